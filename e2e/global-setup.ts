@@ -1,0 +1,19 @@
+/**
+ * Builds the app once for all browser tests (into dist-e2e/), unless E2E_SKIP_BUILD is set and a
+ * build is already there.
+ */
+import { build } from 'vite'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url))
+
+export default async function setup() {
+  if (process.env.E2E_SKIP_BUILD && existsSync(E2E_DIST)) return
+  await build({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: E2E_DIST, emptyOutDir: true },
+  })
+}
