@@ -1,4 +1,40 @@
+/**
+ * Start-up: the Chinese date locale, the platform's adapters, the screen stack over the route
+ * table, Pinia, then the first screen: the network settings screen while no server address is
+ * stored, the home screen otherwise.
+ */
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
 import App from './App.vue'
+import { app as manifest } from './manifest'
+import { findRoute } from './pages'
+import { installPlatform } from './platform'
+import { ScreenStack } from './platform/navigation/stack'
+import { connectStack, selectPorts } from './platform/select'
+import { stackKey } from './composables/useScreen'
 
-createApp(App).mount('#app')
+async function start() {
+  dayjs.locale('zh-cn')
+
+  const ports = await selectPorts()
+  const stack = new ScreenStack({
+    isRoute: (route) => findRoute(route) !== undefined,
+    isQuit: (route) => findRoute(route)?.isQuit === true,
+    onError: (event, error) => ports.log.error(`screen ${event} handler failed`, error),
+  })
+  const platform = installPlatform({ ...ports, nav: stack })
+
+  const vue = createApp(App)
+  vue.use(createPinia())
+  vue.provide(stackKey, stack)
+  vue.mount('#app')
+  connectStack(stack, platform.system)
+
+  const serverAddress = platform.storage.getItem('serverAddress')
+  if (!serverAddress) await stack.relaunch('/pages/authorization/setServerAddress')
+  if (!stack.current()) await stack.relaunch(manifest.entryPage)
+}
+
+void start()

@@ -11,15 +11,14 @@ import type {
   LocalFile,
   ModalOptions,
   ModalResult,
-  NavigationPort,
   OsName,
-  PageEntry,
   PermissionAnswer,
   Platform,
   ToastOptions,
   UploadRequest,
   ExplainerBanner,
 } from './types'
+import { ScreenStack } from './navigation/stack'
 
 export type FakeHttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse
 
@@ -45,33 +44,16 @@ export interface FakeHandles {
   imageInfoFails: boolean
   logs: { level: 'log' | 'warn' | 'error'; args: unknown[] }[]
   resumeListeners: Set<() => void>
+  pauseListeners: Set<() => void>
   os: OsName
 }
 
-/** A minimal stack without lifecycle: enough for modules that only open and read screens. */
-export function createMemoryNav(): NavigationPort {
-  let seq = 0
-  let stack: PageEntry[] = []
-  const parse = (url: string): PageEntry => {
-    const [path, qs = ''] = url.split('?')
-    const query: Record<string, string> = {}
-    for (const part of qs.split('&')) {
-      if (!part) continue
-      const i = part.indexOf('=')
-      const k = i < 0 ? part : part.slice(0, i)
-      const v = i < 0 ? '' : part.slice(i + 1)
-      query[decodeURIComponent(k)] = decodeURIComponent(v)
-    }
-    return { id: ++seq, route: path.replace(/^\/+/, ''), query }
-  }
-  return {
-    async open(url) { stack = [...stack, parse(url)] },
-    async redirect(url) { stack = [...stack.slice(0, -1), parse(url)] },
-    async relaunch(url) { stack = [parse(url)] },
-    async back(delta = 1) { stack = stack.slice(0, Math.max(1, stack.length - Math.max(1, delta))) },
-    pages: () => [...stack],
-    current: () => stack[stack.length - 1],
-  }
+/**
+ * The real screen stack, accepting every route: screens can be opened and read, and a test can
+ * drive their lifecycle (`ready`, `systemBack`, `pause`, `resume`).
+ */
+export function createMemoryNav(): ScreenStack {
+  return new ScreenStack()
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): { platform: Platform; fake: FakeHandles } {
@@ -96,6 +78,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): { platfor
     imageInfoFails: false,
     logs: [],
     resumeListeners: new Set(),
+    pauseListeners: new Set(),
     os: 'android',
   }
   const platform: Platform = {
@@ -137,6 +120,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): { platfor
       async installPackage(f) { fake.installed.push(f) },
       exitApp() {},
       onResume(cb) { fake.resumeListeners.add(cb); return () => fake.resumeListeners.delete(cb) },
+      onPause(cb) { fake.pauseListeners.add(cb); return () => fake.pauseListeners.delete(cb) },
     },
     permissions: {
       async request(p) {

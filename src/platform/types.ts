@@ -198,6 +198,8 @@ export interface SystemPort {
   exitApp(): void
   /** Called when the app returns from the background. Returns an unsubscribe function. */
   onResume(cb: () => void): () => void
+  /** Called when the app goes to the background. Returns an unsubscribe function. */
+  onPause?(cb: () => void): () => void
   /** Android back key / browser back, before the stack pops. Returns an unsubscribe function. */
   onBackKey?(cb: () => void): () => void
 }
