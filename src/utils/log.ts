@@ -1,0 +1,137 @@
+/**
+ * The debug log: the platform's console (`platform.log`), with login tokens and passwords taken
+ * out of whatever it is given. Written by hand: no library does this redaction for plain values.
+ *
+ * What is masked (replaced by "***"):
+ * - a member whose name says it holds a secret (password, pwd, token, authorization,
+ *   login_status, secret, cookie … in any case), unless its value is a boolean or null, so that
+ *   flags such as `hasPassword` stay readable; this holds in objects, arrays, Maps, Headers and
+ *   lists of [name, value] pairs, at any depth (cycles are shown as "[Circular]");
+ * - in texts: "Bearer <token>", "Authorization: <anything>", name=value pairs of URL queries and
+ *   form bodies, "name": "value" members of JSON texts, and JSON texts as a whole (parsed, masked,
+ *   written again);
+ * - the login token stored right now under `login_status`, wherever it appears in a text.
+ *
+ * The log never throws: a value that cannot be read is shown as "[unreadable]".
+ */
+import { platform } from '@/platform'
+
+const MASK = '***'
+const MAX_DEPTH = 8
+
+const SECRET_NAME = /pass(?:word|wd)?|pwd|token|authori[sz]ation|login_status|secret|cookie/i
+
+/** True for a member name whose value must not be printed. */
+export const isSecretName = (name: string): boolean => SECRET_NAME.test(name)
+
+const keepsValue = (v: unknown) => v === null || v === undefined || typeof v === 'boolean'
+
+const NAME = String.raw`[\w$.-]*(?:pass(?:word|wd)?|pwd|token|authori[sz]ation|login_status|secret|cookie)[\w$.-]*`
+const TEXT_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
+  // "name": "value" (JSON members, escaped quotes inside the value included)
+  [new RegExp(String.raw`("${NAME}"\s*:\s*)"(?:[^"\\]|\\.)*"`, 'gi'), `$1"${MASK}"`],
+  // 'name': 'value'
+  [new RegExp(String.raw`('${NAME}'\s*:\s*)'(?:[^'\\]|\\.)*'`, 'gi'), `$1'${MASK}'`],
+  // Authorization: <scheme> <credentials> (header lines; up to the end of the line)
+  [/(authori[sz]ation["']?\s*[:=]\s*["']?)[^\r\n"']+/gi, `$1${MASK}`],
+  // Bearer <token> anywhere
+  [/\bBearer\s+[^\s"',;&]+/gi, `Bearer ${MASK}`],
+  // name=value (queries, form bodies) and name: value (free text, unquoted JSON-ish)
+  [
+    new RegExp(String.raw`(^|[^\w$.-])(${NAME})(["']?\s*[:=]\s*["']?)(?!(?:true|false|null)\b)([^\s"'&,;#}\]]+)`, 'gi'),
+    (_m, pre, name, sep) => `${pre}${name}${sep}${MASK}`,
+  ],
+]
+
+function storedToken(): string {
+  try {
+    const v = platform.storage.getItem('login_status')
+    return typeof v === 'string' && v.length >= 6 ? v : ''
+  } catch {
+    return ''
+  }
+}
+
+function maskText(text: string, token: string): string {
+  const t = text.trim()
+  if ((t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'))) {
+    try {
+      return JSON.stringify(maskValue(JSON.parse(t), token, new WeakMap(), 0))
+    } catch {
+      // not JSON after all: mask it as text
+    }
+  }
+  let out = token ? text.split(token).join(MASK) : text
+  for (const [re, to] of TEXT_RULES) out = out.replace(re, to as string)
+  return out
+}
+
+const isPairList = (v: unknown[]): v is [string, unknown][] =>
+  v.length > 0 && v.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string')
+
+function maskEntries(entries: Iterable<[unknown, unknown]>, token: string, seen: WeakMap<object, unknown>, depth: number) {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of entries) {
+    const name = String(k)
+    out[name] = isSecretName(name) && !keepsValue(v) ? MASK : maskValue(v, token, seen, depth + 1)
+  }
+  return out
+}
+
+function maskValue(value: unknown, token: string, seen: WeakMap<object, unknown>, depth: number): unknown {
+  if (typeof value === 'string') return maskText(value, token)
+  if (value === null || typeof value !== 'object') {
+    return typeof value === 'function' ? `[function ${value.name || 'anonymous'}]` : value
+  }
+  if (seen.has(value)) return '[Circular]'
+  if (depth >= MAX_DEPTH) return '[…]'
+  // values that hold no readable secrets pass as they are
+  if (value instanceof Date || value instanceof RegExp || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
+    return value
+  }
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return value
+  if (typeof URL !== 'undefined' && value instanceof URL) return maskText(value.href, token)
+  seen.set(value, true)
+
+  if (Array.isArray(value)) {
+    if (isPairList(value)) return maskEntries(value, token, seen, depth)
+    return value.map((v) => maskValue(v, token, seen, depth + 1))
+  }
+  if (value instanceof Map) return maskEntries(value.entries(), token, seen, depth)
+  if (value instanceof Set) return [...value].map((v) => maskValue(v, token, seen, depth + 1))
+  if (value instanceof Error) {
+    const out = maskEntries(Object.entries(value), token, seen, depth)
+    return { name: value.name, message: maskText(value.message, token), ...out, stack: value.stack && maskText(value.stack, token) }
+  }
+  // Headers, URLSearchParams, FormData and the like: iterable pairs without own members
+  const iter = (value as { entries?: () => Iterable<unknown> }).entries
+  if (typeof iter === 'function' && Object.keys(value).length === 0 && Object.getPrototypeOf(value) !== Object.prototype) {
+    const list = [...iter.call(value)]
+    if (isPairList(list)) return maskEntries(list, token, seen, depth)
+  }
+  return maskEntries(Object.entries(value), token, seen, depth)
+}
+
+/** A copy of `value` that is safe to print. */
+export function redact(value: unknown): unknown {
+  try {
+    return maskValue(value, storedToken(), new WeakMap(), 0)
+  } catch {
+    return '[unreadable]'
+  }
+}
+
+function write(level: 'log' | 'warn' | 'error', args: unknown[]) {
+  try {
+    platform.log[level](...args.map((a) => redact(a)))
+  } catch {
+    // the debug log must never break the app
+  }
+}
+
+export const log = (...args: unknown[]): void => write('log', args)
+export const warn = (...args: unknown[]): void => write('warn', args)
+export const error = (...args: unknown[]): void => write('error', args)
+
+export const logger = { log, warn, error, redact }
+export default logger
