@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
+          // Vant's per-component style imports (.css) need Vite's transform.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

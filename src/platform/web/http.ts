@@ -110,7 +110,8 @@ async function upload(req: UploadRequest): Promise<HttpResponse<string>> {
   }
   const form = new FormData()
   for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-  form.append(req.name, blob, req.file.name)
+  const file = blob instanceof File && blob.name === req.file.name ? blob : new File([blob], req.file.name, { type: blob.type })
+  form.append(req.name, file)
   // The browser writes the multipart Content-Type with its boundary itself.
   const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
   return timedFetch(req.url, { method: 'POST', headers, body: form }, req.timeout ?? networkTimeout.uploadFile).run(async (res) => ({

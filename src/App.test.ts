@@ -1,0 +1,130 @@
+import { describe, expect, test, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import App from './App.vue'
+import { stackKey, useScreen } from './composables/useScreen'
+import { installPlatform } from './platform'
+import { createFakePlatform } from './platform/fake'
+import { ScreenStack } from './platform/navigation/stack'
+
+const events: string[] = []
+
+/** A screen that records its lifecycle and shows its query. */
+const Probe = defineComponent({
+  setup() {
+    const s = useScreen()
+    const name = s.entry.route.split('/').pop()
+    s.onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`))
+    s.onShow(() => events.push(`${name}:show`))
+    s.onHide(() => events.push(`${name}:hide`))
+    s.onUnload(() => events.push(`${name}:unload`))
+    s.onReachBottom(() => events.push(`${name}:bottom`))
+    s.onPullDownRefresh(() => {
+      events.push(`${name}:refresh`)
+      return Promise.resolve()
+    })
+    return () => h('p', { class: 'probe' }, `${name} ${JSON.stringify(s.query)}`)
+  },
+})
+
+vi.mock('./pages', async (original) => {
+  const real = await original<typeof import('./pages')>()
+  const probe = async () => Probe
+  const routes = [
+    { path: '/pages/index', title: '首页', enablePullDownRefresh: true, isQuit: true, component: probe },
+    { path: '/pages/a', title: '甲', component: probe },
+    { path: '/pages/custom', title: '', customBar: true, component: probe },
+    real.routes.find((r) => r.path === '/pages/user/setting')!,
+  ]
+  const find = (p: string) => routes.find((r) => r.path === '/' + p.replace(/^\//, '').split('?')[0])
+  return { ...real, routes, findRoute: find }
+})
+
+async function boot() {
+  const { platform } = createFakePlatform()
+  const stack = new ScreenStack()
+  installPlatform({ ...platform, nav: stack })
+  const wrapper = mount(App, { global: { provide: { [stackKey as symbol]: stack } }, attachTo: document.body })
+  const settle = async () => {
+    await flushPromises()
+    await nextTick()
+    await flushPromises()
+  }
+  events.length = 0
+  return { stack, wrapper, settle }
+}
+
+describe('the screen host', () => {
+  test('keeps the screens below the top mounted and hidden, and gives each its bar and lifecycle', async () => {
+    const { stack, wrapper, settle } = await boot()
+    await stack.relaunch('/pages/index')
+    await settle()
+    await stack.open('/pages/a?id=5')
+    await settle()
+
+    const screens = wrapper.findAll('section.screen')
+    expect(screens.map((s) => s.attributes('data-route'))).toEqual(['pages/index', 'pages/a'])
+    expect(screens.map((s) => s.isVisible())).toEqual([false, true])
+    expect(screens[1].find('.van-nav-bar__title').text()).toBe('甲')
+    expect(screens[1].find('.van-nav-bar__arrow').exists()).toBe(true)
+    expect(screens[0].find('.van-nav-bar__arrow').exists()).toBe(false)
+    expect(screens[1].find('.probe').text()).toBe('a {"id":"5"}')
+    expect(events).toEqual(['index:load:{}', 'index:show', 'index:hide', 'a:load:{"id":"5"}', 'a:show'])
+
+    events.length = 0
+    await screens[1].find('.van-nav-bar__left').trigger('click')
+    await settle()
+    expect(wrapper.findAll('section.screen')).toHaveLength(1)
+    expect(wrapper.find('section.screen').isVisible()).toBe(true)
+    expect(events).toEqual(['a:unload', 'index:show'])
+    wrapper.unmount()
+  })
+
+  test('pull-down refresh only where the route enables it; custom bars hide the bar', async () => {
+    const { stack, wrapper, settle } = await boot()
+    await stack.relaunch('/pages/index')
+    await stack.open('/pages/custom')
+    await settle()
+    const [home, custom] = wrapper.findAll('section.screen')
+    expect(home.find('.van-pull-refresh').exists()).toBe(true)
+    expect(custom.find('.van-pull-refresh').exists()).toBe(false)
+    expect(custom.find('.van-nav-bar').exists()).toBe(false)
+
+    await stack.back()
+    await settle()
+    stack.startPullDownRefresh(stack.current()!.id)
+    expect(events).toContain('index:refresh')
+    wrapper.unmount()
+  })
+
+  test('reach-bottom is raised once when the page is scrolled to its end', async () => {
+    const { stack, wrapper, settle } = await boot()
+    await stack.relaunch('/pages/a')
+    await settle()
+    const body = wrapper.find('.screen-body')
+    const scrollTo = async (top: number) => {
+      Object.defineProperties(body.element, {
+        scrollTop: { value: top, configurable: true },
+        clientHeight: { value: 700, configurable: true },
+        scrollHeight: { value: 2000, configurable: true },
+      })
+      await body.trigger('scroll')
+    }
+    await scrollTo(100)
+    await scrollTo(1260)
+    await scrollTo(1300)
+    expect(events.filter((e) => e.endsWith('bottom'))).toEqual(['a:bottom'])
+    wrapper.unmount()
+  })
+
+  test('a route without its screen yet shows the placeholder with its title', async () => {
+    const { stack, wrapper, settle } = await boot()
+    await stack.relaunch('/pages/user/setting')
+    await settle()
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('设置')
+    expect(wrapper.find('.placeholder').text()).toBe('设置')
+    wrapper.unmount()
+  })
+})
