@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { serveStatic } from './support/static-server'
 import { E2E_DIST } from './global-setup'
@@ -16,10 +16,35 @@ afterAll(async () => {
   await site?.close()
 })
 
-test('the built app starts in a phone-sized browser', async () => {
+/** A fresh phone with the given stored values (as the app's storage keeps them: JSON). */
+async function phone(stored: Record<string, unknown> = {}): Promise<Page> {
   const ctx = await phoneContext(browser)
+  await ctx.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v))
+  }, stored)
   const page = await ctx.newPage()
   await page.goto(site.url)
-  await expect.poll(() => page.textContent('#app')).toContain('Torvana')
-  await ctx.close()
+  return page
+}
+
+const visibleTitle = (page: Page) => page.locator('section.screen:visible .van-nav-bar__title')
+
+test('a first start with empty storage lands on the network settings screen', async () => {
+  const page = await phone()
+  await expect.poll(() => visibleTitle(page).textContent()).toBe('网络设置')
+  expect(await page.locator('section.screen').count()).toBe(1)
+  expect(await page.locator('section.screen').getAttribute('data-route')).toBe('pages/authorization/setServerAddress')
+  expect(await page.evaluate(() => localStorage.getItem('serverAddress'))).toBeNull()
+  await page.context().close()
+})
+
+test('a stored server address opens the home screen instead', async () => {
+  const page = await phone({ serverAddress: 'http://127.0.0.1:9/api' })
+  await expect.poll(() => visibleTitle(page).textContent()).toBe('首页')
+  expect(await page.locator('section.screen').getAttribute('data-route')).toBe('pages/index')
+  // The home screen has no back arrow: it is the bottom of the stack.
+  expect(await page.locator('section.screen:visible .van-nav-bar__arrow').count()).toBe(0)
+  await page.context().close()
 })

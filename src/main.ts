@@ -1,7 +1,7 @@
 /**
  * Start-up: the Chinese date locale, the platform's adapters, the screen stack over the route
- * table, Pinia, then the first screen: the network settings screen while no server address is
- * stored, the home screen otherwise.
+ * table, Pinia, the ApiClient, then the first screen: the network settings screen while no
+ * server address is stored (the client relaunches it), the home screen otherwise.
  */
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -14,6 +14,7 @@ import { installPlatform } from './platform'
 import { ScreenStack } from './platform/navigation/stack'
 import { connectStack, selectPorts } from './platform/select'
 import { stackKey } from './composables/useScreen'
+import { createApiClient } from './utils/request'
 
 async function start() {
   dayjs.locale('zh-cn')
@@ -32,8 +33,8 @@ async function start() {
   vue.mount('#app')
   connectStack(stack, platform.system)
 
-  const serverAddress = platform.storage.getItem('serverAddress')
-  if (!serverAddress) await stack.relaunch('/pages/authorization/setServerAddress')
+  // Without a stored server address the client relaunches the network settings screen.
+  createApiClient()
   if (!stack.current()) await stack.relaunch(manifest.entryPage)
 }
 
