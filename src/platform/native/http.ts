@@ -30,7 +30,7 @@ export function createNativeHttp(web: HttpPort): HttpPort {
         return { statusCode: res.status, headers: hs, data: data as T }
       } catch (e) {
         const text = String((e as Error)?.message ?? e)
-        throw transportError(/time ?out/i.test(text) ? 'timeout' : 'network')
+        throw transportError(/time(d)? ?out/i.test(text) ? 'timeout' : 'network')
       }
     },
   }
