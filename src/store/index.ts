@@ -1,0 +1,260 @@
+/**
+ * The AppState: what the screens share while the app runs (the user record, the sensor in use,
+ * the sensor about to be connected, the plan of the session), held by Pinia.
+ *
+ * Use:
+ *   const app = useAppState()
+ *   app.getters.userInfo.realName          // getters: read-only views (reactive in templates)
+ *   await app.dispatch('getUser')          // actions: what screens call
+ *   app.commit('SET_ACTIVE_DEVICE', dev)   // mutations: the only writers of the state
+ *   app.state.config.token                 // the state itself, read-only
+ *   app.dispatch('phonePermissions/requestPermissions', 'CAMERA')
+ *
+ * Every record that enters the state is a shallow copy of what the caller passed. The user
+ * record is mirrored into the LocalStore key `userInfo` on every change. The state starts empty
+ * on every launch; it is not restored from the LocalStore.
+ *
+ * The `config` sub-state holds:
+ * - `token`: the login token, read from the LocalStore key `login_status` whenever it is read
+ *   (the login screens store it there; "" when none);
+ * - `reconnectViewId`: the screen identifier for which the sensor's reconnection rule acts; the
+ *   session screen sets it to its own identifier (`setReconnectViewId`) and clears it on leaving.
+ *
+ * `getUser` shows "获取用户信息失败!" on a failure, except for a failure the HTTP client has
+ * handled already (the app is then on its way to the login or server address screen).
+ */
+import { defineStore } from 'pinia'
+import { markRaw, reactive, toRaw } from 'vue'
+import { platform } from '@/platform'
+import { getUserInfo } from '@/api/user'
+import type { DeviceRecord, UserInfo } from '@/api/types'
+import { LocalStore } from '@/utils/localStore'
+import { log } from '@/utils/log'
+import { isHandledFailure, localSignOut } from '@/utils/request'
+import { createFacade, type ActionContext, type Commit, type Dispatch } from './facade'
+import {
+  usePhonePermissions,
+  type PermissionName,
+  type PhonePermissionsActions,
+  type PhonePermissionsMutations,
+} from './modules/phonePermissions'
+
+export type PlanId = string | number
+
+export interface ConfigState {
+  /** The login token (LocalStore `login_status`), "" when none. */
+  readonly token: string
+  reconnectViewId: string
+}
+
+export interface RootState {
+  userInfo: UserInfo | null
+  activeDevice: DeviceRecord | null
+  toConnectDevice: DeviceRecord | null
+  planId: PlanId | null
+  home_page: string
+  APPID: string
+  config: ConfigState
+}
+
+export const GET_USER_FAILED_TEXT = '获取用户信息失败!'
+
+const copy = <T extends object>(rec: T | null | undefined): T | null => (rec ? { ...toRaw(rec) } : null)
+
+/** A plain deep copy for storage (no reactive proxies reach the platform). */
+const plain = <T>(v: T): T => (v === null || v === undefined ? v : JSON.parse(JSON.stringify(v)))
+
+const mutations = {
+  UPDATE_USER_INFO(state: RootState, user: UserInfo | null) {
+    state.userInfo = copy(user)
+    LocalStore.set('userInfo', plain(state.userInfo))
+  },
+  SET_ACTIVE_DEVICE(state: RootState, device: DeviceRecord | null) {
+    state.activeDevice = copy(device)
+  },
+  CLEAR_ACTIVE_DEVICE(state: RootState) {
+    state.activeDevice = null
+  },
+  SET_TO_CONNECT_DEVICE(state: RootState, device: DeviceRecord | null) {
+    log('[state] toConnectDevice', state.toConnectDevice, '->', device)
+    state.toConnectDevice = copy(device)
+  },
+  CLEAR_TO_CONNECT_DEVICE(state: RootState) {
+    state.toConnectDevice = null
+  },
+  SET_PLANID(state: RootState, id: PlanId) {
+    state.planId = id
+  },
+  CLEAR_PLANID(state: RootState) {
+    state.planId = null
+  },
+  SET_EXT_CONFIG(state: RootState, ext: { APPID?: string }) {
+    state.APPID = ext?.APPID ?? ''
+  },
+  SET_RECONNECT_VIEW_ID(state: RootState, id: string) {
+    state.config.reconnectViewId = id ?? ''
+  },
+}
+
+type Ctx = ActionContext<RootState, typeof mutations>
+
+const rootActions = {
+  /** Loads the user record; a failure is ignored (the old record stays). */
+  async userInfo({ commit }: Ctx): Promise<void> {
+    try {
+      const res = await getUserInfo()
+      commit('UPDATE_USER_INFO', res.data)
+    } catch (e) {
+      log('[state] userInfo failed', e)
+    }
+  },
+  /** Loads the user record and completes with it; a failure shows a toast and is passed on. */
+  async getUser({ commit }: Ctx): Promise<UserInfo | null> {
+    try {
+      const res = await getUserInfo()
+      commit('UPDATE_USER_INFO', res.data)
+      return res.data ?? null
+    } catch (e) {
+      if (!isHandledFailure(e)) platform.ui.showToast({ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 })
+      throw e
+    }
+  },
+  updateUserInfo({ commit }: Ctx, user: UserInfo | null) {
+    commit('UPDATE_USER_INFO', user)
+  },
+  /** The local sign-out; the in-memory state is kept (the next load replaces the user). */
+  logout(_ctx: Ctx) {
+    localSignOut()
+  },
+  setActiveDevice({ commit }: Ctx, device: DeviceRecord | null) {
+    commit('SET_ACTIVE_DEVICE', device)
+  },
+  clearActiveDevice({ commit }: Ctx) {
+    commit('CLEAR_ACTIVE_DEVICE')
+  },
+  setToConnectDevice({ commit }: Ctx, device: DeviceRecord | null) {
+    commit('SET_TO_CONNECT_DEVICE', device)
+  },
+  clearToConnectDevice({ commit }: Ctx) {
+    commit('CLEAR_TO_CONNECT_DEVICE')
+  },
+  setPlanId({ commit }: Ctx, id: PlanId) {
+    commit('SET_PLANID', id)
+  },
+  clearPlanId({ commit }: Ctx) {
+    commit('CLEAR_PLANID')
+  },
+  setReconnectViewId({ commit }: Ctx, id: string) {
+    commit('SET_RECONNECT_VIEW_ID', id)
+  },
+}
+
+/** The namespaced actions of `phonePermissions`, reachable from the root as "phonePermissions/" + name. */
+type Namespaced<A, NS extends string> = {
+  [K in keyof A & string as `${NS}/${K}`]: A[K]
+}
+type RootActions = typeof rootActions & Namespaced<PhonePermissionsActions, 'phonePermissions'>
+type RootMutations = typeof mutations & Namespaced<PhonePermissionsMutations, 'phonePermissions'>
+
+const YEAR_MS = 365 * 24 * 3600 * 1000
+
+export interface AppGetters {
+  /** The user record, or an empty record when none is loaded (never null). */
+  readonly userInfo: UserInfo
+  readonly activeDevice: DeviceRecord | null
+  readonly toConnectDevice: DeviceRecord | null
+  readonly isConnectDevice: boolean
+  readonly userIsCountdown: boolean
+  readonly userIsVoice: boolean
+  readonly userIsTips: boolean
+  readonly userIsMetronome: boolean
+  /** Whole years from the birthday; 30 when it is unknown. */
+  readonly age: number
+  /** The plan id, or "" when none is set. */
+  readonly planId: PlanId
+}
+
+function createGetters(state: RootState): AppGetters {
+  return {
+    get userInfo() {
+      return (state.userInfo ?? {}) as UserInfo
+    },
+    get activeDevice() {
+      return state.activeDevice
+    },
+    get toConnectDevice() {
+      return state.toConnectDevice
+    },
+    get isConnectDevice() {
+      return !!state.activeDevice
+    },
+    get userIsCountdown() {
+      return !!state.userInfo
+    },
+    get userIsVoice() {
+      return !!state.userInfo?.isVoice
+    },
+    get userIsTips() {
+      return !!state.userInfo?.isTips
+    },
+    get userIsMetronome() {
+      return !!state.userInfo?.isMetronome
+    },
+    get age() {
+      const birthday = state.userInfo?.birthday
+      if (!birthday) return 30
+      return Math.trunc((Date.now() - Number(birthday)) / YEAR_MS)
+    },
+    get planId() {
+      return state.planId ?? ''
+    },
+  }
+}
+
+const initialState = (): RootState => ({
+  userInfo: null,
+  activeDevice: null,
+  toConnectDevice: null,
+  planId: null,
+  home_page: '/pages/index',
+  APPID: '',
+  config: {
+    get token() {
+      return String(LocalStore.get('login_status') || '')
+    },
+    reconnectViewId: '',
+  },
+})
+
+export const useAppStore = defineStore('app', () => {
+  const state = reactive<RootState>(initialState())
+  const root = createFacade(state, mutations, rootActions)
+  const perms = usePhonePermissions()
+  const sub = (name: string) => (name.startsWith('phonePermissions/') ? name.slice('phonePermissions/'.length) : null)
+
+  const facade = markRaw({
+    state: root.state,
+    getters: createGetters(state),
+    commit: ((name: string, payload?: unknown) => {
+      const inner = sub(name)
+      return inner ? (perms.commit as any)(inner, payload) : (root.commit as any)(name, payload)
+    }) as Commit<RootMutations>,
+    dispatch: ((name: string, arg?: unknown) => {
+      const inner = sub(name)
+      return inner ? (perms.dispatch as any)(inner, arg) : (root.dispatch as any)(name, arg)
+    }) as Dispatch<RootActions>,
+    phonePermissions: perms,
+  })
+  return { state, facade }
+})
+
+export type AppState = ReturnType<typeof useAppStore>['facade']
+
+/** The app state: `{ state, getters, commit, dispatch, phonePermissions }`. */
+export function useAppState(): AppState {
+  return useAppStore().facade
+}
+
+export type { PermissionName }
+export { usePhonePermissions }
+export default useAppState
