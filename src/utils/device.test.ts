@@ -63,8 +63,9 @@ describe('getCharacteristicValue', () => {
     ['legacy version 00 12', '55AAB102 0012', { version: '10018' }],
     ['legacy version 00 07', '55AAB102 0007', { version: '1007' }],
     ['text block', 'FF000200 4849', { index: 0, length: 2, title: 'HI', values: [] }],
+    ['text block longer than the packet', 'FF010500 4849', { index: 1, length: 5, title: 'HI' }],
     ['unknown packet', '4849', { index: 0, title: 'HI', values: [] }],
-    ['value block of odd length', 'F1030300 FFFF 07', { index: 3, length: 3, values: [-1, 7] }],
+    ['value block of odd length', 'F1030300 FFFF 07 09', { index: 3, length: 3, values: [-1, 7] }],
     ['value block longer than the packet', 'F1010800 0200 03', { index: 1, length: 8, values: [2, 3] }],
     ['empty packet', '', { str: '', index: 0, title: '', values: [] }],
   ])('%s', (_name, packet, expected) => {
