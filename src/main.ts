@@ -31,7 +31,7 @@ async function start() {
   vue.use(createPinia())
   vue.provide(stackKey, stack)
   vue.mount('#app')
-  connectStack(stack, platform.system)
+  connectStack(stack, platform)
 
   // Without a stored server address the client relaunches the network settings screen.
   createApiClient()

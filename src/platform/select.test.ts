@@ -20,7 +20,7 @@ async function stackWithLog() {
 test('the app returning from the background shows the top screen again', async () => {
   const { platform, fake } = createFakePlatform()
   const { stack, log } = await stackWithLog()
-  const off = connectStack(stack, platform.system)
+  const off = connectStack(stack, platform)
   fake.pauseListeners.forEach((cb) => cb())
   fake.resumeListeners.forEach((cb) => cb())
   expect(log).toEqual(['pages/index:hide', 'pages/index:show'])
@@ -28,14 +28,18 @@ test('the app returning from the background shows the top screen again', async (
   expect(fake.resumeListeners.size + fake.pauseListeners.size).toBe(0)
 })
 
-test('the Android back key goes back, and on the home screen leaves the app', async () => {
+test('the Android back key closes an open dialog first, goes back, and on the home screen leaves the app', async () => {
   const { platform } = createFakePlatform()
   let press = () => {}
+  let dialogs = 1
   const exitApp = vi.fn()
   const system = { ...platform.system, exitApp, onBackKey: (cb: () => void) => ((press = cb), () => {}) }
+  const ui = { ...platform.ui, dismissOverlay: () => dialogs-- > 0 }
   const { stack } = await stackWithLog()
-  connectStack(stack, system)
+  connectStack(stack, { system, ui })
   await stack.open('/pages/user/setting')
+  press()
+  expect(stack.pages()).toHaveLength(2)
   press()
   expect(stack.pages().map((p) => p.route)).toEqual(['pages/index'])
   expect(exitApp).not.toHaveBeenCalled()

@@ -5,8 +5,7 @@
  * history, and to the app's background and foreground.
  */
 import { bindHistory } from './navigation/history'
-import type { ScreenStack } from './navigation/stack'
-import type { SystemPort } from './types'
+import type { BackOutcome, ScreenStack } from './navigation/stack'
 import { createWebPorts, type Ports } from './web'
 
 /** The shell injects `Capacitor` into the page before the app's code runs. */
@@ -22,15 +21,21 @@ export async function selectPorts(): Promise<Ports> {
   return { ...web, ...createNativePorts(web) }
 }
 
-export function connectStack(stack: ScreenStack, system: SystemPort, win: Window = window): () => void {
+/**
+ * The back key and the browser's back button: an open dialog or sheet closes first; otherwise
+ * the stack's system back runs, and on the quit screen the app is left.
+ */
+export function connectStack(stack: ScreenStack, ports: Pick<Ports, 'system' | 'ui'>, win: Window = window): () => void {
+  const { system, ui } = ports
+  const back = (): BackOutcome => {
+    if (ui.dismissOverlay?.()) return 'kept'
+    const outcome = stack.systemBack()
+    if (outcome === 'exit') system.exitApp()
+    return outcome
+  }
   const offs = [system.onResume(() => stack.resume())]
   if (system.onPause) offs.push(system.onPause(() => stack.pause()))
-  if (system.onBackKey) {
-    offs.push(system.onBackKey(() => {
-      if (stack.systemBack() === 'exit') system.exitApp()
-    }))
-  } else {
-    offs.push(bindHistory(stack, win, () => system.exitApp()))
-  }
+  if (system.onBackKey) offs.push(system.onBackKey(() => void back()))
+  else offs.push(bindHistory(stack, win, back))
   return () => offs.forEach((off) => off())
 }

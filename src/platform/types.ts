@@ -149,6 +149,11 @@ export interface UiPort {
   hideLoading(): void
   /** Resolves with the tapped index, or null when cancelled. */
   showActionSheet(opts: ActionSheetOptions): Promise<number | null>
+  /**
+   * Closes the topmost open modal or action sheet as cancelled (what the back key does first);
+   * false when none is open.
+   */
+  dismissOverlay?(): boolean
 }
 
 // ---------------------------------------------------------------- navigation

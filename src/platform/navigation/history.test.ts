@@ -10,7 +10,11 @@ test('the browser back button means back, the guard is restored, and the quit sc
   await stack.relaunch('/pages/index')
   const push = vi.spyOn(history, 'pushState')
   const leave = vi.fn()
-  const off = bindHistory(stack, window, leave)
+  const off = bindHistory(stack, window, () => {
+    const outcome = stack.systemBack()
+    if (outcome === 'exit') leave()
+    return outcome
+  })
   expect(push).toHaveBeenCalledTimes(1)
 
   await stack.open('/pages/a?id=3')

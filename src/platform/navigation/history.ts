@@ -1,17 +1,18 @@
 /**
  * Ties the screen stack to the browser's History API, so that the browser's back button means
  * the app's back. The browser keeps two entries of ours: a base entry and a guard above it. A
- * back press pops the guard (`popstate` onto the base); we then run the stack's system back and
- * push the guard again, unless the app is to be left. The guard's URL shows the top screen's
+ * back press pops the guard (`popstate` onto the base); we then run the app's back and push the
+ * guard again, unless the app is being left. The guard's URL shows the top screen's
  * address in the hash (for the address bar only: a reload starts the app afresh).
  */
-import type { ScreenStack } from './stack'
+import type { BackOutcome, ScreenStack } from './stack'
 import { formatAddress } from './url'
 
 const BASE = 'torvana-base'
 const GUARD = 'torvana-guard'
 
-export function bindHistory(stack: ScreenStack, win: Window, leave: () => void): () => void {
+/** `onBack` runs the app's back; on 'exit' the app is being left and no guard is pushed again. */
+export function bindHistory(stack: ScreenStack, win: Window, onBack: () => BackOutcome): () => void {
   const { history } = win
   let guarded = false
 
@@ -35,8 +36,7 @@ export function bindHistory(stack: ScreenStack, win: Window, leave: () => void):
       return
     }
     guarded = false
-    if (stack.systemBack() === 'exit') leave()
-    else sync()
+    if (onBack() !== 'exit') sync()
   }
 
   history.replaceState({ torvana: BASE }, '', here())

@@ -98,6 +98,53 @@ describe('ui', () => {
   })
 })
 
+describe('modal and action sheet', () => {
+  beforeEach(() => {
+    document.body.innerHTML = ''
+  })
+  /** The last element at `selector`, once the popup (loaded on first use) has rendered it. */
+  const shown = (selector: string) =>
+    vi.waitFor(() => {
+      const el = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)
+      if (!el) throw new Error(`nothing at ${selector}`)
+      return el
+    })
+  const click = async (selector: string) => (await shown(selector)).click()
+
+  test.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('the modal, titled 提示 by default, answers a tap on %s', async (button, result) => {
+    const ui = createWebUi()
+    const answer = ui.showModal({ content: '操作权限已被拒绝，请手动前往设置', confirmText: '立即设置' })
+    const dialog = await shown('.van-dialog')
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('立即设置')
+    await click(button)
+    await expect(answer).resolves.toEqual(result)
+  })
+
+  test('the back key dismisses the open modal as cancelled, and then nothing', async () => {
+    const ui = createWebUi()
+    const answer = ui.showModal({ content: 'x' })
+    await shown('.van-dialog')
+    expect(ui.dismissOverlay!()).toBe(true)
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    expect(ui.dismissOverlay!()).toBe(false)
+  })
+
+  test('the action sheet answers the tapped index, or null when cancelled', async () => {
+    const ui = createWebUi()
+    const picked = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await click('.van-action-sheet__item:nth-of-type(2)')
+    await expect(picked).resolves.toBe(1)
+    document.body.innerHTML = ''
+    const cancelled = ui.showActionSheet({ itemList: ['拍照'] })
+    await click('.van-action-sheet__cancel')
+    await expect(cancelled).resolves.toBeNull()
+  })
+})
+
 describe('system', () => {
   test('the app going to the background and coming back follow the page visibility', () => {
     const system = createWebSystem(createWebLog())

@@ -3,9 +3,10 @@
  *
  * Vant keeps one toast at a time, so a toast shown while the loading indicator is up replaces
  * it; `hideLoading` then leaves that toast alone. The dialog and the action sheet are loaded on
- * first use, so that the first screen does not wait for them.
+ * first use, so that the first screen does not wait for them; the back key closes the topmost
+ * of them as cancelled (`dismissOverlay`) before it means going back.
  */
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, type VNode } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
@@ -13,6 +14,36 @@ import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiPor
 const toastType = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
 export function createWebUi(): UiPort {
+  /** Dismissal (as cancelled) of each open dialog or sheet, the topmost last. */
+  const open: (() => void)[] = []
+
+  /**
+   * Mounts a Vant popup until it has closed. `settle` closes it with a result; the back key
+   * (`dismissOverlay`) closes it with `dismissed`.
+   */
+  const overlay = <T>(dismissed: T, render: (show: boolean, settle: (v: T) => void) => VNode): Promise<T> =>
+    new Promise<T>((resolve) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const show = ref(true)
+      const settle = (value: T) => {
+        if (!show.value) return
+        show.value = false
+        const i = open.indexOf(dismiss)
+        if (i >= 0) open.splice(i, 1)
+        resolve(value)
+        // Leave time for the closing animation before the popup goes.
+        setTimeout(() => {
+          popup.unmount()
+          host.remove()
+        }, 400)
+      }
+      const dismiss = () => settle(dismissed)
+      open.push(dismiss)
+      const popup = createApp({ render: () => render(show.value, settle) })
+      popup.mount(host)
+    })
+
   /** What the one Vant toast shows now. */
   let showing: 'none' | 'toast' | 'loading' = 'none'
   const closed = () => {
@@ -47,55 +78,43 @@ export function createWebUi(): UiPort {
       if (showing === 'loading') closeToast()
     },
     async showModal(o: ModalOptions): Promise<ModalResult> {
-      const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-      try {
-        await showDialog({
+      const [{ Dialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+      const confirmed = await overlay<boolean>(false, (show, settle) =>
+        h(Dialog, {
+          show,
           title: o.title ?? '提示',
           message: o.content ?? '',
           showCancelButton: o.showCancel ?? true,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           confirmButtonColor: '#EC6100',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+          closeOnPopstate: false,
+          onConfirm: () => settle(true),
+          onCancel: () => settle(false),
+        }),
+      )
+      return { confirm: confirmed, cancel: !confirmed }
     },
     async showActionSheet(o: ActionSheetOptions): Promise<number | null> {
       const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
-      return new Promise((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let settled = false
-        const settle = (index: number | null) => {
-          if (settled) return
-          settled = true
-          show.value = false
-          resolve(index)
-        }
-        const sheet = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title: o.title,
-              actions: o.itemList.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              'onUpdate:show': (v: boolean) => {
-                if (!v) settle(null)
-              },
-              onSelect: (_action: unknown, index: number) => settle(index),
-              onCancel: () => settle(null),
-              onClosed: () => {
-                sheet.unmount()
-                host.remove()
-              },
-            }),
-        })
-        sheet.mount(host)
-      })
+      return overlay<number | null>(null, (show, settle) =>
+        h(ActionSheet, {
+          show,
+          title: o.title,
+          actions: o.itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: false,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) settle(null)
+          },
+          onSelect: (_action: unknown, index: number) => settle(index),
+        }),
+      )
+    },
+    dismissOverlay() {
+      const dismiss = open.pop()
+      dismiss?.()
+      return dismiss !== undefined
     },
   }
 }
