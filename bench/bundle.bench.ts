@@ -7,7 +7,6 @@
  */
 import { build, type Rolldown } from 'vite'
 import { gzipSync } from 'node:zlib'
-import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 type OutputChunk = Rolldown.OutputChunk
@@ -25,17 +24,11 @@ const FORBIDDEN: [string, RegExp][] = [
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-/** The module file behind a route in pages.ts (`import('./pages/...')` or a named loader). */
-function screenModuleOf(route: string): string | undefined {
-  const src = readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8')
-  const line = src.split('\n').find((l) => l.includes(`path: '${route}'`))
-  if (!line) return undefined
-  const direct = /import\('\.\/([^']+)'\)/.exec(line)?.[1]
-  if (direct) return 'src/' + direct
-  const loader = /component:\s*(\w+)/.exec(line)?.[1]
-  const def = loader && new RegExp(`const ${loader} = \\(\\) => import\\('\\./([^']+)'\\)`).exec(src)?.[1]
-  return def ? 'src/' + def : undefined
-}
+/**
+ * The module files that can serve a route's screen, as the route table finds them: the screen
+ * file at src<route>.vue or src<route>/index.vue, else the shared placeholder.
+ */
+const screenCandidates = (route: string): string[] => [`/src${route}.vue`, `/src${route}/index.vue`, '/src/components/PlaceholderScreen.vue']
 
 export default async function bundleBench(): Promise<boolean> {
   const out = await build({ root, logLevel: 'silent', mode: 'production', build: { write: false, emptyOutDir: false } })
@@ -53,8 +46,9 @@ export default async function bundleBench(): Promise<boolean> {
   for (const c of chunks.values()) if (c.isEntry) add(c)
   const missing: string[] = []
   for (const route of FIRST_ROUTES) {
-    const mod = screenModuleOf(route)
-    const chunk = mod && [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(mod))
+    const chunk = screenCandidates(route)
+      .map((file) => [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(file)))
+      .find(Boolean)
     if (chunk) add(chunk)
     else missing.push(route)
   }
