@@ -15,6 +15,7 @@ import { ScreenStack } from './platform/navigation/stack'
 import { connectStack, selectPorts } from './platform/select'
 import { stackKey } from './composables/useScreen'
 import { createApiClient } from './utils/request'
+import { useAppState } from './store'
 
 async function start() {
   dayjs.locale('zh-cn')
@@ -30,12 +31,15 @@ async function start() {
   const vue = createApp(App)
   vue.use(createPinia())
   vue.provide(stackKey, stack)
-  vue.mount('#app')
-  connectStack(stack, platform)
 
-  // Without a stored server address the client relaunches the network settings screen.
+  // The application state and the ApiClient; without a stored server address the client
+  // relaunches the network settings screen, otherwise the entry screen opens.
+  useAppState()
   createApiClient()
   if (!stack.current()) await stack.relaunch(manifest.entryPage)
+
+  vue.mount('#app')
+  connectStack(stack, platform)
 }
 
 void start()
