@@ -98,10 +98,11 @@ describe('user record', () => {
     expect(app.getters.userInfo.realName).toBe('old')
   })
 
-  test('a getUser that lost the login shows no toast of its own', async () => {
+  test('a getUser that lost the login shows its own toast, the only one on the way to the login screen', async () => {
     fake.httpHandler = () => answer(401)
     await expect(app.dispatch('getUser')).rejects.toEqual({ toLogin: true })
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual([{ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 }])
+    expect(platform.nav.current()?.route).toBe('pages/authorization/appLogin')
   })
 
   test('logout empties the LocalStore but keeps the in-memory record', async () => {

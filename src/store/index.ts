@@ -20,8 +20,8 @@
  * - `reconnectViewId`: the screen identifier for which the sensor's reconnection rule acts; the
  *   session screen sets it to its own identifier (`setReconnectViewId`) and clears it on leaving.
  *
- * `getUser` shows "获取用户信息失败!" on a failure, except for a failure the HTTP client has
- * handled already (the app is then on its way to the login or server address screen).
+ * `getUser` shows "获取用户信息失败!" on every failure, a lost login included: on the way to the
+ * login screen it is the one toast the user sees.
  */
 import { defineStore } from 'pinia'
 import { markRaw, reactive, toRaw } from 'vue'
@@ -30,7 +30,7 @@ import { getUserInfo } from '@/api/user'
 import type { DeviceRecord, UserInfo } from '@/api/types'
 import { LocalStore } from '@/utils/localStore'
 import { log } from '@/utils/log'
-import { isHandledFailure, localSignOut } from '@/utils/request'
+import { localSignOut } from '@/utils/request'
 import { createFacade, type ActionContext, type Commit, type Dispatch } from './facade'
 import {
   usePhonePermissions,
@@ -115,7 +115,7 @@ const rootActions = {
       commit('UPDATE_USER_INFO', res.data)
       return res.data ?? null
     } catch (e) {
-      if (!isHandledFailure(e)) platform.ui.showToast({ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 })
+      platform.ui.showToast({ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 })
       throw e
     }
   },
