@@ -2,9 +2,9 @@ import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from './App.vue'
-import { stackKey, useScreen } from './composables/useScreen'
+import { screenContext, screenKey, stackKey, useScreen } from './composables/useScreen'
 import { installPlatform } from './platform'
-import { createFakePlatform } from './platform/fake'
+import { createFakePlatform, createMemoryNav } from './platform/fake'
 import { ScreenStack } from './platform/navigation/stack'
 
 const events: string[] = []
@@ -127,4 +127,15 @@ describe('the screen host', () => {
     expect(wrapper.find('.placeholder').text()).toBe('设置')
     wrapper.unmount()
   })
+})
+
+test('a screen mounted on its own with a screen context gets its query and lifecycle', async () => {
+  const stack = createMemoryNav()
+  await stack.relaunch('/pages/trainee/sporting?sportType=run-outdoor')
+  events.length = 0
+  const wrapper = mount(Probe, { global: { provide: { [screenKey as symbol]: screenContext(stack, stack.current()!) } } })
+  expect(wrapper.text()).toBe('sporting {"sportType":"run-outdoor"}')
+  await stack.open('/pages/other')
+  expect(events).toEqual(['sporting:load:{"sportType":"run-outdoor"}', 'sporting:show', 'sporting:hide'])
+  wrapper.unmount()
 })

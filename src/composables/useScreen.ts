@@ -8,6 +8,10 @@
  *
  * `onLoad` and the first `onShow` run once the screen has mounted; handlers go with the
  * component. Components inside a screen may call it as well and get the same screen.
+ *
+ * A test mounts a screen on its own by opening its route on a stack and providing the context:
+ *   const stack = createMemoryNav(); await stack.relaunch('/pages/x?id=1')
+ *   mount(Screen, { global: { provide: { [screenKey as symbol]: screenContext(stack, stack.current()!) } } })
  */
 import { getCurrentInstance, inject, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageEntry } from '@/platform/types'
