@@ -4,6 +4,7 @@ import { createWebPermissions } from './permissions'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createWebLog } from './log'
+import { createWebMedia } from './media'
 
 const vantToast = vi.hoisted(() => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/toast', () => vantToast)
@@ -161,5 +162,32 @@ describe('system', () => {
     expect(seen).toEqual(['pause', 'resume'])
     expect(system.appVersion()).toEqual({ name: '1.0.6', code: 7 })
     expect([system.os(), system.isNative(), system.statusBarHeight()]).toEqual(['web', false, 0])
+  })
+})
+
+describe('album picker', () => {
+  /** Answers the next file picker with `file` (or a cancel) as soon as it is clicked. */
+  const answerPicker = (file: File | null) => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      expect([this.type, this.accept, this.getAttribute('capture')]).toEqual(['file', 'image/*', null])
+      if (file) {
+        Object.defineProperty(this, 'files', { value: [file], configurable: true })
+        this.dispatchEvent(new Event('change'))
+      } else this.dispatchEvent(new Event('cancel'))
+    })
+    return () => click.mockRestore()
+  }
+
+  test('gives the picked picture with its blob, or null when cancelled, and leaves no input behind', async () => {
+    const media = createWebMedia()
+    let restore = answerPicker(new File(['img'], 'me.jpg', { type: 'image/jpeg' }))
+    const picked = await media.pickImage()
+    restore()
+    expect(picked).toMatchObject({ name: 'me.jpg', size: 3, type: 'image/jpeg' })
+    expect(await picked!.blob!.text()).toBe('img')
+    restore = answerPicker(null)
+    expect(await media.pickImage()).toBeNull()
+    restore()
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(0)
   })
 })
