@@ -116,6 +116,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): { platfor
       isNative: () => fake.os !== 'web',
       appVersion: () => ({ name: '1.0.6', code: 7 }),
       statusBarHeight: () => 20,
+      windowInfo: () => ({ windowWidth: 375, pixelRatio: 2 }),
       async openAppSettings() { fake.settingsOpened++ },
       async installPackage(f) { fake.installed.push(f) },
       exitApp() {},
@@ -143,6 +144,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): { platfor
       warn: (...args) => { fake.logs.push({ level: 'warn', args }) },
       error: (...args) => { fake.logs.push({ level: 'error', args }) },
     },
+    // Absent unless a test adds them (installing this platform removes earlier ones).
+    numberAuth: undefined,
+    wechat: undefined,
     ...overrides,
   }
   return { platform, fake }

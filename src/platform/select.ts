@@ -16,9 +16,14 @@ export function isNativeShell(): boolean {
 
 export async function selectPorts(): Promise<Ports> {
   const web = createWebPorts()
+  // The number-auth plugin and WeChat stay absent in a browser.
   if (!isNativeShell()) return web
-  const { createNativePorts } = await import('./native')
-  return { ...web, ...createNativePorts(web) }
+  const [{ createNativePorts }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
+    import('./native'),
+    import('./numberAuth/native'),
+    import('./wechat/native'),
+  ])
+  return { ...web, ...createNativePorts(web), numberAuth: createNativeNumberAuth(web.log), wechat: await createNativeWechat() }
 }
 
 /**

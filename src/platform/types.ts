@@ -10,6 +10,12 @@
  * each one is added here as an optional member of `Platform` until every adapter supplies it.
  */
 
+import type { NumberAuthPort } from './numberAuth/types'
+import type { WechatPort } from './wechat/types'
+
+export type * from './numberAuth/types'
+export type * from './wechat/types'
+
 // ---------------------------------------------------------------- storage
 
 /** Synchronous key-value storage that survives restarts. Values keep their type (objects stay objects). */
@@ -195,6 +201,8 @@ export interface SystemPort {
   appVersion(): { name: string; code: number }
   /** Status bar height in px (0 in a browser). */
   statusBarHeight(): number
+  /** Width of the app's window in px and the device pixel ratio. */
+  windowInfo?(): { windowWidth: number; pixelRatio: number }
   /** Opens the system settings page of this app (best effort in a browser). */
   openAppSettings(): Promise<void>
   /** Hands a downloaded package to the installer (native) or offers the file (browser). */
@@ -261,4 +269,8 @@ export interface Platform {
   permissions: PermissionsPort
   media: MediaPort
   log: LogPort
+  /** The phone-number authentication plugin; absent in a browser and in builds without it. */
+  numberAuth?: NumberAuthPort
+  /** The phone's WeChat integration; absent in a browser. */
+  wechat?: WechatPort
 }

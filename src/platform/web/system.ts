@@ -21,6 +21,7 @@ export function createWebSystem(log: LogPort, win: Window = window): SystemPort 
     isNative: () => false,
     appVersion: () => ({ ...app.version }),
     statusBarHeight: () => 0,
+    windowInfo: () => ({ windowWidth: doc.documentElement.clientWidth || win.innerWidth, pixelRatio: win.devicePixelRatio || 1 }),
     async openAppSettings() {
       log.warn('openAppSettings: a browser has no settings page of the app; change its permissions in the browser')
     },
