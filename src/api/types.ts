@@ -51,3 +51,26 @@ export interface PageQuery {
   size: number
   [filter: string]: unknown
 }
+
+/** The pictures of a slider puzzle; sizes in rpx (the screen is 750 rpx wide). */
+export interface ImageCaptchaInfo {
+  backgroundImage: string
+  sliderImage: string
+  bgImageWidth: number
+  bgImageHeight: number
+  sliderImageWidth: number
+  sliderImageHeight: number
+}
+
+/** A slider puzzle, as `generateVerification` gives it. */
+export interface VerificationPuzzle {
+  /** The puzzle's id, sent back with the check and with the login. */
+  unicode: string
+  imageCaptchaInfo: ImageCaptchaInfo
+}
+
+/** The review of a new user, as `getReviewStatus` gives it: 0 pending, 1 approved, 2 refused. */
+export interface ReviewState {
+  approvalStatus: number
+  reason?: string
+}

@@ -1,12 +1,12 @@
 /** Accounts, sign-in and the user record. */
 import { apiClient } from '@/utils/request'
 import { path } from './path'
-import type { UserInfo } from './types'
+import type { ReviewState, UserInfo, VerificationPuzzle } from './types'
 
 const noLogin = { login: false }
 
 /** A new slider puzzle. */
-export const generateVerification = () => apiClient().post('/auth/generateVerification', {}, noLogin)
+export const generateVerification = () => apiClient().post<VerificationPuzzle>('/auth/generateVerification', {}, noLogin)
 
 /** Checks the slider position; `data` is true when the server accepts it. */
 export const authVerify = (data: { unicode: string; verificationPercentage: number }) =>
@@ -30,7 +30,7 @@ export const setPassword = (data: { newPassword: string }) => apiClient().post('
 /** Closes the account for good. */
 export const signOut = () => apiClient().post('/user/cancel')
 
-export const getReviewStatus = () => apiClient().get('/training/getReviewStatus')
+export const getReviewStatus = () => apiClient().get<ReviewState>('/training/getReviewStatus')
 
 export const submitReview = (data: Record<string, unknown>) => apiClient().post('/training/submitReview', data)
 
