@@ -2,8 +2,10 @@
  * Mounting one screen for a test: fresh fake adapters, a fresh app state, the given stored
  * values, the ApiClient over them, and the screen opened on the stack as the only screen.
  *
- *   const s = await mountScreen(AppLogin, '/pages/authorization/appLogin', { stored: { serverAddress } })
- *   s.fake.httpHandler = serve({ 'POST /auth/generateVerification': () => answer(200, { data: puzzle }) })
+ *   const s = await mountScreen(AppLogin, '/pages/authorization/appLogin', {
+ *     stored: { serverAddress },
+ *     http: serve({ 'POST /auth/generateVerification': () => answer(200, { data: puzzle }) }),
+ *   })
  *   await s.wrapper.find('button').trigger('click'); await s.settle()
  *   expect(s.route()).toBe('/pages/index')
  */
@@ -13,7 +15,7 @@ import { nextTick, type Component } from 'vue'
 import { screenContext, screenKey } from '@/composables/useScreen'
 import { findRoute } from '@/pages'
 import { installPlatform, type HttpRequest, type HttpResponse, type Platform } from '@/platform'
-import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
+import { answer, createFakePlatform, type FakeHandles, type FakeHttpHandler } from '@/platform/fake'
 import type { ScreenStack } from '@/platform/navigation/stack'
 import { createApiClient } from '@/utils/request'
 
@@ -33,6 +35,8 @@ export interface MountedScreen {
 export interface MountOptions {
   stored?: Record<string, unknown>
   ports?: Partial<Platform>
+  /** Answers the screen's requests from the start (replace `fake.httpHandler` later as needed). */
+  http?: FakeHttpHandler
 }
 
 export async function settle(): Promise<void> {
@@ -43,8 +47,9 @@ export async function settle(): Promise<void> {
 }
 
 /** Sets up the fake platform, the app state and the ApiClient without mounting anything. */
-export function fakeApp({ stored = {}, ports = {} }: MountOptions = {}) {
+export function fakeApp({ stored = {}, ports = {}, http }: MountOptions = {}) {
   const { platform, fake } = createFakePlatform(ports)
+  if (http) fake.httpHandler = http
   installPlatform(platform)
   for (const [k, v] of Object.entries(stored)) platform.storage.setItem(k, v)
   const pinia = createPinia()
