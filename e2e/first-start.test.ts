@@ -37,6 +37,8 @@ test('a first start with empty storage lands on the network settings screen', as
   expect(await page.locator('section.screen').count()).toBe(1)
   expect(await page.locator('section.screen').getAttribute('data-route')).toBe('pages/authorization/setServerAddress')
   expect(await page.evaluate(() => localStorage.getItem('serverAddress'))).toBeNull()
+  // The launch image went once the first screen had rendered.
+  await expect.poll(() => page.locator('#launch').count()).toBe(0)
   await page.context().close()
 })
 

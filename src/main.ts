@@ -38,6 +38,13 @@ async function start() {
   createApiClient()
   if (!stack.current()) await stack.relaunch(manifest.entryPage)
 
+  // The launch image stays up until the first screen has rendered (at most a few seconds, should
+  // that screen fail to load).
+  const first = stack.current()
+  const hideLaunch = () => platform.system.hideLaunchScreen?.()
+  if (first) stack.on(first.id, 'load', hideLaunch)
+  setTimeout(hideLaunch, 4000)
+
   vue.mount('#app')
   connectStack(stack, platform)
 }

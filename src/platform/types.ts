@@ -207,6 +207,8 @@ export interface SystemPort {
   openAppSettings(): Promise<void>
   /** Hands a downloaded package to the installer (native) or offers the file (browser). */
   installPackage(file: LocalFile): Promise<void>
+  /** Takes the launch image away once the first screen has rendered. */
+  hideLaunchScreen?(): void
   /** Leaves the app (Android back on the entry screen); no-op in a browser. */
   exitApp(): void
   /** Called when the app returns from the background. Returns an unsubscribe function. */

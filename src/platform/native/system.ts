@@ -1,13 +1,15 @@
 /**
  * The system inside the Capacitor shell: OS from Capacitor, back key, background and foreground
- * from the App plugin, leaving the app through it. The settings page of the app opens through
- * the "app-settings:" URL on iOS; on Android no installed plugin opens it, so that is logged.
- * The installer hands the package's address to the system viewer (best effort without a file
- * opener plugin).
+ * from the App plugin, leaving the app through it. The settings page of the app opens through the
+ * native-settings plugin (Android: the application details screen; iOS: the app's page). The
+ * installer hands the downloaded package to the system through the file opener, which starts the
+ * package installer on Android.
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import type { PluginListenerHandle } from '@capacitor/core'
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
+import { FileOpener } from '@capacitor-community/file-opener'
 import type { LogPort, OsName, SystemPort } from '../types'
 
 /** Reads the safe-area top inset once (the status bar of an immersive web view). */
@@ -34,11 +36,19 @@ export function createNativeSystem(web: SystemPort, log: LogPort, win: Window = 
     isNative: () => true,
     statusBarHeight: () => (statusBar ??= measureStatusBar(win.document)),
     async openAppSettings() {
-      if (os === 'ios') win.location.href = 'app-settings:'
-      else log.warn('openAppSettings: no plugin in this shell opens the app details settings')
+      try {
+        await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
+      } catch (e) {
+        log.warn('openAppSettings failed', e)
+        if (os === 'ios') win.location.href = 'app-settings:'
+      }
     },
     async installPackage(file) {
-      win.open(Capacitor.convertFileSrc(file.path), '_system')
+      await FileOpener.open({
+        filePath: file.path,
+        contentType: file.type || 'application/vnd.android.package-archive',
+        openWithDefault: true,
+      })
     },
     exitApp() {
       void App.exitApp()

@@ -34,6 +34,12 @@ export function createWebSystem(log: LogPort, win: Window = window): SystemPort 
       a.click()
       a.remove()
     },
+    hideLaunchScreen() {
+      const el = doc.getElementById('launch')
+      if (!el) return
+      el.classList.add('gone')
+      win.setTimeout(() => el.remove(), 250)
+    },
     exitApp() {
       win.history.back()
     },
