@@ -25,11 +25,10 @@ import {
   type NumberAuthResult,
 } from '@/platform/numberAuth/types'
 import { getErrorMessage, isHandledFailure } from '@/utils/request'
+export { SERVER_ADDRESS_ROUTE } from '@/utils/request'
 import { log } from '@/utils/log'
 import { rpxBaseWidth } from '@/utils/rpx'
 import { completeLogin, tokenOf } from './session'
-
-export const SERVER_ADDRESS_ROUTE = '/pages/authorization/setServerAddress'
 
 export const text = {
   phoneRequired: '手机号不能为空',
