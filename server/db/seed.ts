@@ -6,7 +6,7 @@
  */
 import { hashPassword } from '../lib/password'
 import { Random } from '../lib/random'
-import { ageAt, atDay, DAY, MINUTE, parseYmd, SECOND, ymd } from '../lib/time'
+import { ageAt, atDay, DAY, HOUR, MINUTE, parseYmd, SECOND } from '../lib/time'
 import type { Db } from './db'
 import type { HistoryFx, ProjectFx, UserFx } from './fixtures'
 import { heartCurve, heartStats, zoneTimes } from './heart'
@@ -236,16 +236,51 @@ class HistoryMaker {
     }
   }
 
-  /** Today's tasks: the first ones completed, a few in progress, the rest still to come. */
+  /** `count` times spread evenly from `from` to `to`, kept within today, on whole minutes. */
+  private spread(count: number, from: number, to: number): number[] {
+    const first = atDay(this.now, 0, 0)
+    const last = atDay(this.now, 1, 0) - MINUTE
+    const a = Math.min(Math.max(from, first), last)
+    const b = Math.min(Math.max(to, a), last)
+    return Array.from({ length: count }, (_, i) => {
+      const t = a + (count > 1 ? ((b - a) * i) / (count - 1) : 0)
+      return Math.floor(t / MINUTE) * MINUTE
+    })
+  }
+
+  /** Moves a finished record earlier so that it ends before `limit`, but not into yesterday. */
+  private endBefore(limit: number, start: number, end: number, move: (by: number) => void): void {
+    const by = Math.min(end - limit, start - atDay(this.now, 0, 0))
+    if (by > 0) move(by)
+  }
+
+  /**
+   * Today's tasks around the current time: the finished ones before it, a few running now, the
+   * rest still to come later today.
+   */
   private todayTrainings(): void {
     const n = this.h.today.trainings
     const done = Math.round(n * 0.66)
     const running = Math.min(n - done, Math.max(0, Math.round(n * 0.08)))
-    for (let i = 0; i < n; i++) {
-      const start = atDay(this.now, 0, 6, 0) + i * 25 * MINUTE
-      const created = atDay(this.now, 0, 5, this.rnd.int(0, 59)) + this.rnd.int(0, 2) * 3600_000
-      this.add(this.anyTask(start, created, i < done ? 2 : i < done + running ? 1 : 0))
-    }
+    const todo = n - done - running
+    const now = this.now
+    const starts = [
+      ...this.spread(done, Math.min(atDay(now, 0, 6), now - 4 * HOUR), now - HOUR),
+      ...Array.from({ length: running }, (_, i) => Math.max(atDay(now, 0, 0), now - (20 - i * 5) * MINUTE)),
+      ...this.spread(todo, now + 30 * MINUTE, Math.max(now + 30 * MINUTE, atDay(now, 0, 21, 30))),
+    ]
+    starts.forEach((start, i) => {
+      const created = start - this.rnd.int(30, 240) * MINUTE
+      const t = this.add(this.anyTask(start, created, i < done ? 2 : i < done + running ? 1 : 0))
+      if (t.type === 2 && t.actualEndTime !== null)
+        this.endBefore(now - 5 * MINUTE, t.estimatedStartTime, t.updateTime, (by) => {
+          t.estimatedStartTime -= by
+          t.actualStartTime! -= by
+          t.actualEndTime! -= by
+          t.updateTime -= by
+          t.createTime -= by
+        })
+    })
   }
 
   private upcoming(): void {
@@ -283,7 +318,6 @@ class HistoryMaker {
     const stats = heartStats(curve)
     const past = this.history.get(p.id) ?? []
     const best = past.length ? (p.better === 'lower' ? Math.min(...past) : Math.max(...past)) : 0
-    this.history.set(p.id, [...past, value])
     const lines = this.db.cat.fx.suggestions[p.muscle] ?? []
     return {
       took,
@@ -324,13 +358,16 @@ class HistoryMaker {
     let t = start
     for (let i = 0; i < count; i++) {
       const p = this.db.cat.project(pool.splice(this.rnd.int(0, pool.length - 1), 1)[0])!
-      const done = status === 2 || (status === 1 && i < Math.ceil(count / 2))
       let took = this.rnd.int(60, 180) * SECOND
       let result: PersonResult | null = status === 0 ? null : this.emptyResult()
-      if (done) {
+      if (status !== 0) {
         const r = this.personResult(p, t, suggestions(i))
-        took = r.took
-        result = r.result
+        // An assessment in progress has results only for the projects finished by now.
+        if (status === 2 || t + r.took <= this.now) {
+          took = r.took
+          result = r.result
+          this.history.set(p.id, [...(this.history.get(p.id) ?? []), r.result.completedValue])
+        }
       }
       items.push({ id: this.db.nextId('assessItem'), projectId: p.id, startTime: t, endTime: t + took, result })
       t += took + this.rnd.int(8, 20) * MINUTE
@@ -361,12 +398,24 @@ class HistoryMaker {
       if (i === 1) a.streamFails = true
     }
     const n = this.h.today.assessments
-    const hours = [7.5, 9, 10.5, 13, 14.5, 16, 17.5, 19]
-    for (let i = 0; i < n; i++) {
-      const h = hours[i % hours.length]
-      const status = i < Math.ceil(n * 0.375) ? 2 : i < Math.ceil(n * 0.625) ? 1 : 0
-      this.assessment(atDay(this.now, 0, Math.floor(h), (h % 1) * 60), status, (k) => k % 2 === 0)
+    const done = Math.ceil(n * 0.375)
+    const running = Math.ceil(n * 0.625) - done
+    const now = this.now
+    const suggestions = (k: number) => k % 2 === 0
+    for (const start of this.spread(done, Math.min(atDay(now, 0, 7), now - 8 * HOUR), now - 3 * HOUR)) {
+      const a = this.assessment(start, 2, suggestions)
+      this.endBefore(now - 10 * MINUTE, a.startTime, a.endTime, (by) => {
+        a.startTime -= by
+        a.endTime -= by
+        for (const item of a.items) {
+          item.startTime -= by
+          item.endTime -= by
+        }
+      })
     }
+    for (let i = 0; i < running; i++) this.assessment(Math.max(atDay(now, 0, 0), now - (45 + i * 30) * MINUTE), 1, suggestions)
+    for (const start of this.spread(n - done - running, now + HOUR, Math.max(now + HOUR, atDay(now, 0, 19))))
+      this.assessment(start, 0, suggestions)
   }
 
   // ---- physical tests ----
@@ -395,6 +444,6 @@ class HistoryMaker {
       this.db.tests.set(id, { id, uid: this.user.uid, projectName: this.rnd.pick(names), createTime, history: this.testHistory() })
     }
     for (let i = 0; i < this.h.tests; i++) add(atDay(this.now, -Math.round(((this.h.tests - i) * 200) / this.h.tests) - 1, 15, 20))
-    for (let i = 0; i < this.h.today.tests; i++) add(atDay(this.now, 0, 8, 15 + i * 10))
+    for (const at of this.spread(this.h.today.tests, this.now - 2 * HOUR, this.now - HOUR)) add(at)
   }
 }

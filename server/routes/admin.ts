@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { envelope, isLoopback, type ServerContext } from '../http'
-import { forbidden } from '../lib/errors'
+import { ApiError, forbidden } from '../lib/errors'
 import { bodyOf, text } from '../lib/validate'
 import { decideReview } from './review'
 import type { BrokerMessage } from '../broker'
@@ -18,6 +18,9 @@ export interface AdminHooks {
 
 function loopbackOnly(req: FastifyRequest): void {
   if (!isLoopback(req)) throw forbidden('仅限本机访问')
+  // A JSON body cannot come from a form or a plain cross-site request of a web page.
+  if (req.method === 'POST' && !(req.headers['content-type'] ?? '').startsWith('application/json'))
+    throw new ApiError(415, '请以JSON发送')
 }
 
 const wire = (m: BrokerMessage) => ({ topic: m.topic, clientId: m.clientId, time: m.time, message: m.json ?? m.payload })
