@@ -60,6 +60,8 @@ export async function buildApp({ ctx, hooks, appDir, logRequests }: AppOptions):
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // Closing ends open streams (the monitor, suggestions) too, instead of waiting for them.
+    forceCloseConnections: true,
     routerOptions: { maxParamLength: 300, ignoreTrailingSlash: true },
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply).code(400).send({ code: 400, msg: err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求不正确' })

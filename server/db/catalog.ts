@@ -72,7 +72,7 @@ export class Catalog {
     const key = `${p.id}:${gender}`
     let r = this.rules.get(key)
     if (!r) {
-      r = rulesOf(p, gender, this.ageBands, this.fx.training.ruleScores)
+      r = rulesOf(p, gender, this.ageBands)
       this.rules.set(key, r)
     }
     return r

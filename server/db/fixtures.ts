@@ -40,7 +40,6 @@ export interface TrainingFx {
   muscles: Record<string, MuscleFx>
   projects: ProjectFx[]
   ageBands: [number, number][]
-  ruleScores: number[]
   testProjects: string[]
 }
 

@@ -36,28 +36,40 @@ export function valueForScore(p: ProjectFx, gender: 0 | 1, band: number, score: 
   return roundValue(p, p.better === 'lower' ? v * f : v / f)
 }
 
-/** Points for a result, 0 to 100, whole. */
+/** The scores that have a rule in every age band, best first. */
+export const RULE_SCORES = [100, 90, 80, 70, 60]
+
+/**
+ * Points for a result, 0 to 100, whole: the rule score the result reaches, plus the share of the
+ * way to the next rule, rounded down; below the last rule the same slope goes on down to 0.
+ */
 export function scoreFor(p: ProjectFx, gender: 0 | 1, band: number, value: number): number {
-  const [best, pass] = gender === 1 ? p.male : p.female
-  const f = bandFactor(band)
-  const v = p.better === 'lower' ? value / f : value * f
-  const s = 60 + (40 * (v - pass)) / (best - pass)
-  return Math.max(0, Math.min(100, Math.round(s)))
+  const points = RULE_SCORES.map((s) => [s, valueForScore(p, gender, band, s)] as const)
+  const reaches = (v: number, needed: number) => (p.better === 'lower' ? v <= needed : v >= needed)
+  if (reaches(value, points[0][1])) return points[0][0]
+  const between = (i: number) => {
+    const [upper, vUpper] = points[i - 1]
+    const [lower, vLower] = points[i]
+    const f = vUpper === vLower ? 0 : (value - vLower) / (vUpper - vLower)
+    return Math.floor(lower + f * (upper - lower) + 1e-9)
+  }
+  for (let i = 1; i < points.length; i++) if (reaches(value, points[i][1])) return between(i)
+  return Math.max(0, Math.min(points[points.length - 1][0] - 1, between(points.length - 1)))
 }
 
 /**
  * The rules of one project and gender. Bands come in the server's storage order, which starts
  * with the second band: clients order them by their lower limit themselves.
  */
-export function rulesOf(p: ProjectFx, gender: 0 | 1, bands: [number, number][], scores: number[]): Rule[] {
+export function rulesOf(p: ProjectFx, gender: 0 | 1, bands: [number, number][]): Rule[] {
   const order = bands.map((_, i) => i)
   if (order.length > 1) [order[0], order[1]] = [order[1], order[0]]
   const rules: Rule[] = []
   for (const band of order) {
     const [lo, hi] = bands[band]
-    for (const score of scores) {
+    for (const score of RULE_SCORES) {
       rules.push({
-        id: p.id * 1000 + gender * 100 + band * 10 + rules.length % scores.length,
+        id: p.id * 1000 + gender * 100 + band * 10 + rules.length % RULE_SCORES.length,
         projectId: p.id,
         gender,
         ageLowerLimit: lo,

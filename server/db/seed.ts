@@ -13,7 +13,7 @@ import { heartCurve, heartStats, zoneTimes } from './heart'
 import { buildPlan, materializePlan } from './plans'
 import { bandOf, rankOf, scoreFor, valueForScore } from './scoring'
 import { blankTraining, withProject } from './tasks'
-import type { AssessItem, Assessment, PersonResult, SmartPlan, Training, User } from './types'
+import type { AssessItem, Assessment, PersonResult, Training, User } from './types'
 
 /** Projects an assessment picks from: short enough to be tested one after another. */
 const ASSESSMENT_PROJECTS = [10, 12, 15, 1, 2, 3, 29, 37, 19, 7, 28, 9]

@@ -16,6 +16,7 @@ const PHONE = /^1\d{10}$/
 /** A password as typed: not trimmed, one line, at most `max` characters. */
 function password(v: unknown, label: string, max = 64): string {
   if (typeof v !== 'string' || v === '') throw badRequest(`${label}不能为空`)
+  // eslint-disable-next-line no-control-regex
   if (v.length > max || /[\u0000-\u001f\u007f]/.test(v)) throw badRequest(`${label}格式不正确`)
   return v
 }
