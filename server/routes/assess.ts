@@ -113,6 +113,7 @@ export function assessRoutes(api: Api, ctx: ServerContext): void {
       })
       let closed = false
       res.on('close', () => (closed = true))
+      res.on('error', () => (closed = true))
       const pause = () =>
         new Promise<void>((resolve) => (ctx.streamDelayMs > 0 ? setTimeout(resolve, ctx.streamDelayMs) : setImmediate(resolve)))
       for (let i = 0; i < stopAt && !closed; i++) {
