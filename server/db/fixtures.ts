@@ -1,6 +1,7 @@
 /** The demo data in server/fixtures/, read once and typed. */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { Binding, Submission } from './types'
 
 const dir = fileURLToPath(new URL('../fixtures/', import.meta.url))
 const read = <T>(name: string): T => JSON.parse(readFileSync(dir + name, 'utf8')) as T
@@ -82,18 +83,8 @@ export interface UserFx {
   isTips: 0 | 1
   isMetronome: 0 | 1
   review: { status: -1 | 0 | 1 | 2; daysAgo?: number; reason?: string }
-  info?: {
-    nationality: string
-    provinceId: number
+  info?: Pick<Submission, 'nationality' | 'provinceId' | 'cardId' | 'employer' | 'job' | 'jobTime' | 'position' | 'positionTime' | 'rank' | 'rankTime'> & {
     cityId?: number
-    cardId: string
-    employer: string
-    job: string
-    jobTime: string
-    position: string
-    positionTime: string
-    rank: string
-    rankTime: string
   }
   fitness?: Record<string, number>
   history?: HistoryFx
@@ -114,16 +105,8 @@ export interface RegionFx {
 
 export interface DevicesFx {
   models: { id: number; iotModelName: string; image: string }[]
-  bindings: {
-    id: number
-    uid: number
-    equId: number
-    deviceId: string
-    macAddress: string
-    equNickname: string
-    daysAgo: number
-    isCommonly: number
-  }[]
+  /** Bound sensors, bound `daysAgo` days before today. */
+  bindings: (Omit<Binding, 'createTime'> & { daysAgo: number })[]
   watches: { code: string; uid: number }[]
 }
 

@@ -1,15 +1,12 @@
 /** Signing in: the slider puzzle, password login, one-click and WeChat exchange, passwords, review. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { RunningServer } from '../index'
-import { call, passwordLogin, RICH, testServer } from './helpers'
+import { call, passwordLogin, RICH, serverPerTest } from './helpers'
 
 let s: RunningServer
-
-beforeAll(async () => {
-  s = await testServer()
+serverPerTest((server) => {
+  s = server
 })
-afterAll(() => s.close())
-beforeEach(() => s.reset())
 
 const newPuzzle = async () => (await call(s, '/auth/generateVerification', { method: 'POST' })).body.data
 const verify = (unicode: string, verificationPercentage: unknown) => call(s, '/auth/verify', { body: { unicode, verificationPercentage } })

@@ -3,20 +3,15 @@
  * one, the login rule, unknown paths, and the promise that no input makes the server fail.
  */
 import fc from 'fast-check'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { RunningServer } from '../index'
-import { call, RICH, testServer, type CallOptions } from './helpers'
+import { call, RICH, serverPerTest, type CallOptions } from './helpers'
 
 let s: RunningServer
 let token: string
-
-beforeAll(async () => {
-  s = await testServer()
-})
-afterAll(() => s.close())
-beforeEach(() => {
-  s.reset()
-  token = s.loginToken(RICH)
+serverPerTest((server, t) => {
+  s = server
+  token = t
 })
 
 interface Request {

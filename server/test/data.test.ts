@@ -1,19 +1,14 @@
 /** The data the screens read: paging, filters, rules, plans, sport results and devices. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { RunningServer } from '../index'
 import { ymd, ymdhms as text } from '../lib/time'
-import { call, NOW, RICH, testServer } from './helpers'
+import { call, NOW, RICH, serverPerTest } from './helpers'
 
 let s: RunningServer
 let token: string
-
-beforeAll(async () => {
-  s = await testServer()
-})
-afterAll(() => s.close())
-beforeEach(() => {
-  s.reset()
-  token = s.loginToken(RICH)
+serverPerTest((server, t) => {
+  s = server
+  token = t
 })
 
 const get = async (path: string, t = token) => {

@@ -1,4 +1,5 @@
 /** Starting the server for a test file, and calling it. */
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { startServer, type RunningServer } from '../index'
 
 /** The clock of the tests: 22 December 2026, 10:00 local time. */
@@ -8,6 +9,22 @@ export const RICH = '13800000001'
 
 export function testServer(extra: Parameters<typeof startServer>[0] = {}): Promise<RunningServer> {
   return startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, log: false, now: () => NOW, ...extra })
+}
+
+/**
+ * One server for the test file, back to the demo data before each test; `use` gets the server and
+ * a fresh login of the rich trainee.
+ */
+export function serverPerTest(use: (s: RunningServer, token: string) => void): void {
+  let server: RunningServer
+  beforeAll(async () => {
+    server = await testServer()
+  })
+  afterAll(() => server.close())
+  beforeEach(() => {
+    server.reset()
+    use(server, server.loginToken(RICH))
+  })
 }
 
 export interface Answer {
