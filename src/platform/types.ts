@@ -263,4 +263,5 @@ export interface Platform {
   permissions: PermissionsPort
   media: MediaPort
   log: LogPort
+  scanner?: import('./scanner/port').ScannerPort
 }
