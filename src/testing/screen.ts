@@ -1,0 +1,89 @@
+/**
+ * Mounting one screen for a test: fresh fake adapters, a fresh app state, the given stored
+ * values, the ApiClient over them, and the screen opened on the stack as the only screen.
+ *
+ *   const s = await mountScreen(AppLogin, '/pages/authorization/appLogin', { stored: { serverAddress } })
+ *   s.fake.httpHandler = serve({ 'POST /auth/generateVerification': () => answer(200, { data: puzzle }) })
+ *   await s.wrapper.find('button').trigger('click'); await s.settle()
+ *   expect(s.route()).toBe('/pages/index')
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, type Component } from 'vue'
+import { screenContext, screenKey } from '@/composables/useScreen'
+import { findRoute } from '@/pages'
+import { installPlatform, type HttpRequest, type HttpResponse, type Platform } from '@/platform'
+import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
+import type { ScreenStack } from '@/platform/navigation/stack'
+import { createApiClient } from '@/utils/request'
+
+export interface MountedScreen {
+  wrapper: VueWrapper
+  fake: FakeHandles
+  platform: Platform
+  stack: ScreenStack
+  /** Lets pending promises and renders settle. */
+  settle: () => Promise<void>
+  /** The route on top of the stack, with its leading "/" (query left out). */
+  route: () => string
+  /** Texts of the toasts shown so far. */
+  toasts: () => string[]
+}
+
+export interface MountOptions {
+  stored?: Record<string, unknown>
+  ports?: Partial<Platform>
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+/** Sets up the fake platform, the app state and the ApiClient without mounting anything. */
+export function fakeApp({ stored = {}, ports = {} }: MountOptions = {}) {
+  const { platform, fake } = createFakePlatform(ports)
+  installPlatform(platform)
+  for (const [k, v] of Object.entries(stored)) platform.storage.setItem(k, v)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  createApiClient()
+  return { platform, fake, pinia, stack: platform.nav as ScreenStack }
+}
+
+export async function mountScreen(component: Component, url: string, options: MountOptions = {}): Promise<MountedScreen> {
+  const { platform, fake, pinia, stack } = fakeApp(options)
+  await stack.relaunch(url)
+  const entry = stack.current()!
+  const wrapper = mount(component, {
+    attachTo: document.body,
+    global: { plugins: [pinia], provide: { [screenKey as symbol]: screenContext(stack, entry, findRoute(url)) } },
+  })
+  await settle()
+  return {
+    wrapper,
+    fake,
+    platform,
+    stack,
+    settle,
+    route: () => '/' + (stack.current()?.route ?? ''),
+    toasts: () => fake.toasts.map((t) => t.title),
+  }
+}
+
+export type Handler = (req: HttpRequest, body: any) => HttpResponse | Promise<HttpResponse>
+
+/**
+ * A fake server over a table of "METHOD /path" → handler (the path after "/api", query left
+ * out); other requests get 404. The request body is handed over parsed.
+ */
+export function serve(routes: Record<string, Handler>) {
+  return (req: HttpRequest) => {
+    const url = new URL(req.url)
+    const path = url.pathname.replace(/^\/api/, '')
+    const handler = routes[`${req.method} ${path}`]
+    return handler ? handler(req, req.data) : answer(404, { msg: 'not found' })
+  }
+}
