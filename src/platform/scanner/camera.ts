@@ -19,7 +19,7 @@ const CSS = `
 #${SCANNER_ID}{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;
   font-size:14px;user-select:none;-webkit-user-select:none}
 #${SCANNER_ID} video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-#${SCANNER_ID} .cs-bar{position:relative;height:44px;line-height:44px;text-align:center;font-size:17px;font-weight:600;
+#${SCANNER_ID} .cs-bar{position:relative;z-index:1;height:44px;line-height:44px;text-align:center;font-size:17px;font-weight:600;
   padding-top:env(safe-area-inset-top);background:linear-gradient(rgba(0,0,0,.55),transparent)}
 #${SCANNER_ID} .cs-area{position:relative;flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center}
 #${SCANNER_ID} .cs-frame{position:relative;width:240px;height:240px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);overflow:hidden}
