@@ -61,13 +61,15 @@ export interface TaskCard {
   statusText: string
   /** The status is shown in the success colour. */
   success: boolean
+  /** In progress (shown in the accent colour). */
+  active: boolean
   /** A bell before the status (an assessment not started yet). */
   bell: boolean
   timeLabel: string
   time: string
 }
 
-const EMPTY_CARD = { empty: true, title: '', persons: '', statusText: '', success: false, bell: false, timeLabel: '', time: '' }
+const EMPTY_CARD = { empty: true, title: '', persons: '', statusText: '', success: false, active: false, bell: false, timeLabel: '', time: '' }
 
 export function taskCard(t: TaskItem): TaskCard {
   const color = TYPE_COLOR[t.type] ?? TYPE_COLOR[2]
@@ -82,6 +84,7 @@ export function taskCard(t: TaskItem): TaskCard {
       persons,
       statusText: done ? '已完成' : '未开始',
       success: done,
+      active: false,
       bell: false,
       timeLabel: '创建时间:',
       time,
@@ -96,6 +99,7 @@ export function taskCard(t: TaskItem): TaskCard {
       persons,
       statusText: ASSESSMENT_STATUS[t.status] ?? '',
       success: t.status === 2,
+      active: t.status === 1,
       bell: t.status === 0,
       timeLabel: finished ? '完成时间:' : '预计开始时间:',
       time,
