@@ -1,0 +1,148 @@
+/**
+ * The HTTP side of the stand-in server: every operation under /api, the picture, video and voice
+ * prompt folders, the built app (when given) on the same origin, and the answers for bad input:
+ * 400 with a readable `msg`, 404 for unknown paths, never a crash.
+ */
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { makeApi, type ServerContext } from './http'
+import { ApiError, badRequest } from './lib/errors'
+import { accountRoutes } from './routes/accounts'
+import { adminRoutes, type AdminHooks } from './routes/admin'
+import { assessRoutes } from './routes/assess'
+import { courseRoutes } from './routes/courses'
+import { deviceRoutes } from './routes/devices'
+import { fileRoutes } from './routes/files'
+import { planRoutes } from './routes/plans'
+import { reviewRoutes } from './routes/review'
+import { sportRoutes } from './routes/sport'
+import { trainingRoutes } from './routes/training'
+
+export const PUBLIC_DIR = fileURLToPath(new URL('./public/', import.meta.url))
+export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url))
+
+const BODY_LIMIT = 1024 * 1024
+
+/** Texts for the errors that fastify and its plugins raise on bad requests. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型，请使用JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_REQ_FILE_TOO_LARGE: '图片过大，请上传5MB以内的图片',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传字段过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以multipart/form-data上传图片',
+  FST_PROTO_VIOLATION: '请求内容不正确',
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Requested-With',
+  'Access-Control-Max-Age': '600',
+}
+
+export interface AppOptions {
+  ctx: ServerContext
+  hooks: AdminHooks
+  /** The built app to serve at "/". */
+  appDir?: string
+  logRequests?: boolean
+}
+
+export async function buildApp({ ctx, hooks, appDir, logRequests }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Closing ends open streams (the monitor, suggestions) too, instead of waiting for them.
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 300, ignoreTrailingSlash: true },
+    frameworkErrors: (err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ code: 400, msg: err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求不正确' })
+    },
+  })
+
+  // JSON bodies: an empty body counts as none; keys that could reach an object's prototype are dropped.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const s = String(body)
+    if (s.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(s, (k, v) => (k === '__proto__' || k === 'constructor' || k === 'prototype' ? undefined : v)))
+    } catch {
+      done(badRequest('请求体不是有效的JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send({ code: err.status, msg: err.message })
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status >= 400 && status < 500) {
+      const code = status === 406 || status === 415 ? 400 : status
+      return reply.code(code).send({ code, msg: FRAMEWORK_MESSAGES[err.code] ?? '请求不正确' })
+    }
+    ctx.log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`)
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
+  })
+
+  const open = (url: string) => !url.startsWith('/admin') && !url.startsWith('/monitor')
+  app.addHook('onRequest', async (req, reply) => {
+    if (open(req.url)) void reply.headers(CORS_HEADERS)
+  })
+  app.options('/*', async (req, reply) => reply.code(open(req.url) ? 204 : 404).send())
+
+  if (logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      if (req.url.startsWith('/api/'))
+        ctx.log(`[api] ${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    })
+  }
+
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+
+  const api = makeApi(app, ctx)
+  accountRoutes(api, ctx)
+  reviewRoutes(api, ctx)
+  deviceRoutes(api, ctx)
+  trainingRoutes(api, ctx)
+  assessRoutes(api, ctx)
+  planRoutes(api, ctx)
+  courseRoutes(api, ctx)
+  sportRoutes(api, ctx)
+  await fileRoutes(app, ctx)
+  await adminRoutes(app, ctx, hooks)
+
+  const hasApp = !!appDir && existsSync(join(appDir, 'index.html'))
+  await app.register(fastifyStatic, {
+    root: hasApp ? [appDir!, PUBLIC_DIR] : [PUBLIC_DIR],
+    prefix: '/',
+    index: hasApp ? 'index.html' : false,
+  })
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false })
+  if (!hasApp) {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Torvana</title><body style="font-family:sans-serif;padding:24px">' +
+            '<h1>Torvana 训练服务（演示）</h1><p>接口地址：<code>/api</code></p><p><a href="monitor">实时监控</a>（仅限本机）</p>' +
+            '<p>App 尚未构建：运行 <code>npm start</code> 会构建并在此地址提供 App。</p></body>',
+        ),
+    )
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0]
+    const page = req.method === 'GET' && hasApp && (req.headers.accept ?? '').includes('text/html')
+    if (page && !/^\/(api|media|static|uploads|downloads|tiles|admin|monitor)(\/|$)/.test(path) && !/\.[a-z0-9]+$/i.test(path))
+      return reply.code(200).type('text/html; charset=utf-8').sendFile('index.html', appDir!)
+    return reply.code(404).send({ code: 404, msg: path.startsWith('/api/') ? '接口不存在' : '资源不存在' })
+  })
+
+  return app
+}

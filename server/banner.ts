@@ -1,0 +1,32 @@
+/** What `npm start` and `npm run server` print once the server runs. */
+import type { RunningServer } from './index'
+
+const REVIEW = ['信息未填写', '待审核', '已通过', '未通过']
+
+export function banner(s: RunningServer, app: { built: boolean; note?: string }): string {
+  const pad = (t: string, n: number) => t + ' '.repeat(Math.max(1, n - [...t].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
+  const lines = [
+    '',
+    'Torvana demo is running',
+    '',
+    app.built ? `  Open the app:           ${s.origin}/` : `  App:                    not built${app.note ? ` (${app.note})` : ''}`,
+    `  In the app's 网络设置:   IP ${s.ip}   端口 ${s.port}`,
+    `  API base URL:           ${s.apiUrl}`,
+    `  Broker (MQTT over WS):  ${s.brokerUrl}   user ${s.brokerUsername}`,
+    `  Live monitor:           http://127.0.0.1:${s.port}/monitor   (this machine only)`,
+    '',
+    '  Demo accounts (phone / password):',
+    ...s.accounts.map(
+      (a) =>
+        `    ${a.phone}  ${pad(a.password ?? '(none)', 13)}${pad(a.realName, 8)}${pad(REVIEW[a.reviewStatus + 1] ?? '', 12)}${a.role}`,
+    ),
+    '',
+    '  Approve a pending review:  npm run server -- approve <phone>',
+    '  Refuse it:                 npm run server -- refuse <phone> <reason>',
+    '  Back to the demo data:     npm run server -- reset',
+    '',
+    '  Stop with Ctrl+C.',
+    '',
+  ]
+  return lines.join('\n')
+}

@@ -1,0 +1,176 @@
+/**
+ * The stand-in training server as a library: `startServer()` starts the API (with the folders and,
+ * when given, the built app) and the broker, seeds the demo data and gives what a test needs.
+ */
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app'
+import { startBroker, type BrokerMessage } from './broker'
+import { Db } from './db/db'
+import { fixtures } from './db/fixtures'
+import { seedDb } from './db/seed'
+import type { ServerContext } from './http'
+import { decideReview } from './routes/review'
+import { isWildcard, settingsFromEnv, type Settings } from './settings'
+import { UploadStore } from './uploads'
+
+export type { BrokerMessage } from './broker'
+export type { Settings } from './settings'
+
+export interface StartOptions extends Partial<Settings> {
+  /** A built app (a folder with index.html) to serve at "/". */
+  appDir?: string
+  /** The clock of the server; the demo data is laid out around its day. */
+  now?: () => number
+  /** Where log lines go (the console by default); false for none. */
+  log?: ((line: string) => void) | false
+  /** Log every API request (method, path, status, time). */
+  logRequests?: boolean
+  /** Pause between chunks of the suggestion stream, ms (default 0). */
+  streamDelayMs?: number
+  /** Pace of the update package download in bytes per second (default 0: no pacing). */
+  downloadRate?: number
+}
+
+export interface DemoAccount {
+  phone: string
+  /** The demo password, or null for the account that has none (one-click and WeChat login only). */
+  password: string | null
+  realName: string
+  uid: number
+  reviewStatus: number
+  role: string
+  oneClickToken?: string
+  wechatCode?: string
+}
+
+export interface RunningServer {
+  /** http://ip:port */
+  origin: string
+  /** origin + "/api": the base URL the app stores. */
+  apiUrl: string
+  /** ws://ip:brokerPort/mqtt */
+  brokerUrl: string
+  /** The IP and port to enter on the app's network settings screen. */
+  ip: string
+  port: number
+  brokerPort: number
+  brokerUsername: string
+  brokerPassword: string
+  accounts: DemoAccount[]
+  /** Ids worth knowing in the demo data. */
+  demo: { richUid: number; streamFailAssessmentId: number }
+  db: Db
+  /** Back to the seeded demo data: records, logins, uploads and broker messages. */
+  reset(): void
+  /** Approves (or refuses, with a reason) the pending review of an account. */
+  approveReview(phone: string, approve?: boolean, reason?: string): void
+  /** The answer of a slider puzzle (the fraction to send), for tests that solve it. */
+  puzzleAnswer(unicode: string): number | undefined
+  /** A valid login token for an account, without the sign-in steps. */
+  loginToken(phone: string): string
+  /** The latest broker message, on one topic or any. */
+  lastMessage(topic?: string): BrokerMessage | undefined
+  brokerMessages(): BrokerMessage[]
+  waitForMessage(match: (m: BrokerMessage) => boolean, timeoutMs?: number): Promise<BrokerMessage>
+  close(): Promise<void>
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const env = settingsFromEnv()
+  const s: Settings = {
+    host: options.host ?? env.host,
+    port: options.port ?? env.port,
+    brokerHost: options.brokerHost ?? options.host ?? env.brokerHost,
+    brokerPort: options.brokerPort ?? env.brokerPort,
+    brokerUsername: options.brokerUsername ?? env.brokerUsername,
+    brokerPassword: options.brokerPassword ?? env.brokerPassword,
+    publicHost: options.publicHost ?? (options.host && !isWildcard(options.host) ? options.host : env.publicHost),
+    demoPassword: options.demoPassword ?? env.demoPassword,
+  }
+  const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)))
+  const now = options.now ?? Date.now
+  const db = new Db(now)
+  seedDb(db, s.demoPassword)
+
+  const broker = await startBroker({
+    host: s.brokerHost,
+    port: s.brokerPort,
+    username: s.brokerUsername,
+    password: s.brokerPassword,
+    log,
+    now,
+  })
+  let origin = ''
+  const uploads = new UploadStore()
+  const ctx: ServerContext = {
+    db,
+    broker,
+    uploads,
+    origin: () => origin,
+    log,
+    streamDelayMs: options.streamDelayMs ?? 0,
+    downloadRate: options.downloadRate ?? 0,
+    demoPassword: s.demoPassword,
+  }
+  const reset = () => {
+    seedDb(db, s.demoPassword)
+    uploads.clear()
+    broker.clear()
+    log('[server] demo data reset')
+  }
+  const app = await buildApp({ ctx, hooks: { reset }, appDir: options.appDir, logRequests: options.logRequests })
+  try {
+    await app.listen({ host: s.host, port: s.port })
+  } catch (err) {
+    await broker.close()
+    throw err
+  }
+  const port = (app.server.address() as AddressInfo).port
+  const hostPart = s.publicHost.includes(':') ? `[${s.publicHost}]` : s.publicHost
+  origin = `http://${hostPart}:${port}`
+  const brokerUrl = `ws://${hostPart}:${broker.port}/mqtt`
+
+  const fx = fixtures().users
+  const accounts: DemoAccount[] = fx.users.map((u) => ({
+    phone: u.phone,
+    password: u.hasPassword ? s.demoPassword : null,
+    realName: u.realName,
+    uid: u.uid,
+    reviewStatus: u.review.status,
+    role: u.role,
+    oneClickToken: fx.oneClickTokens.find((t) => t.phone === u.phone)?.token,
+    wechatCode: fx.wechatCodes.find((c) => c.phone === u.phone)?.code,
+  }))
+
+  return {
+    origin,
+    apiUrl: origin + '/api',
+    brokerUrl,
+    ip: s.publicHost,
+    port,
+    brokerPort: broker.port,
+    brokerUsername: s.brokerUsername,
+    brokerPassword: s.brokerPassword,
+    accounts,
+    demo: {
+      richUid: 10001,
+      streamFailAssessmentId: [...db.assessments.values()].find((a) => a.streamFails)?.id ?? 0,
+    },
+    db,
+    reset,
+    approveReview: (phone, approve = true, reason = '') => void decideReview(db, phone, approve, reason),
+    puzzleAnswer: (unicode) => db.puzzles.get(unicode)?.target,
+    loginToken(phone) {
+      const u = db.userByPhone(phone)
+      if (!u || u.cancelled) throw new Error(`no account ${phone}`)
+      return db.issueToken(u.uid)
+    },
+    lastMessage: (topic) => broker.last(topic),
+    brokerMessages: () => broker.messages(),
+    waitForMessage: (match, timeoutMs) => broker.waitFor(match, timeoutMs),
+    async close() {
+      await app.close()
+      await broker.close()
+    },
+  }
+}

@@ -1,0 +1,134 @@
+/** Fitness assessments and the streamed training suggestion. */
+import type { Assessment, User } from '../db/types'
+import { absolute, signedIn, SENT, type Api, type ServerContext } from '../http'
+import { badRequest, forbidden } from '../lib/errors'
+import { idParam, optInt, pageOf, paging, text } from '../lib/validate'
+import { chunksOf, suggestionMarkdown } from '../suggestion'
+import { period } from './training'
+
+export function assessRoutes(api: Api, ctx: ServerContext): void {
+  const { db } = ctx
+
+  const present = (a: Assessment, u: User) => ({
+    id: a.id,
+    uid: a.uid,
+    status: a.status,
+    startTime: a.startTime,
+    endTime: a.endTime,
+    reviews: a.reviews,
+    personNum: a.personNum,
+    itemCount: a.items.length,
+    itemList: a.items.map((i) => {
+      const p = db.cat.project(i.projectId)!
+      const muscle = db.cat.fx.training.muscles[p.muscle]
+      const r = i.result
+      return {
+        id: i.id,
+        startTime: i.startTime,
+        endTime: i.endTime,
+        xfTrainingProjectDto: {
+          id: p.id,
+          projectName: p.projectName,
+          projectType: db.cat.projectType(p),
+          lapType: db.cat.lapType(p),
+          scoringUnit: p.unit,
+          muscleColor: muscle?.color ?? '',
+          muscleGroupImg: muscle ? absolute(ctx, `static/tvImages/${muscle.image}`) : '',
+        },
+        personList: r
+          ? [
+              {
+                uid: u.uid,
+                realName: u.realName,
+                completedValue: r.completedValue,
+                historyCompletedValue: r.historyCompletedValue,
+                score: r.score,
+                aiSuggestion: r.aiSuggestion,
+                heartStr: r.heartStr,
+                maxHeartRate: r.maxHeartRate,
+                minHeartRate: r.minHeartRate,
+                avgHeartRate: r.avgHeartRate,
+                z1Time: r.zoneTimes[0],
+                z2Time: r.zoneTimes[1],
+                z3Time: r.zoneTimes[2],
+                z4Time: r.zoneTimes[3],
+                z5Time: r.zoneTimes[4],
+                startTime: i.startTime,
+                endTime: i.endTime,
+              },
+            ]
+          : [],
+      }
+    }),
+  })
+
+  api.get('/physical/assessmentHistoryTrainer', ({ user, query }) => {
+    const page = paging(query)
+    const { from, to } = period(query)
+    const list = db
+      .assessmentsOf(user.uid)
+      .filter((a) => a.status !== 0 && a.startTime >= from && a.startTime <= to)
+      .sort((a, b) => b.startTime - a.startTime)
+      .map((a) => ({
+        id: a.id,
+        itemCount: a.items.length,
+        startTime: a.startTime,
+        endTime: a.status === 2 ? a.endTime : null,
+        status: a.status,
+        reviews: a.reviews,
+        personNum: a.personNum,
+      }))
+    return pageOf(list, page)
+  })
+
+  api.get('/physical/getPhysicalFitnessAssessmentByIdAndTrainerUid/:id', ({ user, params, query }) => {
+    const a = db.assessments.get(idParam(params.id, '考核id'))
+    if (!a || a.uid !== user.uid) throw badRequest('体能考核记录不存在')
+    const trainerUid = optInt(query.trainerUid ?? query.uid, '训练员uid', 1, Number.MAX_SAFE_INTEGER)
+    if (trainerUid !== undefined && trainerUid !== user.uid) throw forbidden('只能查看本人的体能考核')
+    return present(a, user)
+  })
+
+  api.post(
+    '/training/getAnswerByStream',
+    async ({ req, reply, body }) => {
+      const uid = text(body.uid, '用户uid', { max: 20, pattern: /^\d+$/ })
+      const id = text(body.fitnessAssessmentId, '考核id', { max: 20, pattern: /^\d+$/ })
+      const a = db.assessments.get(Number(id))
+      // The stream carries no login: the assessment and its trainee must belong together.
+      if (!a || String(a.uid) !== uid) throw badRequest('体能考核记录不存在')
+      if (req.headers.authorization && signedIn(ctx, req).uid !== a.uid) throw forbidden('只能查看本人的体能考核')
+      const user = db.users.get(a.uid)!
+      const chunks = chunksOf(suggestionMarkdown(db.cat, a, user), a.id)
+      const stopAt = a.streamFails ? Math.floor(chunks.length / 2) : chunks.length
+
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+        'Access-Control-Allow-Origin': '*',
+      })
+      let closed = false
+      res.on('close', () => (closed = true))
+      res.on('error', () => (closed = true))
+      const pause = () =>
+        new Promise<void>((resolve) => (ctx.streamDelayMs > 0 ? setTimeout(resolve, ctx.streamDelayMs) : setImmediate(resolve)))
+      for (let i = 0; i < stopAt && !closed; i++) {
+        res.write(`data: ${chunks[i]}\n\n`)
+        await pause()
+      }
+      if (closed) return SENT
+      if (a.streamFails) {
+        ctx.log(`[stream] assessment ${a.id}: breaking the stream off on purpose after ${stopAt} of ${chunks.length} chunks`)
+        res.destroy()
+        return SENT
+      }
+      res.end('event: close\ndata: [DONE]\n\n')
+      return SENT
+    },
+    { login: false },
+  )
+}

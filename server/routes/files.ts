@@ -1,0 +1,92 @@
+/**
+ * Files: the server ping, the picture upload and the uploaded pictures, the update package and the
+ * map tiles. (Static pictures, videos and voice prompts are folders, see app.ts.)
+ */
+import type { FastifyInstance } from 'fastify'
+import { Readable } from 'node:stream'
+import { envelope, signedIn, type ServerContext } from '../http'
+import { ApiError, badRequest } from '../lib/errors'
+import { int } from '../lib/validate'
+import { TileCache } from '../tiles'
+import { MAX_UPLOAD_BYTES, pictureType } from '../uploads'
+
+/** The update package: a placeholder of the right size, not an installable app. */
+function packageBytes(size: number, name: string): Buffer {
+  const buf = Buffer.alloc(size)
+  const head = Buffer.from(`Torvana demo update package ${name}. Not an installable application.\n`)
+  head.copy(buf)
+  for (let i = head.length; i < size; i++) buf[i] = (i * 2654435761) >>> 24
+  return buf
+}
+
+export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // The ping answers 200 to any body, even one that is not JSON.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { bodyLimit: 64 * 1024 }, (_req, payload, done) => {
+      payload.resume()
+      payload.on('end', () => done(null, undefined))
+      payload.on('error', () => done(null, undefined))
+    })
+    scope.post('/api/ping', async () => envelope('pong'))
+  })
+
+  app.post('/api/upload', async (req, reply) => {
+    signedIn(ctx, req)
+    if (!req.isMultipart()) throw badRequest('请以multipart/form-data上传图片')
+    const file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+    if (!file) throw badRequest('请选择要上传的图片')
+    if (file.fieldname !== 'file') {
+      file.file.resume()
+      throw badRequest('图片字段名应为file')
+    }
+    const data = await file.toBuffer()
+    const kind = pictureType(data)
+    if (!kind) throw badRequest('仅支持JPG、PNG、GIF、WEBP格式的图片')
+    const upload = ctx.uploads.put(data, kind.ext, kind.type)
+    const link = `${ctx.origin()}/uploads/${upload.name}`
+    ctx.log(`[upload] ${data.length} bytes as ${upload.name}`)
+    return reply.send({ ...envelope({ link }), link })
+  })
+
+  app.get('/uploads/:name', async (req, reply) => {
+    const upload = ctx.uploads.get((req.params as { name: string }).name)
+    if (!upload) throw new ApiError(404, '图片不存在')
+    return reply.type(upload.type).header('Cache-Control', 'public, max-age=86400').send(upload.data)
+  })
+
+  let pkg: Buffer | undefined
+  app.get('/downloads/:file', async (req, reply) => {
+    const v = ctx.db.cat.fx.version
+    if ((req.params as { file: string }).file !== v.fileName) throw new ApiError(404, '文件不存在')
+    pkg ??= packageBytes(v.sizeBytes, v.versionName)
+    reply
+      .type('application/vnd.android.package-archive')
+      .header('Content-Length', pkg.length)
+      .header('Content-Disposition', `attachment; filename="${v.fileName}"`)
+    if (!ctx.downloadRate) return reply.send(pkg)
+    // Paced in tenths of a second, so that a download shows its progress.
+    const step = Math.max(1024, Math.floor(ctx.downloadRate / 10))
+    const body = pkg
+    let at = 0
+    const stream = new Readable({
+      read() {
+        if (at >= body.length) return void this.push(null)
+        const next = body.subarray(at, at + step)
+        at += step
+        setTimeout(() => this.push(next), 100)
+      },
+    })
+    return reply.send(stream)
+  })
+
+  const tiles = new TileCache()
+  app.get('/tiles/:z/:x/:y', async (req, reply) => {
+    const p = req.params as { z: string; x: string; y: string }
+    const z = int(p.z, '缩放级别', 0, 22)
+    const max = 2 ** z - 1
+    const x = int(p.x, '瓦片x', 0, max)
+    const y = int(p.y.replace(/\.png$/, ''), '瓦片y', 0, max)
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(tiles.get(z, x, y))
+  })
+}

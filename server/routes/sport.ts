@@ -1,0 +1,101 @@
+/**
+ * Results of sport sessions: a run (outdoor or indoor) or rope skipping. Each result becomes a
+ * completed training of the user, or completes the user's task it names by `planId`.
+ */
+import { bandOf, rankOf, scoreFor } from '../db/scoring'
+import { blankTraining, withProject } from '../db/tasks'
+import type { SportSession, Training, User } from '../db/types'
+import type { Api, ServerContext } from '../http'
+import { badRequest } from '../lib/errors'
+import { ageAt } from '../lib/time'
+import { int, num, optText, type Fields } from '../lib/validate'
+
+/** The project whose rules score a session: 3000米 for runs of 3 km or more, 跳绳(3分钟) for rope. */
+const RUN_PROJECT = 10
+const ROPE_PROJECT = 18
+
+function readResult(b: Fields) {
+  const heartRateStr = b.heartRateStr === undefined || b.heartRateStr === null ? '' : b.heartRateStr
+  if (typeof heartRateStr !== 'string' || heartRateStr.length > 200_000 || !/^(\d{1,3}(,\d{1,3})*)?$/.test(heartRateStr))
+    throw badRequest('心率数据heartRateStr格式不正确')
+  if (heartRateStr.split(',').some((v) => Number(v) > 250)) throw badRequest('心率数据heartRateStr超出范围')
+  const r = {
+    actualDistance: num(b.actualDistance, '运动距离actualDistance', 0, 1000),
+    physicalEnergy: int(b.physicalEnergy, '运动时长physicalEnergy', 1, 86_400),
+    stepCount: int(b.stepCount ?? 0, '步数stepCount', 0, 10_000_000),
+    stepFrequency: int(b.stepFrequency ?? 0, '配速stepFrequency', 0, 100_000_000),
+    motionRange: num(b.motionRange ?? 0, '步幅motionRange', 0, 100_000_000),
+    avgSpeed: num(b.avgSpeed ?? 0, '平均速度avgSpeed', 0, 100_000),
+    completedValue: int(b.completedValue, '完成时长completedValue', 0, 86_400_000),
+    heartRateStr,
+    avgHeart: int(b.avgHeart ?? 0, '平均心率avgHeart', 0, 250),
+    activeTime: int(b.activeTime ?? b.physicalEnergy, '运动时长activeTime', 0, 86_400),
+    planId: optText(b.planId, '训练任务planId', { max: 20, pattern: /^\d+$/ }) ?? '',
+  }
+  return r
+}
+
+export function sportRoutes(api: Api, ctx: ServerContext): void {
+  const { db } = ctx
+
+  function record(user: User, kind: SportSession['kind'], b: Fields, now: number) {
+    const r = readResult(b)
+    let t: Training | undefined
+    if (r.planId) {
+      t = db.trainings.get(Number(r.planId))
+      if (!t || t.uid !== user.uid) throw badRequest('训练任务不存在')
+      if (t.type === 2) throw badRequest('该训练任务已完成')
+    }
+    const start = now - r.physicalEnergy * 1000
+    const band = bandOf(db.cat.ageBands, ageAt(user.birthday, now))
+    if (!t) {
+      t = blankTraining(db, user.uid, start, start, 2, 1)
+      if (kind === 'run') {
+        t.projectName = '跑步训练'
+        t.projectType = 2
+        t.scoringUnit = '时间'
+      } else {
+        t.projectName = '跳绳训练'
+        t.projectType = 3
+        t.scoringUnit = '个'
+      }
+      db.trainings.set(t.id, t)
+    }
+    const jumps = Math.round((r.avgSpeed * r.physicalEnergy) / 60)
+    const run = db.cat.project(RUN_PROJECT)!
+    const rope = db.cat.project(ROPE_PROJECT)!
+    if (t.projectId === null) {
+      t.completedValue = kind === 'run' ? r.completedValue : jumps
+      t.score =
+        kind === 'run'
+          ? r.actualDistance >= 3
+            ? scoreFor(run, user.gender, band, (r.completedValue * 3) / r.actualDistance)
+            : null
+          : scoreFor(rope, user.gender, band, r.avgSpeed * 3)
+    } else {
+      // A task of a training project: its result counts in the project's own unit.
+      const p = db.cat.project(t.projectId)!
+      withProject(db.cat, t, p)
+      t.completedValue = p.unit === '时间' ? r.completedValue : kind === 'rope' ? jumps : r.stepCount
+      t.score = scoreFor(p, user.gender, band, t.completedValue)
+    }
+    Object.assign(t, {
+      type: 2,
+      actualStartTime: start,
+      actualEndTime: now,
+      updateTime: now,
+      actualPeople: Math.max(1, t.actualPeople),
+      rank: t.score === null ? (t.participantsNumber > 1 ? null : 1) : rankOf(t.score, t.participantsNumber),
+      heartRateStr: r.heartRateStr,
+      avgHeart: r.avgHeart,
+      deviceType: r.heartRateStr ? 1 : 0,
+    })
+    const s: SportSession = { id: db.nextId('session'), uid: user.uid, kind, trainingId: t.id, createTime: now, ...r }
+    db.sessions.set(s.id, s)
+    ctx.log(`[sport] ${user.realName}: ${kind === 'run' ? `${r.actualDistance} km` : `${jumps} jumps`} in ${r.physicalEnergy} s, training ${t.id}`)
+    return { planId: t.id, id: s.id }
+  }
+
+  api.post('/training/saveRunData', ({ user, body, now }) => record(user, 'run', body, now))
+  api.post('/sportHistory/addJumpRopeHistory', ({ user, body, now }) => record(user, 'rope', body, now))
+}

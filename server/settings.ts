@@ -1,0 +1,54 @@
+/**
+ * Settings of the stand-in server, from environment variables, with loopback defaults:
+ *
+ *   SERVER_HOST (127.0.0.1)  SERVER_PORT (8080)      the API, the folders and the app
+ *   BROKER_HOST (SERVER_HOST) BROKER_PORT (8083)     MQTT over WebSocket, path /mqtt
+ *   BROKER_USERNAME, BROKER_PASSWORD                 the broker login; by default the app's demo
+ *                                                    settings VITE_MQTT_USERNAME / VITE_MQTT_PASSWORD,
+ *                                                    else torvana / torvana-demo
+ *   PUBLIC_HOST                                      the IP the app is given (by default SERVER_HOST,
+ *                                                    or this machine's LAN address when that is 0.0.0.0)
+ *   DEMO_PASSWORD (Torvana2026)                      the password of the demo accounts
+ */
+import { networkInterfaces } from 'node:os'
+
+export interface Settings {
+  host: string
+  port: number
+  brokerHost: string
+  brokerPort: number
+  brokerUsername: string
+  brokerPassword: string
+  publicHost: string
+  demoPassword: string
+}
+
+const port = (v: string | undefined, fallback: number, name: string): number => {
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(v)}`)
+  return n
+}
+
+/** The first IPv4 address of this machine that is not loopback, or 127.0.0.1. */
+export function lanAddress(): string {
+  for (const list of Object.values(networkInterfaces()))
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address
+  return '127.0.0.1'
+}
+
+export const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::'
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.SERVER_HOST || '127.0.0.1'
+  return {
+    host,
+    port: port(env.SERVER_PORT, 8080, 'SERVER_PORT'),
+    brokerHost: env.BROKER_HOST || host,
+    brokerPort: port(env.BROKER_PORT, 8083, 'BROKER_PORT'),
+    brokerUsername: env.BROKER_USERNAME || env.VITE_MQTT_USERNAME || 'torvana',
+    brokerPassword: env.BROKER_PASSWORD || env.VITE_MQTT_PASSWORD || 'torvana-demo',
+    publicHost: env.PUBLIC_HOST || (isWildcard(host) ? lanAddress() : host),
+    demoPassword: env.DEMO_PASSWORD || 'Torvana2026',
+  }
+}

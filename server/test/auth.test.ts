@@ -1,0 +1,155 @@
+/** Signing in: the slider puzzle, password login, one-click and WeChat exchange, passwords, review. */
+import { describe, expect, it } from 'vitest'
+import type { RunningServer } from '../index'
+import { call, passwordLogin, RICH, serverPerTest } from './helpers'
+
+let s: RunningServer
+serverPerTest((server) => {
+  s = server
+})
+
+const newPuzzle = async () => (await call(s, '/auth/generateVerification', { method: 'POST' })).body.data
+const verify = (unicode: string, verificationPercentage: unknown) => call(s, '/auth/verify', { body: { unicode, verificationPercentage } })
+
+describe('slider puzzle', () => {
+  it('gives two PNG pictures, their sizes and an id', async () => {
+    const p = await newPuzzle()
+    expect(p.unicode).toMatch(/^[0-9a-f-]{36}$/)
+    const info = p.imageCaptchaInfo
+    for (const pic of [info.backgroundImage, info.sliderImage]) {
+      const png = Buffer.from(pic.replace(/^data:image\/png;base64,/, ''), 'base64')
+      expect(png.subarray(1, 4).toString()).toBe('PNG')
+    }
+    const bg = Buffer.from(info.backgroundImage.split(',')[1], 'base64')
+    expect([bg.readUInt32BE(16), bg.readUInt32BE(20)]).toEqual([info.bgImageWidth, info.bgImageHeight])
+    expect(info.sliderImageHeight).toBe(info.bgImageHeight)
+    expect(info.sliderImageWidth).toBeLessThan(info.bgImageWidth / 3)
+  })
+
+  it.each([
+    ['the answer', 0, true],
+    ['within the tolerance', 0.02, true],
+    ['beyond the tolerance', 0.04, false],
+    ['far off', -0.3, false],
+  ])('accepts or refuses a release %s away', async (_name, offset, ok) => {
+    const p = await newPuzzle()
+    const at = Math.min(1, Math.max(0, s.puzzleAnswer(p.unicode)! + offset))
+    expect((await verify(p.unicode, at.toFixed(2))).body.data).toBe(ok)
+  })
+
+  it('answers each puzzle once', async () => {
+    const p = await newPuzzle()
+    await verify(p.unicode, 0)
+    const again = await verify(p.unicode, s.puzzleAnswer(p.unicode))
+    expect(again.status).toBe(400)
+    expect(again.body.msg).toBe('图片验证已使用，请重新验证')
+  })
+})
+
+describe('password login', () => {
+  it('signs in with a passed puzzle and gives a token that works', async () => {
+    const res = await passwordLogin(s, RICH, 'Torvana2026')
+    expect(res.status).toBe(200)
+    const token = res.body.data.token
+    expect(token).toMatch(/^[\w-]{20,}$/)
+    expect((await call(s, '/userinfo', { token })).body.data).toMatchObject({ uid: 10001, realName: '王志强', trainerPhone: RICH, reviewStatus: 1 })
+  })
+
+  it('refuses a login without a passed puzzle, and uses each puzzle for one try', async () => {
+    const p = await newPuzzle()
+    const unpassed = await call(s, '/app/auth', { body: { type: 1, username: RICH, password: 'Torvana2026', unicode: p.unicode } })
+    expect(unpassed).toMatchObject({ status: 400, body: { msg: '请先完成图片验证' } })
+    await verify(p.unicode, s.puzzleAnswer(p.unicode))
+    const wrong = await call(s, '/app/auth', { body: { type: 1, username: RICH, password: 'wrong-pass', unicode: p.unicode } })
+    expect(wrong).toMatchObject({ status: 400, body: { msg: '手机号或密码错误' } })
+    const reuse = await call(s, '/app/auth', { body: { type: 1, username: RICH, password: 'Torvana2026', unicode: p.unicode } })
+    expect(reuse.body.msg).toBe('请先完成图片验证')
+  })
+
+  it('refuses an account without a password and an unknown phone alike', async () => {
+    for (const phone of ['13800000006', '13900000000']) {
+      const res = await passwordLogin(s, phone, 'Torvana2026')
+      expect(res).toMatchObject({ status: 400, body: { msg: '手机号或密码错误' } })
+    }
+  })
+
+  it('keeps passwords hashed and signs in with a newly set one', async () => {
+    const u = s.db.userByPhone('13800000006')!
+    const token = s.loginToken(u.phone)
+    expect((await call(s, '/userinfo', { token })).body.data.hasPassword).toBe(false)
+    expect((await call(s, '/auth/resetPassword', { token, body: { newPassword: 'Zhao2026pw' } })).body.data).toBe(true)
+    expect(u.passwordHash).toMatch(/^scrypt\$/)
+    expect(u.passwordHash).not.toContain('Zhao2026pw')
+    expect((await call(s, '/userinfo', { token })).body.data.hasPassword).toBe(true)
+    expect((await passwordLogin(s, u.phone, 'Zhao2026pw')).status).toBe(200)
+  })
+})
+
+describe('token exchanges', () => {
+  it('exchanges a demo one-click token and refuses others', async () => {
+    const ok = await call(s, '/app/auth', { body: { type: 1, token: 'demo-pns-13800000006' } })
+    expect(ok.status).toBe(200)
+    expect((await call(s, '/userinfo', { token: ok.body.data.token })).body.data.uid).toBe(10006)
+    expect((await call(s, '/app/auth', { body: { type: 1, token: 'forged' } })).status).toBe(400)
+  })
+
+  it('exchanges a demo WeChat code', async () => {
+    const body = { code: 'demo-wx-13800000006', encryptedData: 'ZW5j', iv: 'aXY=', spread: '' }
+    const res = await call(s, '/wxapp/auth', { body })
+    expect(res.status).toBe(200)
+    expect(res.body.data.token).toBeTruthy()
+    expect((await call(s, '/wxapp/auth', { body: { ...body, iv: 'not base64!' } })).status).toBe(400)
+  })
+})
+
+describe('review', () => {
+  const info = {
+    realName: '李娜', gender: 0, nationality: '汉族', birthday: '2000-09-03', provinceId: 310000, districtId: null, streetId: null,
+    cardId: '31010420000903002X', height: 165, weight: 52, employer: '上海市体能训练中心', job: '训练员', jobTime: '2025-01-01',
+    position: '队员', positionTime: '2025-01-01', rank: '三级', rankTime: '2025-06-01',
+  }
+
+  it('goes from no submission to pending to approved', async () => {
+    const token = s.loginToken('13800000002')
+    expect((await call(s, '/training/getReviewStatus', { token })).body.data).toEqual({ approvalStatus: -1, reason: '' })
+    expect((await call(s, '/training/submitReview', { token, body: info })).body.data).toBe(true)
+    const pending = (await call(s, '/training/getReviewStatus', { token })).body.data
+    expect(pending).toMatchObject({ approvalStatus: 0, addressStr: '上海', provinceId: 310000, cityId: null, cardId: '31010420000903002X' })
+    expect(pending.id).toBeTruthy()
+    expect((await call(s, '/userinfo', { token })).body.data.reviewStatus).toBe(0)
+    s.approveReview('13800000002')
+    expect((await call(s, '/training/getReviewStatus', { token })).body.data.approvalStatus).toBe(1)
+    expect((await call(s, '/userinfo', { token })).body.data.reviewStatus).toBe(1)
+  })
+
+  it('refuses with a reason through the admin endpoint, on this machine only', async () => {
+    const res = await fetch(`${s.origin}/admin/review`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000003', approve: false, reason: '照片不清晰' }),
+    })
+    expect(res.status).toBe(200)
+    const token = s.loginToken('13800000003')
+    expect((await call(s, '/training/getReviewStatus', { token })).body.data).toMatchObject({ approvalStatus: 2, reason: '照片不清晰' })
+    const plain = await fetch(`${s.origin}/admin/reset`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' })
+    expect(plain.status).toBe(415)
+  })
+
+  it('checks the region and the identity number', async () => {
+    const token = s.loginToken('13800000002')
+    const cases: [Record<string, unknown>, string][] = [
+      [{ provinceId: 320000 }, '请选择籍贯所在城市'],
+      [{ provinceId: 320000, cityId: 330100 }, '籍贯城市不属于所选省份'],
+      [{ cardId: '3101042000090300' }, '身份证号格式不正确，应为18位'],
+      [{ nationality: '火星族' }, '民族不正确'],
+      [{ employer: '' }, '单位不能为空'],
+      [{ rankTime: '2027-01-01' }, '衔级时间不能晚于今天'],
+    ]
+    for (const [change, msg] of cases) {
+      const res = await call(s, '/training/submitReview', { token, body: { ...info, ...change } })
+      expect(res.body.msg, JSON.stringify(change)).toBe(msg)
+    }
+    const approved = await call(s, '/training/submitReview', { token: s.loginToken(RICH), body: info })
+    expect(approved.body.msg).toBe('审核已通过，无需重新提交')
+  })
+})
