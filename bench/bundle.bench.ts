@@ -3,7 +3,7 @@
  * and CSS that the browser must load before the first screen shows: the entry chunk, every chunk
  * it imports statically, and the chunks of the two screens that can come first (home, network
  * settings) with their static imports. Budget: 150 KB. None of these chunks may hold chart,
- * markdown, map, broker or Bluetooth code.
+ * markdown, map, broker, Bluetooth or scanner code.
  */
 import { build, type Rolldown } from 'vite'
 import { gzipSync } from 'node:zlib'
@@ -20,6 +20,7 @@ const FORBIDDEN: [string, RegExp][] = [
   ['map (leaflet)', /node_modules\/leaflet\//],
   ['broker (mqtt)', /node_modules\/mqtt(-packet)?\//],
   ['Bluetooth', /bluetooth-le|\/src\/utils\/ble\.ts|\/src\/platform\/(web|native)\/ble/],
+  ['scanner (camera view, polyfill, plugin)', /node_modules\/(barcode-detector|zxing-wasm|@capacitor-mlkit)\/|\/src\/platform\/scanner\/(camera|detector|native)\.ts/],
 ]
 
 const root = fileURLToPath(new URL('..', import.meta.url))

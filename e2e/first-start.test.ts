@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { serveStatic } from './support/static-server'
 import { E2E_DIST } from './global-setup'
@@ -17,8 +17,9 @@ afterAll(async () => {
 })
 
 /** A fresh phone with the given stored values (as the app's storage keeps them: JSON). */
-async function phone(stored: Record<string, unknown> = {}): Promise<Page> {
+async function phone(stored: Record<string, unknown> = {}, setUp?: (ctx: BrowserContext) => Promise<void>): Promise<Page> {
   const ctx = await phoneContext(browser)
+  await setUp?.(ctx)
   await ctx.addInitScript((values) => {
     if (sessionStorage.getItem('seeded')) return
     sessionStorage.setItem('seeded', '1')
@@ -43,7 +44,22 @@ test('a first start with empty storage lands on the network settings screen', as
 })
 
 test('a stored server address opens the home screen instead', async () => {
-  const page = await phone({ serverAddress: 'http://127.0.0.1:9/api' })
+  // The home screen asks the server at once; this one knows an approved user with nothing today.
+  const answers: Record<string, unknown> = {
+    '/api/userinfo': { realName: '测试', reviewStatus: 1 },
+    '/api/training/todayTraining': { content: [], totalElements: 0 },
+    '/api/training/getVersion/1': { versionCode: 7 },
+  }
+  const page = await phone({ serverAddress: 'http://127.0.0.1:9/api' }, async (ctx) => {
+    await ctx.route('http://127.0.0.1:9/**', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        contentType: 'application/json',
+        body: JSON.stringify({ data: answers[new URL(route.request().url()).pathname] ?? null }),
+      }),
+    )
+  })
   await expect.poll(() => visibleTitle(page).textContent()).toBe('首页')
   expect(await page.locator('section.screen').getAttribute('data-route')).toBe('pages/index')
   // The home screen has no back arrow: it is the bottom of the stack.

@@ -14,6 +14,7 @@ const types: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.mp4': 'video/mp4',
   '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
 }
 
 export async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {

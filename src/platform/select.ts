@@ -6,6 +6,7 @@
  */
 import { bindHistory } from './navigation/history'
 import type { BackOutcome, ScreenStack } from './navigation/stack'
+import { createWebScanner } from './scanner/web'
 import { createWebPorts, type Ports } from './web'
 
 /** The shell injects `Capacitor` into the page before the app's code runs. */
@@ -15,25 +16,32 @@ export function isNativeShell(): boolean {
 }
 
 export async function selectPorts(): Promise<Ports> {
-  const web = createWebPorts()
+  const web: Ports = { ...createWebPorts(), scanner: createWebScanner() }
   // The number-auth plugin and WeChat stay absent in a browser.
   if (!isNativeShell()) return web
-  const [{ createNativePorts }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
+  const [{ createNativePorts }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
     import('./native'),
+    import('./scanner/native'),
     import('./numberAuth/native'),
     import('./wechat/native'),
   ])
-  return { ...web, ...createNativePorts(web), numberAuth: createNativeNumberAuth(web.log), wechat: await createNativeWechat() }
+  const native = { ...web, ...createNativePorts(web) }
+  return {
+    ...native,
+    scanner: createNativeScanner(native.system.os),
+    numberAuth: createNativeNumberAuth(web.log),
+    wechat: await createNativeWechat(),
+  }
 }
 
 /**
- * The back key and the browser's back button: an open dialog or sheet closes first; otherwise
+ * The back key and the browser's back button: an open scanner, dialog or sheet closes first; otherwise
  * the stack's system back runs, and on the quit screen the app is left.
  */
-export function connectStack(stack: ScreenStack, ports: Pick<Ports, 'system' | 'ui'>, win: Window = window): () => void {
-  const { system, ui } = ports
+export function connectStack(stack: ScreenStack, ports: Pick<Ports, 'system' | 'ui' | 'scanner'>, win: Window = window): () => void {
+  const { system, ui, scanner } = ports
   const back = (): BackOutcome => {
-    if (ui.dismissOverlay?.()) return 'kept'
+    if (scanner?.dismiss?.() || ui.dismissOverlay?.()) return 'kept'
     const outcome = stack.systemBack()
     if (outcome === 'exit') system.exitApp()
     return outcome

@@ -275,4 +275,5 @@ export interface Platform {
   numberAuth?: NumberAuthPort
   /** The phone's WeChat integration; absent in a browser. */
   wechat?: WechatPort
+  scanner?: import('./scanner/port').ScannerPort
 }

@@ -1,17 +1,67 @@
 /**
  * JSON requests inside the Capacitor shell go through CapacitorHttp, the native HTTP stack, so
  * that a plain-HTTP training server on the site's network is reachable without the web view's
- * cross-origin rules. Upload and download stay with the web adapter (fetch, which the shell's
- * CapacitorHttp setting routes natively as well).
+ * cross-origin rules. Upload stays with the web adapter (fetch, which the shell's CapacitorHttp
+ * setting routes natively as well). Downloads are written by the Filesystem plugin straight into
+ * the app's cache folder, so that the result is a real file (what the package installer and the
+ * video player need) and a large package never travels through the web view's memory.
  */
 import { CapacitorHttp } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { networkTimeout } from '@/manifest'
-import type { HttpPort, HttpResponse } from '../types'
-import { parseBody, transportError } from '../web/http'
+import type { DownloadRequest, DownloadResult, DownloadTask, HttpPort, HttpResponse } from '../types'
+import { downloadName, parseBody, transportError } from '../web/http'
+
+const typeByExtension: Record<string, string> = {
+  apk: 'application/vnd.android.package-archive',
+  mp4: 'video/mp4',
+}
+
+const kindOf = (e: unknown) => (/time(d)? ?out/i.test(String((e as Error)?.message ?? e)) ? 'timeout' : 'network')
+
+function download(req: DownloadRequest): DownloadTask {
+  const timeout = req.timeout ?? networkTimeout.downloadFile
+  const name = downloadName(req.url)
+  const path = `downloads/${Date.now()}-${name}`
+  const promise = (async (): Promise<DownloadResult> => {
+    const listener = req.onProgress
+      ? await Filesystem.addListener('progress', ({ url, bytes, contentLength }) => {
+          if (url !== req.url) return
+          req.onProgress!({
+            progress: contentLength ? Math.min(100, Math.floor((bytes * 100) / contentLength)) : 0,
+            totalBytesWritten: bytes,
+            totalBytesExpectedToWrite: contentLength,
+          })
+        })
+      : undefined
+    try {
+      const res = await Filesystem.downloadFile({
+        url: req.url,
+        headers: req.headers,
+        path,
+        directory: Directory.Cache,
+        recursive: true,
+        progress: !!req.onProgress,
+        connectTimeout: timeout,
+        readTimeout: timeout,
+      })
+      const uri = res.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri
+      const ext = name.split('.').pop()?.toLowerCase() ?? ''
+      return { statusCode: 200, file: { path: uri, name, type: typeByExtension[ext] } }
+    } catch (e) {
+      throw transportError(kindOf(e))
+    } finally {
+      void listener?.remove()
+    }
+  })()
+  // A native download cannot be stopped half-way; what it gives is simply not used.
+  return { promise, abort() {} }
+}
 
 export function createNativeHttp(web: HttpPort): HttpPort {
   return {
     ...web,
+    download,
     async request<T>(req: Parameters<HttpPort['request']>[0]): Promise<HttpResponse<T>> {
       const timeout = req.timeout ?? networkTimeout.request
       const headers = { 'Content-Type': 'application/json', ...(req.headers ?? {}) }
@@ -29,8 +79,7 @@ export function createNativeHttp(web: HttpPort): HttpPort {
         const data = typeof res.data === 'string' ? parseBody(res.data, hs['content-type']) : res.data
         return { statusCode: res.status, headers: hs, data: data as T }
       } catch (e) {
-        const text = String((e as Error)?.message ?? e)
-        throw transportError(/time(d)? ?out/i.test(text) ? 'timeout' : 'network')
+        throw transportError(kindOf(e))
       }
     },
   }

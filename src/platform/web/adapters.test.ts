@@ -105,11 +105,15 @@ describe('modal and action sheet', () => {
   })
   /** The last element at `selector`, once the popup (loaded on first use) has rendered it. */
   const shown = (selector: string) =>
-    vi.waitFor(() => {
-      const el = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)
-      if (!el) throw new Error(`nothing at ${selector}`)
-      return el
-    })
+    vi.waitFor(
+      () => {
+        const el = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)
+        if (!el) throw new Error(`nothing at ${selector}`)
+        return el
+      },
+      // the first popup's code loads on first use, which takes a while when the whole suite runs
+      { timeout: 5000 },
+    )
   const click = async (selector: string) => (await shown(selector)).click()
 
   test.each([
