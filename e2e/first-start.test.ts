@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
+import { launchBrowser } from './support/browser'
+import { openPhone } from './support/phone'
 import { serveStatic } from './support/static-server'
 import { E2E_DIST } from './global-setup'
 
@@ -16,19 +17,8 @@ afterAll(async () => {
   await site?.close()
 })
 
-/** A fresh phone with the given stored values (as the app's storage keeps them: JSON). */
-async function phone(stored: Record<string, unknown> = {}, setUp?: (ctx: BrowserContext) => Promise<void>): Promise<Page> {
-  const ctx = await phoneContext(browser)
-  await setUp?.(ctx)
-  await ctx.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v))
-  }, stored)
-  const page = await ctx.newPage()
-  await page.goto(site.url)
-  return page
-}
+const phone = (stored: Record<string, unknown> = {}, setUp?: (ctx: BrowserContext) => Promise<void>): Promise<Page> =>
+  openPhone(browser, site.url, stored, setUp)
 
 const visibleTitle = (page: Page) => page.locator('section.screen:visible .van-nav-bar__title')
 
