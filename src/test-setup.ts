@@ -3,3 +3,12 @@ import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 
 dayjs.locale('zh-cn')
+
+import { afterAll, vi } from 'vitest'
+
+// Vant measures some mounted parts again up to 300 ms after mounting (real timers). Let those
+// run while the test DOM still exists, so that none fires into a torn-down environment.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
+})
