@@ -6,9 +6,10 @@ dayjs.locale('zh-cn')
 
 import { afterAll, vi } from 'vitest'
 
-// Vant measures some mounted parts again up to 300 ms after mounting (real timers). Let those
-// run while the test DOM still exists, so that none fires into a torn-down environment.
+// Vant measures some mounted parts again up to 300 ms after mounting, and the ui adapter removes
+// a closed popup 400 ms after closing it (real timers). Let those run while the test DOM still
+// exists, so that none fires into a torn-down environment.
 afterAll(async () => {
   vi.useRealTimers()
-  await new Promise((resolve) => setTimeout(resolve, 350))
+  await new Promise((resolve) => setTimeout(resolve, 500))
 })
