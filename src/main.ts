@@ -15,6 +15,7 @@ import { ScreenStack } from './platform/navigation/stack'
 import { connectStack, selectPorts } from './platform/select'
 import { stackKey } from './composables/useScreen'
 import { createApiClient } from './utils/request'
+import { error as logError } from './utils/log'
 import { useAppState } from './store'
 
 async function start() {
@@ -24,7 +25,7 @@ async function start() {
   const stack = new ScreenStack({
     isRoute: (route) => findRoute(route) !== undefined,
     isQuit: (route) => findRoute(route)?.isQuit === true,
-    onError: (event, error) => ports.log.error(`screen ${event} handler failed`, error),
+    onError: (event, error) => logError(`screen ${event} handler failed`, error),
   })
   const platform = installPlatform({ ...ports, nav: stack })
 
