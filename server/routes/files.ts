@@ -19,6 +19,10 @@ function packageBytes(size: number, name: string): Buffer {
   return buf
 }
 
+/** The multipart parser's own errors (no boundary, a body cut off) carry no status: a malformed upload. */
+const malformed = (e: unknown): unknown =>
+  e instanceof ApiError || typeof (e as { statusCode?: unknown } | null)?.statusCode === 'number' ? e : badRequest('上传内容不正确')
+
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // The ping answers 200 to any body, even one that is not JSON.
   await app.register(async (scope) => {
@@ -34,13 +38,18 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.post('/api/upload', async (req, reply) => {
     signedIn(ctx, req)
     if (!req.isMultipart()) throw badRequest('请以multipart/form-data上传图片')
-    const file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
-    if (!file) throw badRequest('请选择要上传的图片')
-    if (file.fieldname !== 'file') {
-      file.file.resume()
-      throw badRequest('图片字段名应为file')
+    let data: Buffer
+    try {
+      const file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+      if (!file) throw badRequest('请选择要上传的图片')
+      if (file.fieldname !== 'file') {
+        file.file.resume()
+        throw badRequest('图片字段名应为file')
+      }
+      data = await file.toBuffer()
+    } catch (e) {
+      throw malformed(e)
     }
-    const data = await file.toBuffer()
     const kind = pictureType(data)
     if (!kind) throw badRequest('仅支持JPG、PNG、GIF、WEBP格式的图片')
     const upload = ctx.uploads.put(data, kind.ext, kind.type)

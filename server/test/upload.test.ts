@@ -24,6 +24,9 @@ function upload(file: Blob | null, opts: { field?: string; token?: string | null
   return fetch(`${s.apiUrl}/upload`, { method: 'POST', headers, body: form })
 }
 
+const raw = (type: string, body: string) =>
+  fetch(`${s.apiUrl}/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': type }, body })
+
 describe('picture upload', () => {
   it('stores a picture and answers its link, which serves the same bytes', async () => {
     const res = await upload(new Blob([png], { type: 'image/png' }))
@@ -44,6 +47,8 @@ describe('picture upload', () => {
     ['a file that is no picture', () => upload(new Blob(['<script>alert(1)</script>'], { type: 'image/png' })), 400, '仅支持JPG、PNG、GIF、WEBP格式的图片'],
     ['a picture over 5 MB', () => upload(new Blob([png, new Uint8Array(5 * 1024 * 1024)])), 413, '图片过大，请上传5MB以内的图片'],
     ['a JSON body', () => fetch(`${s.apiUrl}/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' }), 400, '请以multipart/form-data上传图片'],
+    ['a multipart body without its boundary', () => raw('multipart/form-data', 'xx'), 400, '上传内容不正确'],
+    ['a multipart body cut off inside the file', () => raw('multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nhello'), 400, '上传内容不正确'],
   ])('refuses %s', async (_name, send, status, msg) => {
     const res = await send()
     expect(res.status).toBe(status)
