@@ -23,7 +23,7 @@ const page = { page: 1, size: 10 }
 /** [operation, call, method, path (after the base URL, query included), login option] */
 const catalogue: [string, () => Promise<unknown>, 'GET' | 'POST', string, boolean][] = [
   ['generateVerification', () => api.generateVerification(), 'POST', '/auth/generateVerification', false],
-  ['authVerify', () => api.authVerify({ unicode: 'u1', verificationPercentage: 0.37 }), 'POST', '/auth/verify', false],
+  ['authVerify', () => api.authVerify({ unicode: 'u1', verificationPercentage: '0.37' }), 'POST', '/auth/verify', false],
   ['appAuth', () => api.appAuth({ type: 1, username: '13800000000', password: 'p', unicode: 'u1' }), 'POST', '/app/auth', false],
   ['wxappAuth', () => api.wxappAuth({ encryptedData: 'e', iv: 'i', code: 'c', spread: '' }), 'POST', '/wxapp/auth', false],
   ['getUserInfo', () => api.getUserInfo(), 'GET', '/userinfo', true],

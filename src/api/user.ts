@@ -9,7 +9,7 @@ const noLogin = { login: false }
 export const generateVerification = () => apiClient().post<VerificationPuzzle>('/auth/generateVerification', {}, noLogin)
 
 /** Checks the slider position; `data` is true when the server accepts it. */
-export const authVerify = (data: { unicode: string; verificationPercentage: number }) =>
+export const authVerify = (data: { unicode: string; verificationPercentage: string }) =>
   apiClient().post<boolean>('/auth/verify', data, noLogin)
 
 /** Password login (`username`, `password`, `unicode`) or one-click login (`token`); `data.token` is the login token. */

@@ -153,7 +153,7 @@ describe('password login through the slider check', () => {
     expect(s.fake.loading).toMatchObject({ shown: false, title: '加载中', mask: true })
 
     await s.slide(111)
-    expect(s.srv.bodies['POST /auth/verify']).toEqual([{ unicode: 'puzzle-1', verificationPercentage: 0.37 }])
+    expect(s.srv.bodies['POST /auth/verify']).toEqual([{ unicode: 'puzzle-1', verificationPercentage: '0.37' }])
     expect(s.srv.bodies['POST /app/auth']).toEqual([
       { type: 1, username: '13800138000', password: 'secret123', unicode: 'puzzle-1' },
     ])

@@ -116,7 +116,7 @@ export function usePasswordLogin(form: LoginForm) {
     try {
       let passed: boolean
       try {
-        const res = await authVerify({ unicode: current.unicode, verificationPercentage: Number(fraction) })
+        const res = await authVerify({ unicode: current.unicode, verificationPercentage: fraction })
         passed = res.data === true
       } catch (e) {
         if (!isHandledFailure(e)) await fetchPuzzle()
