@@ -10,7 +10,7 @@ import { CapacitorHttp } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { networkTimeout } from '@/manifest'
 import type { DownloadRequest, DownloadResult, DownloadTask, HttpPort, HttpResponse } from '../types'
-import { downloadName, parseBody, transportError } from '../web/http'
+import { downloadName, downloadProgress, parseBody, transportError } from '../web/http'
 
 const typeByExtension: Record<string, string> = {
   apk: 'application/vnd.android.package-archive',
@@ -27,11 +27,7 @@ function download(req: DownloadRequest): DownloadTask {
     const listener = req.onProgress
       ? await Filesystem.addListener('progress', ({ url, bytes, contentLength }) => {
           if (url !== req.url) return
-          req.onProgress!({
-            progress: contentLength ? Math.min(100, Math.floor((bytes * 100) / contentLength)) : 0,
-            totalBytesWritten: bytes,
-            totalBytesExpectedToWrite: contentLength,
-          })
+          req.onProgress!(downloadProgress(bytes, contentLength))
         })
       : undefined
     try {

@@ -141,18 +141,18 @@ export function downloadName(url: string, disposition = ''): string {
   }
 }
 
+/** A progress report: `written` of `total` bytes (total 0 when unknown: 100 only once done). */
+export const downloadProgress = (written: number, total: number, done = false): DownloadProgress => ({
+  progress: total ? Math.min(100, Math.floor((written * 100) / total)) : done ? 100 : 0,
+  totalBytesWritten: written,
+  totalBytesExpectedToWrite: total,
+})
+
 function download(req: DownloadRequest): DownloadTask {
   const t = timedFetch(req.url, { method: 'GET', headers: req.headers }, req.timeout ?? networkTimeout.downloadFile)
   const promise = t.run(async (res) => {
     const total = Number(res.headers.get('content-length')) || 0
-    const report = (written: number, done = false) => {
-      const p: DownloadProgress = {
-        progress: total ? Math.min(100, Math.floor((written * 100) / total)) : done ? 100 : 0,
-        totalBytesWritten: written,
-        totalBytesExpectedToWrite: total,
-      }
-      req.onProgress?.(p)
-    }
+    const report = (written: number, done = false) => req.onProgress?.(downloadProgress(written, total, done))
     const parts: BlobPart[] = []
     let written = 0
     const reader = res.body?.getReader()
