@@ -1,3 +1,4 @@
+import dayjs from 'dayjs'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { routes } from '@/pages'
 import { config } from '@/config'
@@ -50,6 +51,9 @@ describe('getAge and dateTime', () => {
   test.each([
     [new Date(2024, 0, 2, 3, 4, 59).getTime(), '2024-01-02 03:04'],
     ['2023-12-31 23:59:30', '2023-12-31 23:59'],
+    // a text of digits only is a millisecond time, as the number form is
+    [String(new Date(2024, 4, 1, 8, 0).getTime()), '2024-05-01 08:00'],
+    ['0', dayjs(0).format('YYYY-MM-DD HH:mm')],
     [null, ''],
     [undefined, ''],
     ['', ''],

@@ -39,10 +39,13 @@ export function getAge(birthday: number): number {
   return Math.trunc((Date.now() - Number(birthday)) / YEAR_MS)
 }
 
-/** Local time as "YYYY-MM-DD HH:mm"; no time (or an unreadable one) gives the empty text. */
+/**
+ * Local time as "YYYY-MM-DD HH:mm"; no time (or an unreadable one) gives the empty text. A text of
+ * digits only is milliseconds since the epoch, as the number is.
+ */
 export function dateTime(time: number | string | Date | null | undefined): string {
   if (time === null || time === undefined || time === '') return ''
-  const d = dayjs(time)
+  const d = dayjs(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time)
   return d.isValid() ? d.format('YYYY-MM-DD HH:mm') : ''
 }
 
