@@ -19,6 +19,7 @@ import type {
   ExplainerBanner,
 } from './types'
 import { ScreenStack } from './navigation/stack'
+import { findRoute } from '../pages'
 
 export type FakeHttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse
 
@@ -49,11 +50,15 @@ export interface FakeHandles {
 }
 
 /**
- * The real screen stack, accepting every route: screens can be opened and read, and a test can
- * drive their lifecycle (`ready`, `systemBack`, `pause`, `resume`).
+ * The real screen stack over the route table: only the table's routes open (any other is
+ * refused as the app refuses it), and a test can drive the screens' lifecycle (`ready`,
+ * `systemBack`, `pause`, `resume`).
  */
 export function createMemoryNav(): ScreenStack {
-  return new ScreenStack()
+  return new ScreenStack({
+    isRoute: (route) => findRoute(route) !== undefined,
+    isQuit: (route) => findRoute(route)?.isQuit === true,
+  })
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): { platform: Platform; fake: FakeHandles } {

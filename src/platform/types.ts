@@ -12,9 +12,11 @@
 
 import type { NumberAuthPort } from './numberAuth/types'
 import type { WechatPort } from './wechat/types'
+import type { RouteUrl } from './navigation/url'
 
 export type * from './numberAuth/types'
 export type * from './wechat/types'
+export type { RouteUrl } from './navigation/url'
 
 // ---------------------------------------------------------------- storage
 
@@ -176,13 +178,13 @@ export interface PageEntry {
 
 /**
  * The screen stack: open pushes, redirect replaces the top, relaunch empties the stack and
- * opens one screen, back(n) pops. URLs are route paths ("/pages/index") with an optional query.
+ * opens one screen, back(n) pops. URLs come from the route table's helpers (`routes.home()`).
  * The promises settle once the stack has changed; they reject for an unknown route.
  */
 export interface NavigationPort {
-  open(url: string): Promise<void>
-  redirect(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
+  open(url: RouteUrl): Promise<void>
+  redirect(url: RouteUrl): Promise<void>
+  relaunch(url: RouteUrl): Promise<void>
   back(delta?: number): Promise<void>
   /** The stack, bottom first. */
   pages(): PageEntry[]
