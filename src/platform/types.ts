@@ -34,6 +34,7 @@ export type * from './storage/port'
 export type * from './system/port'
 export type * from './ui/port'
 export type * from './wechat/port'
+export type { RouteUrl } from './navigation/url'
 
 export interface Platform {
   storage: StoragePort

@@ -25,7 +25,6 @@ import {
   type NumberAuthResult,
 } from '@/platform/numberAuth/port'
 import { getErrorMessage, isHandledFailure } from '@/utils/request'
-export { SERVER_ADDRESS_ROUTE } from '@/utils/request'
 import { log } from '@/utils/log'
 import { rpxBaseWidth } from '@/utils/rpx'
 import { completeLogin, tokenOf } from './session'

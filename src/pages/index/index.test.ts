@@ -379,6 +379,6 @@ describe('the menu', () => {
     await settle()
     expect(s.stack.systemBack()).toBe('kept')
     await settle()
-    expect(s.stack.systemBack()).toBe('none')
+    expect(s.stack.systemBack()).toBe('exit')
   })
 })

@@ -1,4 +1,5 @@
 /** The screen stack as the rest of the app sees it (./stack.ts implements it). */
+import type { RouteUrl } from './url'
 
 /** One screen on the stack, as the rest of the app sees it. */
 export interface PageEntry {
@@ -12,13 +13,13 @@ export interface PageEntry {
 
 /**
  * The screen stack: open pushes, redirect replaces the top, relaunch empties the stack and
- * opens one screen, back(n) pops. URLs are route paths ("/pages/index") with an optional query.
+ * opens one screen, back(n) pops. URLs come from the route table's helpers (`routes.home()`).
  * The promises settle once the stack has changed; they reject for an unknown route.
  */
 export interface NavigationPort {
-  open(url: string): Promise<void>
-  redirect(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
+  open(url: RouteUrl): Promise<void>
+  redirect(url: RouteUrl): Promise<void>
+  relaunch(url: RouteUrl): Promise<void>
   back(delta?: number): Promise<void>
   /** The stack, bottom first. */
   pages(): PageEntry[]
