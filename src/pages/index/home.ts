@@ -4,6 +4,7 @@
  */
 import { routes, type RouteUrl } from '@/pages'
 import { toChinesNum, dateTime } from '@/utils/screen'
+import { warn } from '@/utils/log'
 
 export const HOME_TEXT = {
   role: '训练员',
@@ -46,9 +47,17 @@ export interface TaskItem {
   [field: string]: unknown
 }
 
-/** A server entry as the list holds it: assessments get their item count in Chinese numerals. */
-export function toTask(raw: TaskItem): TaskItem {
-  return raw.type === 0 ? { ...raw, itemCountString: toChinesNum(raw.itemCount ?? 0) } : raw
+/**
+ * A server entry as the list holds it: assessments get their item count in Chinese numerals. An
+ * entry that is not a record (null, a number, a text, a list) is logged and dropped (`undefined`).
+ */
+export function toTask(raw: unknown): TaskItem | undefined {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    warn('[home] todayTraining: an entry that is not a record is skipped', raw)
+    return undefined
+  }
+  const task = raw as TaskItem
+  return task.type === 0 ? { ...task, itemCountString: toChinesNum(task.itemCount ?? 0) } : task
 }
 
 const ASSESSMENT_STATUS: Record<number, string> = { 0: '未开始', 1: '进行中', 2: '已完成' }

@@ -117,6 +117,23 @@ describe('the home screen', () => {
     expect(pages).toEqual(['?page=1&size=20', '?page=2&size=20', '?page=3&size=20'])
   })
 
+  test('entries that are not records are skipped and logged, the rest shown, and paging still ends', async () => {
+    const all: unknown[] = trainings(45)
+    all.splice(1, 3, null, 7, '任务') // three broken entries on page 1
+    all[44] = [1, 2] // and one on the last page
+    const s = await open({ tasks: all })
+    expect([s.cards().length, s.footer().attributes('data-status')]).toEqual([17, 'loadmore'])
+    expect(s.cards()[1].text()).toContain('项目5')
+    expect(s.fake.logs.filter((l) => l.level === 'warn')).toHaveLength(3)
+    await s.reachBottom()
+    await s.reachBottom()
+    expect([s.cards().length, s.footer().attributes('data-status')]).toEqual([41, 'nomore'])
+    expect(s.fake.logs.filter((l) => l.level === 'warn')).toHaveLength(4)
+    await s.reachBottom()
+    expect(s.asked('/training/todayTraining')).toHaveLength(3)
+    expect(s.toasts()).not.toContain('获取今日训练情况失败')
+  })
+
   test('with no tasks shows only the welcome text, and nothing of the list before the first answer', async () => {
     let release!: () => void
     const late = new Promise<void>((r) => (release = r))
