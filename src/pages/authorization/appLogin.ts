@@ -23,9 +23,8 @@ import {
   type NumberAuthPageConfig,
   type NumberAuthPort,
   type NumberAuthResult,
-} from '@/platform/numberAuth/types'
+} from '@/platform/numberAuth/port'
 import { getErrorMessage, isHandledFailure } from '@/utils/request'
-export { SERVER_ADDRESS_ROUTE } from '@/utils/request'
 import { log } from '@/utils/log'
 import { rpxBaseWidth } from '@/utils/rpx'
 import { completeLogin, tokenOf } from './session'
