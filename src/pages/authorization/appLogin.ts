@@ -23,7 +23,7 @@ import {
   type NumberAuthPageConfig,
   type NumberAuthPort,
   type NumberAuthResult,
-} from '@/platform/numberAuth/types'
+} from '@/platform/numberAuth/port'
 import { getErrorMessage, isHandledFailure } from '@/utils/request'
 import { log } from '@/utils/log'
 import { rpxBaseWidth } from '@/utils/rpx'

@@ -3,7 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { config } from '@/config'
 import { screenContext, screenKey } from '@/composables/useScreen'
 import { findRoute } from '@/pages'
-import type { DownloadTask, HttpRequest, Platform } from '@/platform'
+import type { DownloadTask, HttpRequest, PermissionAnswer, Platform } from '@/platform'
 import { answer, type FakeHandles } from '@/platform/fake'
 import { createFakeScanner } from '@/platform/scanner/fake'
 import { scanError } from '@/platform/scanner/port'
@@ -340,7 +340,7 @@ describe('the update check', () => {
 })
 
 describe('the menu', () => {
-  const granted = { granted: ['android.permission.CAMERA'], deniedPresent: [], deniedAlways: [] }
+  const granted: PermissionAnswer = { granted: ['camera'], deniedPresent: [], deniedAlways: [] }
 
   test('"设置" closes the menu and opens the settings', async () => {
     const s = await open()
@@ -351,9 +351,9 @@ describe('the menu', () => {
   test('"扫一扫" with the camera refused leaves the scanner closed', async () => {
     const scanner = createFakeScanner('W-1')
     const s = await open({ ports: { scanner } })
-    s.fake.permissionAnswer = { granted: [], deniedPresent: ['android.permission.CAMERA'], deniedAlways: [] }
+    s.fake.permissionAnswer = { granted: [], deniedPresent: ['camera'], deniedAlways: [] }
     await menu(s, '扫一扫')
-    expect(s.fake.permissionRequests).toEqual([['android.permission.CAMERA']])
+    expect(s.fake.permissionRequests).toEqual([['camera']])
     expect(scanner.opened).toBe(0)
     expect(s.asked('/equ/bindWatch/W-1')).toHaveLength(0)
   })
