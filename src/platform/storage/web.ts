@@ -3,7 +3,7 @@
  * a number and an object an object. A value that some other code wrote as plain text (not JSON)
  * comes back as that text.
  */
-import type { StoragePort } from '../types'
+import type { StoragePort } from './port'
 
 export function createWebStorage(store: Storage = localStorage): StoragePort {
   return {

@@ -5,7 +5,9 @@
  * state from the page's visibility.
  */
 import { app } from '@/manifest'
-import type { LocalFile, LogPort, SystemPort } from '../types'
+import type { LocalFile } from '../http/port'
+import type { LogPort } from '../log/port'
+import type { SystemPort } from './port'
 
 export function createWebSystem(log: LogPort, win: Window = window): SystemPort {
   const doc = win.document

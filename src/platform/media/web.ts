@@ -2,7 +2,8 @@
  * The album picker of a browser: a file input limited to pictures (no camera capture), and the
  * size of a picture read by loading it into an Image.
  */
-import type { LocalFile, MediaPort } from '../types'
+import type { LocalFile } from '../http/port'
+import type { MediaPort } from './port'
 
 export function createWebMedia(doc: Document = document): MediaPort {
   return {

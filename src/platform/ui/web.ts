@@ -4,16 +4,18 @@
  * Vant keeps one toast at a time, so a toast shown while the loading indicator is up replaces
  * it; `hideLoading` then leaves that toast alone. The dialog and the action sheet are loaded on
  * first use, so that the first screen does not wait for them; the back key closes the topmost
- * of them as cancelled (`dismissOverlay`) before it means going back.
+ * of them as cancelled (`dismissOverlay`) before it means going back. The explainer banner of a
+ * permission request is a plain overlay of our own (./banner.ts).
  */
 import { createApp, h, ref, type VNode } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
+import { closeBanner, showBanner } from './banner'
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiPort } from './port'
 
 const toastType = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
-export function createWebUi(): UiPort {
+export function createWebUi(doc: Document = document): UiPort {
   /** Dismissal (as cancelled) of each open dialog or sheet, the topmost last. */
   const open: (() => void)[] = []
 
@@ -23,8 +25,8 @@ export function createWebUi(): UiPort {
    */
   const overlay = <T>(dismissed: T, render: (show: boolean, settle: (v: T) => void) => VNode): Promise<T> =>
     new Promise<T>((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
+      const host = doc.createElement('div')
+      doc.body.appendChild(host)
       const show = ref(true)
       const settle = (value: T) => {
         if (!show.value) return
@@ -116,5 +118,7 @@ export function createWebUi(): UiPort {
       dismiss?.()
       return dismiss !== undefined
     },
+    showBanner: (banner) => showBanner(doc, banner),
+    closeBanner: (id) => closeBanner(doc, id),
   }
 }

@@ -1,5 +1,5 @@
 /** The debug log of the browser: its console. (Keeping secrets out is the job of utils/log.) */
-import type { LogPort } from '../types'
+import type { LogPort } from './port'
 
 export function createWebLog(out: Pick<Console, 'log' | 'warn' | 'error'> = console): LogPort {
   return {

@@ -10,7 +10,8 @@ import { App } from '@capacitor/app'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import { FileOpener } from '@capacitor-community/file-opener'
-import type { LogPort, OsName, SystemPort } from '../types'
+import type { LogPort } from '../log/port'
+import type { OsName, SystemPort } from './port'
 
 /** Reads the safe-area top inset once (the status bar of an immersive web view). */
 function measureStatusBar(doc: Document): number {

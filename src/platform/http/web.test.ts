@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { createWebHttp, downloadName } from './http'
-import type { DownloadProgress } from '../types'
+import { createWebHttp, downloadName } from './web'
+import type { DownloadProgress } from './port'
 
 const http = createWebHttp()
 

@@ -16,7 +16,7 @@ import type {
   HttpTransportError,
   LocalFile,
   UploadRequest,
-} from '../types'
+} from './port'
 
 export const transportErrorText: Record<HttpTransportError['kind'], string> = {
   timeout: '网络请求超时',

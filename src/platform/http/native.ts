@@ -9,8 +9,8 @@
 import { CapacitorHttp } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { networkTimeout } from '@/manifest'
-import type { DownloadRequest, DownloadResult, DownloadTask, HttpPort, HttpResponse } from '../types'
-import { downloadName, downloadProgress, parseBody, transportError } from '../web/http'
+import type { DownloadRequest, DownloadResult, DownloadTask, HttpPort, HttpResponse } from './port'
+import { downloadName, downloadProgress, parseBody, transportError } from './web'
 
 const typeByExtension: Record<string, string> = {
   apk: 'application/vnd.android.package-archive',
