@@ -231,6 +231,16 @@ export const PLAN_COLOURS = {
   chart: '#ed6c31',
 } as const
 
+/** The colours of a category's chart. */
+export const CHART_COLOURS = {
+  line: PLAN_COLOURS.chart,
+  fillTop: 'rgba(237, 108, 49, 0.75)',
+  fillBottom: 'rgba(237, 108, 49, 0.05)',
+  grid: '#e5e6eb',
+  markLabel: PLAN_COLOURS.chart,
+  markLabelGround: '#ffffff',
+} as const
+
 export const planColourVars = (c: typeof PLAN_COLOURS = PLAN_COLOURS): Record<string, string> => ({
   '--plan-accent': c.accent,
   '--plan-chip-on': c.accent,

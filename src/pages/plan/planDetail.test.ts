@@ -70,7 +70,7 @@ describe('the chart of a category', () => {
     expect(series.markLine.lineStyle.type).toEqual([4, 4])
     expect(series.markLine.data.map((m) => [m.yAxis, m.label.formatter, m.label.position])).toEqual([
       [80, '6周后', 'insideEndTop'],
-      [65, '当前', 'insideStartTop'],
+      [65, '当前', 'insideStartBottom'],
     ])
   })
 })

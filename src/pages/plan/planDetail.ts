@@ -4,6 +4,7 @@
  * to its target.
  */
 import dayjs from 'dayjs'
+import type { ChartOption } from '@/utils/echarts'
 import type { PlanCategory } from './plan'
 
 export const DETAIL_TEXT = {
@@ -85,7 +86,7 @@ export interface ChartColours {
  */
 export function goalChartOption(entry: PlanCategory, colours: ChartColours) {
   const weeks = String(entry.weeks ?? '')
-  const markLabel = (text: string, position: 'insideEndTop' | 'insideStartTop') => ({
+  const markLabel = (text: string, position: 'insideEndTop' | 'insideStartBottom') => ({
     formatter: text,
     position,
     color: colours.markLabel,
@@ -138,10 +139,10 @@ export function goalChartOption(entry: PlanCategory, colours: ChartColours) {
           lineStyle: { type: [4, 4], color: colours.line, width: 1 },
           data: [
             { yAxis: entry.val, label: markLabel(`${weeks}${DETAIL_TEXT.weeksLater}`, 'insideEndTop') },
-            { yAxis: entry.inceptionVal, label: markLabel(DETAIL_TEXT.current, 'insideStartTop') },
+            { yAxis: entry.inceptionVal, label: markLabel(DETAIL_TEXT.current, 'insideStartBottom') },
           ],
         },
       },
     ],
-  }
+  } satisfies ChartOption
 }
