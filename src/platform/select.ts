@@ -8,6 +8,11 @@ import { bindHistory } from './navigation/history'
 import type { BackOutcome, ScreenStack } from './navigation/stack'
 import { createWebScanner } from './scanner/web'
 import { createWebPorts, type Ports } from './web'
+import { createWebAudio } from './audio/web'
+import { createWebPosition } from './position/web'
+import { createSimulatedPosition } from './position/simulated'
+import { createWebWakeLock } from './wakeLock/web'
+import { config } from '@/config'
 
 /** The shell injects `Capacitor` into the page before the app's code runs. */
 export function isNativeShell(): boolean {
@@ -16,18 +21,28 @@ export function isNativeShell(): boolean {
 }
 
 export async function selectPorts(): Promise<Ports> {
-  const web: Ports = { ...createWebPorts(), scanner: createWebScanner() }
+  const web: Ports = {
+    ...createWebPorts(),
+    scanner: createWebScanner(),
+    audio: createWebAudio(),
+    // In demo mode a browser runs laps of a simulated track instead of asking for its position.
+    position: config.demo ? createSimulatedPosition() : createWebPosition(),
+    wakeLock: createWebWakeLock(),
+  }
   // The number-auth plugin and WeChat stay absent in a browser.
   if (!isNativeShell()) return web
-  const [{ createNativePorts }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
-    import('./native'),
-    import('./scanner/native'),
-    import('./numberAuth/native'),
-    import('./wechat/native'),
-  ])
+  const [{ createNativePorts }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }, { createNativePosition }] =
+    await Promise.all([
+      import('./native'),
+      import('./scanner/native'),
+      import('./numberAuth/native'),
+      import('./wechat/native'),
+      import('./position/native'),
+    ])
   const native = { ...web, ...createNativePorts(web) }
   return {
     ...native,
+    position: createNativePosition(),
     scanner: createNativeScanner(native.system.os),
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),

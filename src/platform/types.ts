@@ -276,4 +276,10 @@ export interface Platform {
   /** The phone's WeChat integration; absent in a browser. */
   wechat?: WechatPort
   scanner?: import('./scanner/port').ScannerPort
+  /** The one audio player of the app's prompts. */
+  audio?: import('./audio/port').AudioPort
+  /** The phone's position in GCJ-02; absent where the phone has none. */
+  position?: import('./position/port').PositionPort
+  /** Keeps the screen on during a session; absent where the browser cannot. */
+  wakeLock?: import('./wakeLock/port').WakeLockPort
 }
