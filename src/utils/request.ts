@@ -11,7 +11,8 @@
  *   with the mark `{ toLogin: true }` (callers show nothing for it);
  * - a network failure (no HTTP answer at all): `handleLoginFailure`, then the same mark;
  * - any other status: a failure `{ statusCode, msg, data }` with the server's `msg` text;
- * - every answer and every error goes to the debug log (utils/log masks tokens and passwords).
+ * - every answer and every error goes to the debug log (utils/log masks tokens and passwords, and
+ *   identity numbers, phones and birthdays).
  *
  * Decisions of this module:
  * - The login token (LocalStore `login_status`) travels as "Authorization: Bearer " + token on
