@@ -9,7 +9,7 @@ import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import App from './App.vue'
 import { app as manifest } from './manifest'
-import { findRoute } from './pages'
+import { findRoute, routes } from './pages'
 import { installPlatform } from './platform'
 import { ScreenStack } from './platform/navigation/stack'
 import { connectStack, selectPorts } from './platform/select'
@@ -37,7 +37,7 @@ async function start() {
   // relaunches the network settings screen, otherwise the entry screen opens.
   useAppState()
   createApiClient()
-  if (!stack.current()) await stack.relaunch(manifest.entryPage)
+  if (!stack.current()) await stack.relaunch(routes[manifest.entryPage]())
 
   // The launch image stays up until the first screen has rendered (at most a few seconds, should
   // that screen fail to load).

@@ -58,7 +58,11 @@ export const stride = (distanceVal: number, steps: number) => (distanceVal && st
 export function avgHeart(list: readonly number[]): number {
   let sum = 0
   let n = 0
-  for (const v of list) if (v) (sum += v), n++
+  for (const v of list) {
+    if (!v) continue
+    sum += v
+    n++
+  }
   return n ? Math.round(sum / n) : 0
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { routes } from '@/pages'
 import { createPinia, setActivePinia } from 'pinia'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform, platform } from '@/platform'
@@ -15,7 +16,7 @@ beforeEach(async () => {
   installPlatform(f.platform)
   LocalStore.set('serverAddress', 'http://10.0.0.2:8080/api')
   createApiClient()
-  await platform.nav.relaunch('/pages/index')
+  await platform.nav.relaunch(routes.home())
   setActivePinia(createPinia())
   app = useAppState()
 })
@@ -108,12 +109,12 @@ describe('user record', () => {
   test('logout empties the LocalStore but keeps the in-memory record', async () => {
     app.commit('UPDATE_USER_INFO', { uid: 1 })
     LocalStore.set('login_status', 'tok-1')
-    await platform.nav.open('/pages/user/setting?from=menu')
+    await platform.nav.open(routes.trainDetail({ trainId: 3 }))
     app.dispatch('logout')
     expect(LocalStore.has('login_status')).toBe(false)
     expect(LocalStore.has('userInfo')).toBe(false)
     expect(LocalStore.get('serverAddress')).toBe('http://10.0.0.2:8080/api')
-    expect(LocalStore.get('spread')).toBe('pages/user/setting?from=menu')
+    expect(LocalStore.get('spread')).toBe('pages/trainee/trainDetail?trainId=3')
     expect(app.getters.userInfo.uid).toBe(1)
   })
 })

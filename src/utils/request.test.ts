@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
+import { routes } from '@/pages'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform, platform } from '@/platform'
 import type { HttpRequest } from '@/platform'
@@ -16,7 +17,7 @@ beforeEach(async () => {
   installPlatform(f.platform)
   LocalStore.set('serverAddress', BASE)
   client = createApiClient()
-  await platform.nav.relaunch('/pages/index')
+  await platform.nav.relaunch(routes.home())
 })
 
 const respond = (statusCode: number, data: unknown = { data: 'payload' }) => {
@@ -113,7 +114,7 @@ describe('lost login', () => {
     LocalStore.set('login_status', TOKEN)
     LocalStore.set('userInfo', { uid: 1 })
     LocalStore.set('course-9', '/files/9.mp4')
-    await platform.nav.open('/pages/trainee/sporting?sportType=run-outdoor')
+    await platform.nav.open(routes.sporting({ sportType: 'run-outdoor' }))
     platform.ui.showLoading({ title: '加载中', mask: true })
   })
 
@@ -229,9 +230,9 @@ describe('getErrorMessage', () => {
 })
 
 test.each([
-  ['/pages/index', 'pages/index'],
-  ['/pages/trainee/sporting?sportType=run-outdoor', 'pages/trainee/sporting?sportType=run-outdoor'],
-  ['/pages/assess/assessDetail?id=3&from=list', 'pages/assess/assessDetail?id=3&from=list'],
+  [routes.home(), 'pages/index'],
+  [routes.sporting({ sportType: 'run-outdoor' }), 'pages/trainee/sporting?sportType=run-outdoor'],
+  [routes.trainItemDetail({ trainItemId: 3, unit: '次' }), 'pages/train/trainItemDetail?trainItemId=3&unit=次'],
 ])('getCurrentPageUrlWithArgs on %s', async (url, expected) => {
   await platform.nav.relaunch(url)
   expect(getCurrentPageUrlWithArgs()).toBe(expected)
@@ -245,4 +246,17 @@ test('answers are logged without the token', async () => {
   const out = JSON.stringify(fake.logs)
   expect(out).toContain('/app/auth')
   expect(out).not.toMatch(/fresh-token-998877|secret-pass|tok-abcdef/)
+})
+
+test('the user record is logged with its identity number, phone and birthday masked', async () => {
+  const user = { uid: 7, realName: '张三', cardId: '110101199003071234', trainerPhone: '13800138000', birthday: 631152000000 }
+  respond(200, { data: user })
+  await client.get('/userinfo')
+  await client.post('/app/auth', { type: 1, username: '13800138000', password: 'secret-pass', unicode: 'p-1' }, { login: false })
+  fail('timeout')
+  await client.get('/training/getReviewStatus', { phone: '13800138000' }).catch(() => {})
+  const out = JSON.stringify(fake.logs)
+  expect(out).toContain('1************4')
+  expect(out).toContain('1380****000')
+  expect(out).not.toMatch(/110101199003071234|13800138000|631152000000/)
 })

@@ -11,7 +11,8 @@
  *   with the mark `{ toLogin: true }` (callers show nothing for it);
  * - a network failure (no HTTP answer at all): `handleLoginFailure`, then the same mark;
  * - any other status: a failure `{ statusCode, msg, data }` with the server's `msg` text;
- * - every answer and every error goes to the debug log (utils/log masks tokens and passwords).
+ * - every answer and every error goes to the debug log (utils/log masks tokens and passwords, and
+ *   identity numbers, phones and birthdays).
  *
  * Decisions of this module:
  * - The login token (LocalStore `login_status`) travels as "Authorization: Bearer " + token on
@@ -37,13 +38,12 @@
  * The server ping (`ping`) is outside the answer handling: a bare POST to candidate + "/ping"
  * that succeeds only on status 200.
  */
+import { isRoute, routes } from '@/pages'
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse, HttpTransportError } from '@/platform'
 import { LocalStore } from './localStore'
 import { log } from './log'
 
-export const SERVER_ADDRESS_ROUTE = '/pages/authorization/setServerAddress'
-export const LOGIN_ROUTE = '/pages/authorization/appLogin'
 
 export interface RequestOptions {
   /** True for operations that act for the signed-in user; default true. */
@@ -214,15 +214,15 @@ export class ApiClient {
     }
     platform.ui.hideLoading()
     try {
-      await platform.nav.relaunch(LOGIN_ROUTE)
+      await platform.nav.relaunch(routes.appLogin())
     } catch (e) {
       log('[api] relaunch of the login screen failed', e)
     }
   }
 
   private toServerAddressScreen(): void {
-    if ('/' + (platform.nav.current()?.route ?? '') === SERVER_ADDRESS_ROUTE) return
-    platform.nav.relaunch(SERVER_ADDRESS_ROUTE).catch((e) => log('[api] relaunch of the server address screen failed', e))
+    if (isRoute(platform.nav.current()?.route, 'setServerAddress')) return
+    platform.nav.relaunch(routes.setServerAddress()).catch((e) => log('[api] relaunch of the server address screen failed', e))
   }
 
   private async send<T>(method: HttpMethod, path: string, payload: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
@@ -294,7 +294,7 @@ export function createApiClient(): ApiClient {
   if (address) {
     client.setBaseUrl(String(address))
   } else {
-    platform.nav.relaunch(SERVER_ADDRESS_ROUTE).catch((e) => log('[api] relaunch of the server address screen failed', e))
+    platform.nav.relaunch(routes.setServerAddress()).catch((e) => log('[api] relaunch of the server address screen failed', e))
   }
   return client
 }

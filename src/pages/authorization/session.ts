@@ -3,17 +3,16 @@
  * `login_status`, load the user record into the state without waiting for it, and start again at
  * the home screen as the only screen (which then routes on the user's review status).
  */
+import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
 import { LocalStore } from '@/utils/localStore'
 import { log } from '@/utils/log'
 
-export const HOME_ROUTE = '/pages/index'
-
 export async function completeLogin(token: string): Promise<void> {
   LocalStore.set('login_status', token)
   void useAppState().dispatch('userInfo')
-  await platform.nav.relaunch(HOME_ROUTE).catch((e) => log('[login] relaunch of the home screen failed', e))
+  await platform.nav.relaunch(routes.home()).catch((e) => log('[login] relaunch of the home screen failed', e))
 }
 
 /**

@@ -3,7 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { config } from '@/config'
 import { screenContext, screenKey } from '@/composables/useScreen'
 import { findRoute } from '@/pages'
-import type { DownloadTask, HttpRequest, Platform } from '@/platform'
+import type { DownloadTask, HttpRequest, PermissionAnswer, Platform } from '@/platform'
 import { answer, type FakeHandles } from '@/platform/fake'
 import { createFakeScanner } from '@/platform/scanner/fake'
 import { scanError } from '@/platform/scanner/port'
@@ -115,6 +115,23 @@ describe('the home screen', () => {
     await s.reachBottom()
     const pages = s.asked('/training/todayTraining').map((r) => new URL(r.url).search)
     expect(pages).toEqual(['?page=1&size=20', '?page=2&size=20', '?page=3&size=20'])
+  })
+
+  test('entries that are not records are skipped and logged, the rest shown, and paging still ends', async () => {
+    const all: unknown[] = trainings(45)
+    all.splice(1, 3, null, 7, '任务') // three broken entries on page 1
+    all[44] = [1, 2] // and one on the last page
+    const s = await open({ tasks: all })
+    expect([s.cards().length, s.footer().attributes('data-status')]).toEqual([17, 'loadmore'])
+    expect(s.cards()[1].text()).toContain('项目5')
+    expect(s.fake.logs.filter((l) => l.level === 'warn')).toHaveLength(3)
+    await s.reachBottom()
+    await s.reachBottom()
+    expect([s.cards().length, s.footer().attributes('data-status')]).toEqual([41, 'nomore'])
+    expect(s.fake.logs.filter((l) => l.level === 'warn')).toHaveLength(4)
+    await s.reachBottom()
+    expect(s.asked('/training/todayTraining')).toHaveLength(3)
+    expect(s.toasts()).not.toContain('获取今日训练情况失败')
   })
 
   test('with no tasks shows only the welcome text, and nothing of the list before the first answer', async () => {
@@ -323,7 +340,7 @@ describe('the update check', () => {
 })
 
 describe('the menu', () => {
-  const granted = { granted: ['android.permission.CAMERA'], deniedPresent: [], deniedAlways: [] }
+  const granted: PermissionAnswer = { granted: ['camera'], deniedPresent: [], deniedAlways: [] }
 
   test('"设置" closes the menu and opens the settings', async () => {
     const s = await open()
@@ -334,9 +351,9 @@ describe('the menu', () => {
   test('"扫一扫" with the camera refused leaves the scanner closed', async () => {
     const scanner = createFakeScanner('W-1')
     const s = await open({ ports: { scanner } })
-    s.fake.permissionAnswer = { granted: [], deniedPresent: ['android.permission.CAMERA'], deniedAlways: [] }
+    s.fake.permissionAnswer = { granted: [], deniedPresent: ['camera'], deniedAlways: [] }
     await menu(s, '扫一扫')
-    expect(s.fake.permissionRequests).toEqual([['android.permission.CAMERA']])
+    expect(s.fake.permissionRequests).toEqual([['camera']])
     expect(scanner.opened).toBe(0)
     expect(s.asked('/equ/bindWatch/W-1')).toHaveLength(0)
   })
@@ -379,6 +396,6 @@ describe('the menu', () => {
     await settle()
     expect(s.stack.systemBack()).toBe('kept')
     await settle()
-    expect(s.stack.systemBack()).toBe('none')
+    expect(s.stack.systemBack()).toBe('exit')
   })
 })
