@@ -254,3 +254,16 @@ test('answers are logged without the token', async () => {
   expect(out).toContain('/app/auth')
   expect(out).not.toMatch(/fresh-token-998877|secret-pass|tok-abcdef/)
 })
+
+test('the user record is logged with its identity number, phone and birthday masked', async () => {
+  const user = { uid: 7, realName: '张三', cardId: '110101199003071234', trainerPhone: '13800138000', birthday: 631152000000 }
+  respond(200, { data: user })
+  await client.get('/userinfo')
+  await client.post('/app/auth', { type: 1, username: '13800138000', password: 'secret-pass', unicode: 'p-1' }, { login: false })
+  fail('timeout')
+  await client.get('/training/getReviewStatus', { phone: '13800138000' }).catch(() => {})
+  const out = JSON.stringify(fake.logs)
+  expect(out).toContain('1************4')
+  expect(out).toContain('1380****000')
+  expect(out).not.toMatch(/110101199003071234|13800138000|631152000000/)
+})

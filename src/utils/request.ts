@@ -11,7 +11,8 @@
  *   the call fails with the handled mark `TO_LOGIN` (callers show nothing for it); should the
  *   policy leave it (the login screen is showing already), the call fails with its own failure;
  * - any other status: a server failure `{ statusCode, msg, data }` with the server's `msg` text;
- * - every answer and every error goes to the debug log (utils/log masks tokens and passwords).
+ * - every answer and every error goes to the debug log (utils/log masks tokens and passwords, and
+ *   identity numbers, phones and birthdays).
  *
  * Decisions of this module:
  * - The login token (LocalStore `login_status`) travels as "Authorization: Bearer " + token on

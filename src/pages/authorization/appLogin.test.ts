@@ -194,6 +194,30 @@ describe('password login through the slider check', () => {
   })
 
   test.each([
+    ['answered false', () => answer(200, { data: false }), ['图片验证获取失败']],
+    ['failed', () => answer(400, {}), ['图片验证未通过', '图片验证获取失败']],
+  ])('a check %s whose new puzzle cannot be fetched closes the slider: the checked puzzle is never sent again', async (_name, verify, toasts) => {
+    let puzzles = 0
+    const s = await open({
+      over: {
+        'POST /auth/verify': verify,
+        'POST /auth/generateVerification': () => (++puzzles === 1 ? answer(200, { data: puzzle(1) }) : answer(500, {})),
+      },
+    })
+    await s.fill('13800138000', 'secret123')
+    await s.submit()
+    await s.slide(50)
+    expect(s.toasts()).toEqual(toasts)
+    expect(s.slider().exists()).toBe(false)
+    expect(s.fake.loading.shown).toBe(false)
+    expect(s.srv.bodies['POST /auth/verify']).toHaveLength(1)
+    // the next try asks for a new puzzle first
+    await s.submit()
+    expect(s.paths().filter((p) => p.endsWith('generateVerification'))).toHaveLength(3)
+    expect(s.srv.bodies['POST /auth/verify']).toHaveLength(1)
+  })
+
+  test.each([
     [{ msg: '服务繁忙' }, '服务繁忙'],
     [{}, '图片验证获取失败'],
   ])('a puzzle that cannot be fetched (%j) says %s and opens no slider', async (body, toast) => {
