@@ -83,6 +83,14 @@ test('creating a plan: personal information, recommendation, goals, result and p
   await picker.getByRole('button', { name: '确认' }).click()
   await expect.poll(() => cells.filter({ hasText: '身高' }).innerText()).toBe('身高\n165cm')
   await expect.poll(async () => (await api(token, '/userinfo')).height).toBe(165)
+  // The date picker, cancelled: nothing changes.
+  await cells.filter({ hasText: '出生日期' }).click()
+  await expect.poll(() => picker.locator('.van-picker__title').innerText()).toBe('出生日期')
+  expect(await picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['1996年', '07月', '08日'])
+  await shoot(page, 'plan-1-date-picker')
+  await picker.getByRole('button', { name: '取消' }).click()
+  await expect.poll(() => picker.count()).toBe(0)
+  expect(await cells.filter({ hasText: '出生日期' }).innerText()).toBe('出生日期\n1996-07-08')
 
   // Step 1: Monday to Saturday; her two best categories (柔韧 86, 耐力 74.5) are chosen.
   await action(page).click()
