@@ -8,6 +8,8 @@ import { bindHistory } from './navigation/history'
 import type { BackOutcome, ScreenStack } from './navigation/stack'
 import { createWebScanner } from './scanner/web'
 import { createWebPorts, type Ports } from './web'
+import { config } from '@/config'
+import { createLazyBle, type BlePort } from './ble/port'
 
 /** The shell injects `Capacitor` into the page before the app's code runs. */
 export function isNativeShell(): boolean {
@@ -16,7 +18,7 @@ export function isNativeShell(): boolean {
 }
 
 export async function selectPorts(): Promise<Ports> {
-  const web: Ports = { ...createWebPorts(), scanner: createWebScanner() }
+  const web: Ports = { ...createWebPorts(), scanner: createWebScanner(), ble: selectBle() }
   // The number-auth plugin and WeChat stay absent in a browser.
   if (!isNativeShell()) return web
   const [{ createNativePorts }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
@@ -29,9 +31,24 @@ export async function selectPorts(): Promise<Ports> {
   return {
     ...native,
     scanner: createNativeScanner(native.system.os),
+    ble: selectBle(native.system.os),
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
   }
+}
+
+/**
+ * Bluetooth: the simulated sensor and strap in demo mode, else the Capacitor plugin inside the
+ * shell and Web Bluetooth in a browser. Each loads on the first use of Bluetooth.
+ */
+export function selectBle(os?: () => 'android' | 'ios' | 'web'): BlePort {
+  if (config.demo) {
+    return createLazyBle(() => import('./ble/simulated').then((m) => m.createDemoBle()), { discovery: 'scan', macAddress: true }, { systemAdapter: true })
+  }
+  if (os) {
+    return createLazyBle(() => import('./ble/native').then((m) => m.createNativeBle(os)), { discovery: 'scan', macAddress: true }, { systemAdapter: os() === 'android' })
+  }
+  return createLazyBle(() => import('./ble/web').then((m) => m.createWebBle()), { discovery: 'chooser', macAddress: false })
 }
 
 /**

@@ -276,4 +276,6 @@ export interface Platform {
   /** The phone's WeChat integration; absent in a browser. */
   wechat?: WechatPort
   scanner?: import('./scanner/port').ScannerPort
+  /** Bluetooth LE; absent where the app has no adapter for it. */
+  ble?: import('./ble/port').BlePort
 }
