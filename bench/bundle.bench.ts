@@ -76,8 +76,18 @@ export default async function bundleBench(): Promise<boolean> {
 
   const kb = (n: number) => (n / 1024).toFixed(1)
   const total = js + css
+  // The chart kit is loaded by the first chart shown: its chunks (with what they import, outside the first screen).
+  const chart = new Set<string>()
+  const addChart = (c: OutputChunk | undefined) => {
+    if (!c || chart.has(c.fileName) || needed.has(c.fileName)) return
+    chart.add(c.fileName)
+    for (const imp of c.imports) addChart(chunks.get(imp))
+  }
+  for (const c of chunks.values()) if (c.moduleIds.some((id) => id.endsWith('/src/utils/echarts.ts'))) addChart(c)
+  const chartKb = [...chart].reduce((n, name) => n + gzipSync(chunks.get(name)!.code).length, 0)
   console.log(`first screen: ${needed.size} chunks, ${cssFiles.size} style sheets`)
   console.log(`  JavaScript ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzipped (budget ${BUDGET_KB} KB)`)
+  console.log(chart.size ? `chart kit: ${chart.size} chunks, ${kb(chartKb)} KB gzipped, loaded with the first chart` : '  !! no chunk holds the chart kit')
   for (const m of missing) console.log(`  !! no chunk found for the screen of ${m}`)
   for (const [what, n] of found) console.log(`  !! ${what} (${n} modules)`)
   return total <= BUDGET_KB * 1024 && found.size === 0 && missing.length === 0

@@ -4,42 +4,42 @@
  * downloads them. `connectStack` ties the screen stack to the back key (native) or the browser's
  * history, and to the app's background and foreground.
  */
-import { bindHistory } from './navigation/history'
-import type { BackOutcome, ScreenStack } from './navigation/stack'
-import { createWebScanner } from './scanner/web'
-import { createWebPorts, type Ports } from './web'
 import { config } from '@/config'
 import { createLazyBle, type BlePort } from './ble/port'
+import { createWebHttp } from './http/web'
+import { createWebLog } from './log/web'
+import { createWebMedia } from './media/web'
+import { bindHistory } from './navigation/history'
+import type { BackOutcome, ScreenStack } from './navigation/stack'
+import { createWebPermissions } from './permissions/web'
+import { createWebScanner } from './scanner/web'
+import { createWebStorage } from './storage/web'
+import { createWebSystem } from './system/web'
+import type { Platform } from './types'
+import { createWebUi } from './ui/web'
 
-/** The shell injects `Capacitor` into the page before the app's code runs. */
-export function isNativeShell(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-  return cap?.isNativePlatform?.() === true
-}
+/** Every port but navigation, which start-up builds over the routes. */
+export type Ports = Omit<Platform, 'nav'>
 
-export async function selectPorts(): Promise<Ports> {
-  const web: Ports = { ...createWebPorts(), scanner: createWebScanner(), ble: selectBle() }
-  // The number-auth plugin and WeChat stay absent in a browser.
-  if (!isNativeShell()) return web
-  const [{ createNativePorts }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
-    import('./native'),
-    import('./scanner/native'),
-    import('./numberAuth/native'),
-    import('./wechat/native'),
-  ])
-  const native = { ...web, ...createNativePorts(web) }
+/** The adapters of a browser; the number-auth plugin and WeChat stay absent there. */
+export function createWebPorts(): Ports {
+  const log = createWebLog()
   return {
-    ...native,
-    scanner: createNativeScanner(native.system.os),
-    ble: selectBle(native.system.os),
-    numberAuth: createNativeNumberAuth(web.log),
-    wechat: await createNativeWechat(),
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    ui: createWebUi(),
+    system: createWebSystem(log),
+    permissions: createWebPermissions(),
+    media: createWebMedia(),
+    log,
+    scanner: createWebScanner(),
+    ble: selectBle(),
   }
 }
 
 /**
  * Bluetooth: the simulated sensor and strap in demo mode, else the Capacitor plugin inside the
- * shell and Web Bluetooth in a browser. Each loads on the first use of Bluetooth.
+ * shell and Web Bluetooth in a browser. Each adapter loads on the first use of Bluetooth.
  */
 export function selectBle(os?: () => 'android' | 'ios' | 'web'): BlePort {
   if (config.demo) {
@@ -49,6 +49,34 @@ export function selectBle(os?: () => 'android' | 'ios' | 'web'): BlePort {
     return createLazyBle(() => import('./ble/native').then((m) => m.createNativeBle(os)), { discovery: 'scan', macAddress: true }, { systemAdapter: os() === 'android' })
   }
   return createLazyBle(() => import('./ble/web').then((m) => m.createWebBle()), { discovery: 'chooser', macAddress: false })
+}
+
+/** The shell injects `Capacitor` into the page before the app's code runs. */
+export function isNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return cap?.isNativePlatform?.() === true
+}
+
+export async function selectPorts(): Promise<Ports> {
+  const web = createWebPorts()
+  if (!isNativeShell()) return web
+  const [{ createNativeHttp }, { createNativeSystem }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
+    import('./http/native'),
+    import('./system/native'),
+    import('./scanner/native'),
+    import('./numberAuth/native'),
+    import('./wechat/native'),
+  ])
+  const system = createNativeSystem(web.system, web.log)
+  return {
+    ...web,
+    http: createNativeHttp(web.http),
+    system,
+    scanner: createNativeScanner(system.os),
+    ble: selectBle(system.os),
+    numberAuth: createNativeNumberAuth(web.log),
+    wechat: await createNativeWechat(),
+  }
 }
 
 /**
