@@ -27,6 +27,9 @@ const absent = (): Record<OptionalPort, undefined> => ({
   wechat: undefined,
   scanner: undefined,
   ble: undefined,
+  audio: undefined,
+  position: undefined,
+  wakeLock: undefined,
 })
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): { platform: Platform; fake: FakeHandles } {

@@ -4,7 +4,6 @@
  * downloads them. `connectStack` ties the screen stack to the back key (native) or the browser's
  * history, and to the app's background and foreground.
  */
-import { config } from '@/config'
 import { createLazyBle, type BlePort } from './ble/port'
 import { createWebHttp } from './http/web'
 import { createWebLog } from './log/web'
@@ -13,6 +12,11 @@ import { bindHistory } from './navigation/history'
 import type { BackOutcome, ScreenStack } from './navigation/stack'
 import { createWebPermissions } from './permissions/web'
 import { createWebScanner } from './scanner/web'
+import { createWebAudio } from './audio/web'
+import { createWebPosition } from './position/web'
+import { createSimulatedPosition } from './position/simulated'
+import { createWebWakeLock } from './wakeLock/web'
+import { config } from '@/config'
 import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
 import type { Platform } from './types'
@@ -34,6 +38,10 @@ export function createWebPorts(): Ports {
     log,
     scanner: createWebScanner(),
     ble: selectBle(),
+    audio: createWebAudio(),
+    // In demo mode a browser runs laps of a simulated track instead of asking for its position.
+    position: config.demo ? createSimulatedPosition() : createWebPosition(),
+    wakeLock: createWebWakeLock(),
   }
 }
 
@@ -60,13 +68,15 @@ export function isNativeShell(): boolean {
 export async function selectPorts(): Promise<Ports> {
   const web = createWebPorts()
   if (!isNativeShell()) return web
-  const [{ createNativeHttp }, { createNativeSystem }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
-    import('./http/native'),
-    import('./system/native'),
-    import('./scanner/native'),
-    import('./numberAuth/native'),
-    import('./wechat/native'),
-  ])
+  const [{ createNativeHttp }, { createNativeSystem }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }, { createNativePosition }] =
+    await Promise.all([
+      import('./http/native'),
+      import('./system/native'),
+      import('./scanner/native'),
+      import('./numberAuth/native'),
+      import('./wechat/native'),
+      import('./position/native'),
+    ])
   const system = createNativeSystem(web.system, web.log)
   return {
     ...web,
@@ -74,6 +84,7 @@ export async function selectPorts(): Promise<Ports> {
     system,
     scanner: createNativeScanner(system.os),
     ble: selectBle(system.os),
+    position: createNativePosition(),
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
   }
