@@ -26,6 +26,9 @@ const absent = (): Record<OptionalPort, undefined> => ({
   numberAuth: undefined,
   wechat: undefined,
   scanner: undefined,
+  audio: undefined,
+  position: undefined,
+  wakeLock: undefined,
 })
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): { platform: Platform; fake: FakeHandles } {

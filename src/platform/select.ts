@@ -11,6 +11,11 @@ import { bindHistory } from './navigation/history'
 import type { BackOutcome, ScreenStack } from './navigation/stack'
 import { createWebPermissions } from './permissions/web'
 import { createWebScanner } from './scanner/web'
+import { createWebAudio } from './audio/web'
+import { createWebPosition } from './position/web'
+import { createSimulatedPosition } from './position/simulated'
+import { createWebWakeLock } from './wakeLock/web'
+import { config } from '@/config'
 import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
 import type { Platform } from './types'
@@ -31,6 +36,10 @@ export function createWebPorts(): Ports {
     media: createWebMedia(),
     log,
     scanner: createWebScanner(),
+    audio: createWebAudio(),
+    // In demo mode a browser runs laps of a simulated track instead of asking for its position.
+    position: config.demo ? createSimulatedPosition() : createWebPosition(),
+    wakeLock: createWebWakeLock(),
   }
 }
 
@@ -43,19 +52,22 @@ export function isNativeShell(): boolean {
 export async function selectPorts(): Promise<Ports> {
   const web = createWebPorts()
   if (!isNativeShell()) return web
-  const [{ createNativeHttp }, { createNativeSystem }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
-    import('./http/native'),
-    import('./system/native'),
-    import('./scanner/native'),
-    import('./numberAuth/native'),
-    import('./wechat/native'),
-  ])
+  const [{ createNativeHttp }, { createNativeSystem }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }, { createNativePosition }] =
+    await Promise.all([
+      import('./http/native'),
+      import('./system/native'),
+      import('./scanner/native'),
+      import('./numberAuth/native'),
+      import('./wechat/native'),
+      import('./position/native'),
+    ])
   const system = createNativeSystem(web.system, web.log)
   return {
     ...web,
     http: createNativeHttp(web.http),
     system,
     scanner: createNativeScanner(system.os),
+    position: createNativePosition(),
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
   }

@@ -18,6 +18,9 @@ import type { NavigationPort } from './navigation/port'
 import type { NumberAuthPort } from './numberAuth/port'
 import type { PermissionsPort } from './permissions/port'
 import type { ScannerPort } from './scanner/port'
+import type { AudioPort } from './audio/port'
+import type { PositionPort } from './position/port'
+import type { WakeLockPort } from './wakeLock/port'
 import type { StoragePort } from './storage/port'
 import type { SystemPort } from './system/port'
 import type { UiPort } from './ui/port'
@@ -34,6 +37,9 @@ export type * from './storage/port'
 export type * from './system/port'
 export type * from './ui/port'
 export type * from './wechat/port'
+export type * from './audio/port'
+export type * from './position/port'
+export type * from './wakeLock/port'
 export type { RouteUrl } from './navigation/url'
 
 export interface Platform {
@@ -51,6 +57,12 @@ export interface Platform {
   wechat?: WechatPort
   /** The code scanner; absent where no camera can be used. */
   scanner?: ScannerPort
+  /** The one audio player of the app's prompts. */
+  audio?: AudioPort
+  /** The phone's position in GCJ-02; absent where the phone has none. */
+  position?: PositionPort
+  /** Keeps the screen on during a session; absent where the browser cannot. */
+  wakeLock?: WakeLockPort
 }
 
 /** The names of the ports that may be absent. */

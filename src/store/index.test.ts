@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { TO_LOGIN } from '@/utils/failure'
+import { createLoginPolicy } from '@/utils/loginPolicy'
 import { routes } from '@/pages'
 import { createPinia, setActivePinia } from 'pinia'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
@@ -15,7 +17,7 @@ beforeEach(async () => {
   fake = f.fake
   installPlatform(f.platform)
   LocalStore.set('serverAddress', 'http://10.0.0.2:8080/api')
-  createApiClient()
+  createApiClient(createLoginPolicy())
   await platform.nav.relaunch(routes.home())
   setActivePinia(createPinia())
   app = useAppState()
@@ -101,7 +103,7 @@ describe('user record', () => {
 
   test('a getUser that lost the login shows its own toast, the only one on the way to the login screen', async () => {
     fake.httpHandler = () => answer(401)
-    await expect(app.dispatch('getUser')).rejects.toEqual({ toLogin: true })
+    await expect(app.dispatch('getUser')).rejects.toEqual(TO_LOGIN)
     expect(fake.toasts).toEqual([{ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 }])
     expect(platform.nav.current()?.route).toBe('pages/authorization/appLogin')
   })

@@ -38,10 +38,13 @@ interface Options {
   user?: Record<string, unknown>
   /** Scripts the fakes before the screen opens. */
   prepare?: (fake: FakeHandles) => void
+  /** The stored login token; null for none. */
+  token?: string | null
 }
 
-async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare }: Options = {}) {
-  const app = fakeApp({ stored: { serverAddress: BASE, login_status: 'token-1' }, ports: { scanner: undefined, ...ports } })
+async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare, token = 'token-1' }: Options = {}) {
+  const stored = { serverAddress: BASE, ...(token === null ? {} : { login_status: token }) }
+  const app = fakeApp({ stored, ports: { scanner: undefined, ...ports } })
   const { fake, stack, pinia } = app
   prepare?.(fake)
   fake.httpHandler = serve({
@@ -51,6 +54,7 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
     ...routes,
   })
   await stack.relaunch(ROUTE)
+  const homeId = stack.current()!.id
   const wrapper = mount(Home, {
     attachTo: document.body,
     global: { plugins: [pinia], provide: { [screenKey as symbol]: screenContext(stack, stack.current()!, findRoute(ROUTE)) } },
@@ -60,6 +64,8 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
   return {
     ...app,
     wrapper,
+    /** The stack's id of the home screen. */
+    homeId,
     route: () => '/' + (stack.current()?.route ?? ''),
     toasts: () => fake.toasts.map((t) => t.title),
     asked: (path: string) => fake.requests.filter((r) => new URL(r.url).pathname === '/api' + path),
@@ -185,6 +191,17 @@ describe('the home screen', () => {
     const s = await open({ routes: { 'GET /userinfo': () => answer(401), 'GET /training/todayTraining': () => answer(401) } })
     expect(s.route()).toBe('/pages/authorization/appLogin')
     expect(s.toasts()).toEqual(['获取用户信息失败!'])
+  })
+
+  test('a start with a server address but no login token opens the login screen once', async () => {
+    const unsigned = (req: { headers?: Record<string, string> }) => (req.headers?.Authorization ? answer(200, { data: null }) : answer(401, {}))
+    const s = await open({ token: null, routes: { 'GET /userinfo': unsigned, 'GET /training/todayTraining': unsigned } })
+    expect(s.route()).toBe('/pages/authorization/appLogin')
+    expect(s.asked('/userinfo')).toHaveLength(1)
+    expect(s.asked('/training/todayTraining')).toHaveLength(1)
+    // The login screen was opened once, right after the home screen.
+    expect(s.stack.current()!.id).toBe(s.homeId + 1)
+    expect(s.platform.storage.getItem('spread')).toBe('pages/index')
   })
 
   const tasks = [
