@@ -170,11 +170,16 @@ describe('the recommendation step', () => {
     ['a map with one category', { 'GET /training/getRadarChart/7': () => answer(200, { data: { 力量: 65 } }) }, ['训练员图谱获取失败']],
     ['a failed map', { 'GET /training/getRadarChart/7': () => answer(500, { msg: '图谱服务不可用' }) }, ['图谱服务不可用']],
     ['a failed category list', { 'GET /training/getCategory': () => answer(500, { msg: 'x' }) }, []],
-  ])('%s shows no categories', async (_, over, toasts) => {
+  ])('%s shows no categories, and the plan goes with none', async (_, over, toasts) => {
     const s = await open(over)
     await s.press()
     expect(s.chips('category')).toHaveLength(0)
     expect(s.toasts()).toEqual(toasts)
+    await s.press()
+    expect(s.cards()).toHaveLength(0)
+    expect(s.asked('/training/getNeedDays')).toHaveLength(0)
+    await s.press()
+    expect(s.bodies('/training/createIntelligentPlan')).toEqual([{ weekDays: [1, 2, 3, 4, 5, 6], categoryIdList: [], scopeList: [] }])
   })
 })
 
@@ -202,6 +207,21 @@ describe('the goal step', () => {
     await s.press()
     expect(s.cardTexts()[0]).toContain('大约需--周')
     expect(s.toasts()).toEqual(['获取训练天数失败'])
+  })
+
+  test('weeks of an overtaken request are dropped', async () => {
+    const held: ((weeks: number) => void)[] = []
+    const s = await open({
+      'POST /training/getNeedDays': () => new Promise((ok) => held.push((w) => ok(answer(200, { data: { week1: w, week2: w } })))),
+    })
+    await s.press()
+    await s.press()
+    await s.slide(0, 90)
+    held[1](3)
+    await s.settle()
+    held[0](9)
+    await s.settle()
+    expect(s.cardTexts()[0]).toContain('大约需3周')
   })
 
   test('back and forward keep the choices and targets, and ask for the weeks again', async () => {
