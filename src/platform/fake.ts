@@ -26,6 +26,7 @@ const absent = (): Record<OptionalPort, undefined> => ({
   numberAuth: undefined,
   wechat: undefined,
   scanner: undefined,
+  files: undefined,
 })
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): { platform: Platform; fake: FakeHandles } {

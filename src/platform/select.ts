@@ -4,6 +4,7 @@
  * downloads them. `connectStack` ties the screen stack to the back key (native) or the browser's
  * history, and to the app's background and foreground.
  */
+import { createWebFiles } from './files/web'
 import { createWebHttp } from './http/web'
 import { createWebLog } from './log/web'
 import { createWebMedia } from './media/web'
@@ -31,6 +32,7 @@ export function createWebPorts(): Ports {
     media: createWebMedia(),
     log,
     scanner: createWebScanner(),
+    files: createWebFiles(),
   }
 }
 
@@ -50,6 +52,7 @@ export async function selectPorts(): Promise<Ports> {
     import('./numberAuth/native'),
     import('./wechat/native'),
   ])
+  const { createNativeFiles } = await import('./files/native')
   const system = createNativeSystem(web.system, web.log)
   return {
     ...web,
@@ -58,6 +61,7 @@ export async function selectPorts(): Promise<Ports> {
     scanner: createNativeScanner(system.os),
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
+    files: createNativeFiles(),
   }
 }
 

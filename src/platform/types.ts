@@ -11,6 +11,7 @@
  * A port that not every phone or build has is an optional member: absent (`undefined`), the
  * screens hide what needs it.
  */
+import type { FilesPort } from './files/port'
 import type { HttpPort } from './http/port'
 import type { LogPort } from './log/port'
 import type { MediaPort } from './media/port'
@@ -23,6 +24,7 @@ import type { SystemPort } from './system/port'
 import type { UiPort } from './ui/port'
 import type { WechatPort } from './wechat/port'
 
+export type * from './files/port'
 export type * from './http/port'
 export type * from './log/port'
 export type * from './media/port'
@@ -51,6 +53,8 @@ export interface Platform {
   wechat?: WechatPort
   /** The code scanner; absent where no camera can be used. */
   scanner?: ScannerPort
+  /** Saved files (course videos kept for offline use); absent where the browser cannot keep them. */
+  files?: FilesPort
 }
 
 /** The names of the ports that may be absent. */
