@@ -26,6 +26,10 @@ const absent = (): Record<OptionalPort, undefined> => ({
   numberAuth: undefined,
   wechat: undefined,
   scanner: undefined,
+  ble: undefined,
+  audio: undefined,
+  position: undefined,
+  wakeLock: undefined,
 })
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): { platform: Platform; fake: FakeHandles } {
