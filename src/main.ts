@@ -15,6 +15,7 @@ import { ScreenStack } from './platform/navigation/stack'
 import { connectStack, selectPorts } from './platform/select'
 import { stackKey } from './composables/useScreen'
 import { createApiClient } from './utils/request'
+import { createLoginPolicy } from './utils/loginPolicy'
 import { error as logError } from './utils/log'
 import { useAppState } from './store'
 
@@ -33,10 +34,11 @@ async function start() {
   vue.use(createPinia())
   vue.provide(stackKey, stack)
 
-  // The application state and the ApiClient; without a stored server address the client
-  // relaunches the network settings screen, otherwise the entry screen opens.
+  // The application state and the ApiClient with the app's lost-login policy; without a stored
+  // server address the policy relaunches the network settings screen, otherwise the entry
+  // screen opens.
   useAppState()
-  createApiClient()
+  createApiClient(createLoginPolicy())
   if (!stack.current()) await stack.relaunch(routes[manifest.entryPage]())
 
   // The launch image stays up until the first screen has rendered (at most a few seconds, should

@@ -11,6 +11,7 @@
  * A port that not every phone or build has is an optional member: absent (`undefined`), the
  * screens hide what needs it.
  */
+import type { BlePort } from './ble/port'
 import type { FilesPort } from './files/port'
 import type { HttpPort } from './http/port'
 import type { LogPort } from './log/port'
@@ -19,11 +20,15 @@ import type { NavigationPort } from './navigation/port'
 import type { NumberAuthPort } from './numberAuth/port'
 import type { PermissionsPort } from './permissions/port'
 import type { ScannerPort } from './scanner/port'
+import type { AudioPort } from './audio/port'
+import type { PositionPort } from './position/port'
+import type { WakeLockPort } from './wakeLock/port'
 import type { StoragePort } from './storage/port'
 import type { SystemPort } from './system/port'
 import type { UiPort } from './ui/port'
 import type { WechatPort } from './wechat/port'
 
+export type * from './ble/port'
 export type * from './files/port'
 export type * from './http/port'
 export type * from './log/port'
@@ -36,6 +41,9 @@ export type * from './storage/port'
 export type * from './system/port'
 export type * from './ui/port'
 export type * from './wechat/port'
+export type * from './audio/port'
+export type * from './position/port'
+export type * from './wakeLock/port'
 export type { RouteUrl } from './navigation/url'
 
 export interface Platform {
@@ -53,6 +61,14 @@ export interface Platform {
   wechat?: WechatPort
   /** The code scanner; absent where no camera can be used. */
   scanner?: ScannerPort
+  /** Bluetooth LE; absent where the app has no adapter for it. */
+  ble?: BlePort
+  /** The one audio player of the app's prompts. */
+  audio?: AudioPort
+  /** The phone's position in GCJ-02; absent where the phone has none. */
+  position?: PositionPort
+  /** Keeps the screen on during a session; absent where the browser cannot. */
+  wakeLock?: WakeLockPort
   /** Saved files (course videos kept for offline use); absent where the browser cannot keep them. */
   files?: FilesPort
 }

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { TO_LOGIN } from '@/utils/failure'
+import { getAge } from '@/utils/screen'
+import { createLoginPolicy } from '@/utils/loginPolicy'
 import { routes } from '@/pages'
 import { createPinia, setActivePinia } from 'pinia'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
@@ -15,7 +18,7 @@ beforeEach(async () => {
   fake = f.fake
   installPlatform(f.platform)
   LocalStore.set('serverAddress', 'http://10.0.0.2:8080/api')
-  createApiClient()
+  createApiClient(createLoginPolicy())
   await platform.nav.relaunch(routes.home())
   setActivePinia(createPinia())
   app = useAppState()
@@ -59,6 +62,8 @@ describe('user record', () => {
     const birthday = offset === undefined || offset === null || offset === 0 ? offset : Date.now() + offset
     app.commit('UPDATE_USER_INFO', { uid: 1, birthday })
     expect(app.getters.age).toBe(age)
+    // One rule: the getter is the screen helper's age wherever a birthday is known.
+    if (birthday) expect(getAge(birthday)).toBe(age)
   })
 
   test('switch getters follow the record', () => {
@@ -101,7 +106,7 @@ describe('user record', () => {
 
   test('a getUser that lost the login shows its own toast, the only one on the way to the login screen', async () => {
     fake.httpHandler = () => answer(401)
-    await expect(app.dispatch('getUser')).rejects.toEqual({ toLogin: true })
+    await expect(app.dispatch('getUser')).rejects.toEqual(TO_LOGIN)
     expect(fake.toasts).toEqual([{ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 }])
     expect(platform.nav.current()?.route).toBe('pages/authorization/appLogin')
   })
@@ -162,6 +167,18 @@ test('the state cannot be written past the mutations', () => {
   ;(app.state as { planId: unknown }).planId = 9
   expect(app.getters.planId).toBe('')
   warn.mockRestore()
+})
+
+test('the modules\' names and payloads are typed', () => {
+  const wrong = () => {
+    // @ts-expect-error not a permission of the app
+    void app.dispatch('phonePermissions/requestPermissions', 'MICROPHONE')
+    // @ts-expect-error the module has no such mutation
+    app.commit('phonePermissions/SET_MICROPHONE', true)
+    // @ts-expect-error the payload is a boolean
+    app.commit('phonePermissions/SET_CAMERA', 'yes')
+  }
+  expect(wrong).toThrow()
 })
 
 test('namespaced names reach the phonePermissions store', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { config } from '@/config'
 import { answer } from '@/platform/fake'
+import { transportFailure } from '@/utils/failure'
 import { createFakeNumberAuth, type FakeNumberAuth } from '@/platform/numberAuth/fake'
 import { puzzle, recordingContext } from '@/testing/puzzle'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
@@ -246,16 +247,19 @@ describe('password login through the slider check', () => {
     expect(s.paths().filter((p) => p.endsWith('generateVerification'))).toHaveLength(2)
   })
 
-  test('a login answered with 401 shows nothing here and leads to a fresh login screen', async () => {
-    const s = await open({ over: { 'POST /app/auth': () => answer(401, {}) } })
+  test.each([
+    ['a login answered with 401', () => answer(401, {}), '登录失败'],
+    ['a login whose connection fails', () => Promise.reject(transportFailure('network', '网络连接失败')), '网络连接失败'],
+  ])('%s is shown on this same login screen, its form kept', async (_name, handler, toast) => {
+    const s = await open({ over: { 'POST /app/auth': handler } })
     const before = s.stack.current()!.id
     await s.fill('13800138000', 'secret123')
     await s.submit()
     await s.slide(111)
-    expect(s.toasts()).toEqual([])
-    expect(s.route()).toBe(ROUTE)
-    expect(s.stack.current()!.id).not.toBe(before)
-    expect(s.platform.storage.getItem('spread')).toBe('pages/authorization/appLogin')
+    expect(s.toasts()).toEqual([toast])
+    expect(s.stack.current()!.id).toBe(before)
+    expect(s.input('phone').element.value).toBe('13800138000')
+    expect(s.input('password').element.value).toBe('secret123')
   })
 
   test('closing the slider window keeps the form', async () => {

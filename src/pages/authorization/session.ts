@@ -7,6 +7,7 @@ import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
 import { LocalStore } from '@/utils/localStore'
+import { serverFailure } from '@/utils/failure'
 import { log } from '@/utils/log'
 
 export async function completeLogin(token: string): Promise<void> {
@@ -16,11 +17,11 @@ export async function completeLogin(token: string): Promise<void> {
 }
 
 /**
- * The login token of a login answer. A success without one counts as a failed login: the error
- * carries no text, so the screen shows its own fallback.
+ * The login token of a login answer. A success without one counts as a failed login: a server
+ * failure without a text, so the screen shows its own fallback.
  */
 export function tokenOf(data: unknown): string {
   const token = (data as { token?: unknown } | null | undefined)?.token
-  if (typeof token !== 'string' || token === '') throw new Error('login answer without a token')
+  if (typeof token !== 'string' || token === '') throw serverFailure({ data })
   return token
 }

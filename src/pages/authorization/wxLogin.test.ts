@@ -121,13 +121,13 @@ describe('the sign-in sequence on a phone without the profile request', () => {
     ['the user information fails', { authSetting: { 'scope.userInfo': true } }, new Error('getUserInfo:fail'), '获取用户信息失败'],
   ])('fails when %s', async (_name, setting, userInfo, reason) => {
     const p = phone(setting, userInfo)
-    await expect(login(p.wechat.port)).rejects.toBe(reason)
+    await expect(login(p.wechat.port)).rejects.toMatchObject({ errMsg: reason })
     expect(p.srv.bodies).toEqual([])
   })
 
   test('where the profile request exists, a missing profile fails as not authorised', async () => {
     fakeApp({ stored: { serverAddress: SERVER } })
-    await expect(login(createFakeWechat().port, null)).rejects.toBe('用户未授权')
+    await expect(login(createFakeWechat().port, null)).rejects.toMatchObject({ tag: 'refused', errMsg: '用户未授权' })
   })
 })
 
@@ -139,7 +139,7 @@ test.each([
   const wechat = Object.assign(createFakeWechat(), { setting })
   const outcome = authorize(wechat.port, 'userInfo')
   if (ok) await expect(outcome).resolves.toBe(message)
-  else await expect(outcome).rejects.toBe(message)
+  else await expect(outcome).rejects.toEqual({ tag: 'refused', source: 'wechat', kind: expect.any(String), errMsg: message })
 })
 
 describe('the guarded relaunch', () => {

@@ -2,7 +2,8 @@
  * Signing in with WeChat: the WeChat login gives a one-time code, the user's profile comes from
  * the profile request (or, on phones without it, from the user-information request once the
  * scope is granted), and the server's `wxappAuth` turns both into a login token. Every failure
- * of the sequence is one of the texts below. The guarded relaunch opens a screen only when a
+ * of the sequence carries one of the texts below: a refusal of WeChat (`source` 'wechat'), or a
+ * server failure for the two server calls. The guarded relaunch opens a screen only when a
  * login token is stored, and the login screen otherwise: without a token every sign-in ends on
  * the password login screen, the one entry of the sign-in screens (there is no separate
  * authorisation index screen). The stored `redirect` is opened only when it names a route of the
@@ -15,6 +16,7 @@ import { platform } from '@/platform'
 import type { WechatPort, WechatProfile } from '@/platform/wechat/port'
 import { useAppState } from '@/store'
 import { LocalStore } from '@/utils/localStore'
+import { refused, serverFailure } from '@/utils/failure'
 import { log } from '@/utils/log'
 import { routes, toRouteUrl, type RouteUrl } from '@/pages'
 import { tokenOf } from './session'
@@ -31,21 +33,25 @@ export const text = {
   profileDesc: '需要获取您的信息用来展示',
 } as const
 
+/** A refusal of WeChat's, with its text. */
+const wechatRefused = (kind: 'login' | 'settings' | 'notGranted' | 'notAuthorised' | 'userInfo', errMsg: string) =>
+  refused('wechat', kind, errMsg)
+
 /** Succeeds with "获取授权成功" when the scope "scope." + name is granted; fails with its reason otherwise. */
 export async function authorize(wechat: WechatPort, scope: string): Promise<string> {
   let setting
   try {
     setting = await wechat.getSetting()
   } catch {
-    throw text.settingsFailed
+    throw wechatRefused('settings', text.settingsFailed)
   }
   if (setting?.authSetting?.['scope.' + scope]) return text.authorised
-  throw text.notGranted
+  throw wechatRefused('notGranted', text.notGranted)
 }
 
 /**
  * The sign-in sequence, given the profile of the profile request (when the phone offers it).
- * Completes with the `getUserInfo` result; fails with one of the texts of `text`.
+ * Completes with the `getUserInfo` result; fails with a failure carrying one of the texts of `text`.
  */
 export async function login(wechat: WechatPort, profile?: WechatProfile | null): Promise<ApiResult<UserInfo>> {
   let code: string
@@ -53,7 +59,7 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
     code = (await wechat.login()).code
   } catch (e) {
     log('[wx] login failed', e)
-    throw text.loginCallFailed
+    throw wechatRefused('login', text.loginCallFailed)
   }
   LocalStore.set('wxLoginCode', code)
 
@@ -62,19 +68,19 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
     () => false,
   )
   const offersProfile = wechat.canGetUserProfile()
-  if (!offersProfile && !granted) throw text.notAuthorised
+  if (!offersProfile && !granted) throw wechatRefused('notAuthorised', text.notAuthorised)
 
   const spread = String(LocalStore.get('spreadUid') ?? '')
   let encrypted: WechatProfile
   if (offersProfile) {
-    if (!profile) throw text.notAuthorised
+    if (!profile) throw wechatRefused('notAuthorised', text.notAuthorised)
     encrypted = profile
   } else {
     try {
       encrypted = await wechat.getUserInfo()
     } catch (e) {
       log('[wx] user information request failed', e)
-      throw text.userInfoFailed
+      throw wechatRefused('userInfo', text.userInfoFailed)
     }
   }
 
@@ -84,7 +90,7 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
     token = tokenOf(res.data)
   } catch (e) {
     log('[wx] wxappAuth failed', e)
-    throw text.authFailed
+    throw serverFailure({ msg: text.authFailed })
   }
   LocalStore.set('login_status', token)
   platform.ui.hideLoading()
@@ -95,7 +101,7 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
     return res
   } catch (e) {
     log('[wx] getUserInfo failed', e)
-    throw text.userInfoFailed
+    throw serverFailure({ msg: text.userInfoFailed })
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { config } from '@/config'
 import { screenContext, screenKey } from '@/composables/useScreen'
@@ -38,10 +38,13 @@ interface Options {
   user?: Record<string, unknown>
   /** Scripts the fakes before the screen opens. */
   prepare?: (fake: FakeHandles) => void
+  /** The stored login token; null for none. */
+  token?: string | null
 }
 
-async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare }: Options = {}) {
-  const app = fakeApp({ stored: { serverAddress: BASE, login_status: 'token-1' }, ports: { scanner: undefined, ...ports } })
+async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare, token = 'token-1' }: Options = {}) {
+  const stored = { serverAddress: BASE, ...(token === null ? {} : { login_status: token }) }
+  const app = fakeApp({ stored, ports: { scanner: undefined, ...ports } })
   const { fake, stack, pinia } = app
   prepare?.(fake)
   fake.httpHandler = serve({
@@ -51,6 +54,7 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
     ...routes,
   })
   await stack.relaunch(ROUTE)
+  const homeId = stack.current()!.id
   const wrapper = mount(Home, {
     attachTo: document.body,
     global: { plugins: [pinia], provide: { [screenKey as symbol]: screenContext(stack, stack.current()!, findRoute(ROUTE)) } },
@@ -60,6 +64,8 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
   return {
     ...app,
     wrapper,
+    /** The stack's id of the home screen. */
+    homeId,
     route: () => '/' + (stack.current()?.route ?? ''),
     toasts: () => fake.toasts.map((t) => t.title),
     asked: (path: string) => fake.requests.filter((r) => new URL(r.url).pathname === '/api' + path),
@@ -74,12 +80,16 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
 
 type Home = Awaited<ReturnType<typeof open>>
 
-/** Opens the menu and taps one of its entries. */
+/** Opens the menu (its popover loads on the first tap) and taps one of its entries. */
 async function menu(s: Home, entry: string) {
   await s.wrapper.find('.user-card__menu').trigger('click')
+  const action = await vi.waitFor(() => {
+    const found = [...document.body.querySelectorAll<HTMLElement>('.van-popover__action')].find((a) => a.textContent?.includes(entry))
+    if (!found) throw new Error(`no menu entry ${entry}`)
+    return found
+  })
   await settle()
-  const action = [...document.body.querySelectorAll('.van-popover__action')].find((a) => a.textContent?.includes(entry))
-  ;(action as HTMLElement).click()
+  action.click()
   await settle()
 }
 
@@ -181,6 +191,17 @@ describe('the home screen', () => {
     const s = await open({ routes: { 'GET /userinfo': () => answer(401), 'GET /training/todayTraining': () => answer(401) } })
     expect(s.route()).toBe('/pages/authorization/appLogin')
     expect(s.toasts()).toEqual(['获取用户信息失败!'])
+  })
+
+  test('a start with a server address but no login token opens the login screen once', async () => {
+    const unsigned = (req: { headers?: Record<string, string> }) => (req.headers?.Authorization ? answer(200, { data: null }) : answer(401, {}))
+    const s = await open({ token: null, routes: { 'GET /userinfo': unsigned, 'GET /training/todayTraining': unsigned } })
+    expect(s.route()).toBe('/pages/authorization/appLogin')
+    expect(s.asked('/userinfo')).toHaveLength(1)
+    expect(s.asked('/training/todayTraining')).toHaveLength(1)
+    // The login screen was opened once, right after the home screen.
+    expect(s.stack.current()!.id).toBe(s.homeId + 1)
+    expect(s.platform.storage.getItem('spread')).toBe('pages/index')
   })
 
   const tasks = [

@@ -1,4 +1,5 @@
 /** HTTP: JSON requests, multipart upload, and download with progress. */
+import type { TransportFailure } from '@/utils/failure'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -21,13 +22,10 @@ export interface HttpResponse<T = unknown> {
 }
 
 /**
- * A transfer that produced no HTTP answer at all. Adapters reject with this shape.
- * `kind` tells a time-out from a connection failure or an abort.
+ * A transfer that produced no HTTP answer at all: the app's transport failure. Adapters reject
+ * with it; `kind` tells a time-out from a connection failure or an abort.
  */
-export interface HttpTransportError {
-  errMsg: string
-  kind: 'timeout' | 'network' | 'abort'
-}
+export type HttpTransportError = TransportFailure
 
 /** A file that the user picked or that the app saved; `blob` is present in the browser. */
 export interface LocalFile {

@@ -47,7 +47,7 @@ describe('request', () => {
     vi.useFakeTimers()
     stubFetch(hanging)
     const p = http.request({ url: 'http://h/slow', method: 'GET', ...extra })
-    const seen = expect(p).rejects.toEqual({ kind, errMsg })
+    const seen = expect(p).rejects.toEqual({ tag: 'transport', kind, errMsg })
     await vi.advanceTimersByTimeAsync((extra as { timeout?: number }).timeout ?? 60_000)
     await seen
   })
@@ -62,7 +62,7 @@ describe('request', () => {
 
   test('no connection rejects with kind network', async () => {
     stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(http.request({ url: 'http://h/', method: 'GET' })).rejects.toEqual({ kind: 'network', errMsg: '网络连接失败' })
+    await expect(http.request({ url: 'http://h/', method: 'GET' })).rejects.toEqual({ tag: 'transport', kind: 'network', errMsg: '网络连接失败' })
   })
 })
 

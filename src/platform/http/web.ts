@@ -6,6 +6,7 @@
  * since screens show it as it stands.
  */
 import { networkTimeout } from '@/manifest'
+import { isFailure, transportFailure } from '@/utils/failure'
 import type {
   DownloadProgress,
   DownloadRequest,
@@ -24,13 +25,10 @@ export const transportErrorText: Record<HttpTransportError['kind'], string> = {
   abort: '请求已取消',
 }
 
-export const transportError = (kind: HttpTransportError['kind']): HttpTransportError => ({
-  kind,
-  errMsg: transportErrorText[kind],
-})
+export const transportError = (kind: HttpTransportError['kind']): HttpTransportError =>
+  transportFailure(kind, transportErrorText[kind])
 
-export const isTransportError = (e: unknown): e is HttpTransportError =>
-  typeof e === 'object' && e !== null && 'kind' in e && 'errMsg' in e
+export const isTransportError = (e: unknown): e is HttpTransportError => isFailure(e) && e.tag === 'transport'
 
 /** One fetch whose time-out runs until `finish()`, so that reading the body is under it too. */
 function timedFetch(url: string, init: RequestInit, timeout: number) {

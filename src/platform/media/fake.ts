@@ -1,5 +1,6 @@
 /** The album picker for tests: it picks what the test set (null: cancelled); every picture is 100 × 100. */
 import type { LocalFile } from '../http/port'
+import { refused } from '@/utils/failure'
 import type { MediaPort } from './port'
 
 export interface FakeMediaHandles {
@@ -13,7 +14,7 @@ export function createFakeMedia(fake: FakeMediaHandles): MediaPort {
   return {
     async pickImage() { return fake.pickedImage },
     async getImageInfo(f) {
-      if (fake.imageInfoFails) throw { errMsg: 'getImageInfo:fail' }
+      if (fake.imageInfoFails) throw refused('media', 'imageInfo', 'getImageInfo:fail')
       return { width: 100, height: 100, path: f.path }
     },
   }

@@ -3,6 +3,7 @@
  * size of a picture read by loading it into an Image.
  */
 import type { LocalFile } from '../http/port'
+import { refused } from '@/utils/failure'
 import type { MediaPort } from './port'
 
 export function createWebMedia(doc: Document = document): MediaPort {
@@ -33,7 +34,7 @@ export function createWebMedia(doc: Document = document): MediaPort {
       return new Promise((resolve, reject) => {
         const img = new Image()
         img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: file.path })
-        img.onerror = () => reject({ errMsg: 'getImageInfo:fail' })
+        img.onerror = () => reject(refused('media', 'imageInfo', 'getImageInfo:fail'))
         img.src = file.path
       })
     },
