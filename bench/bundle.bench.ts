@@ -20,6 +20,7 @@ const FORBIDDEN: [string, RegExp][] = [
   ['map (leaflet)', /node_modules\/leaflet\//],
   ['broker (mqtt)', /node_modules\/mqtt(-packet)?\//],
   ['Bluetooth', /bluetooth-le|\/src\/utils\/ble\.ts|\/src\/platform\/(web|native)\/ble/],
+  ['schemas (typebox: the app imports the contract as types)', /node_modules\/typebox\//],
   ['scanner (camera view, polyfill, plugin)', /node_modules\/(barcode-detector|zxing-wasm|@capacitor-mlkit)\/|\/src\/platform\/scanner\/(camera|detector|native)\.ts/],
 ]
 
