@@ -3,6 +3,84 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// ---------------------------------------------------------------- house rules for src/
+//
+// The phone is reached only through the ports of src/platform/, and each heavy library through
+// its one wrapper module, so that the first screen stays small and a test can fake the phone.
+
+/** The browser's globals that only an adapter of src/platform/ may touch. */
+const platformGlobals = [
+  { name: 'window', message: 'Reach the phone through platform.<port> (src/platform/) instead of window.' },
+  { name: 'localStorage', message: 'Use utils/localStore (platform.storage) instead of localStorage.' },
+  { name: 'sessionStorage', message: 'Use utils/localStore (platform.storage) instead of sessionStorage.' },
+  { name: 'fetch', message: 'Use an operation of src/api/ (platform.http) instead of fetch.' },
+  { name: 'navigator', message: 'Reach the phone through platform.<port> (src/platform/) instead of navigator.' },
+]
+const platformProperties = [
+  { object: 'document', property: 'cookie', message: 'Use utils/localStore (platform.storage) instead of document.cookie.' },
+  ...platformGlobals.map(({ name, message }) => ({ object: 'globalThis', property: name, message })),
+]
+
+/** Each heavy library and the one module that may import it (type-only imports are free). */
+const wrapped = [
+  { libs: ['echarts'], owner: 'src/utils/echarts.ts', use: 'the EChart component (src/components/EChart.vue) or src/utils/echarts.ts' },
+  { libs: ['leaflet'], owner: 'src/platform/map/', use: 'the TrackMap component or the map view port (platform.map)' },
+  { libs: ['mqtt'], owner: 'src/utils/mqtt.ts', use: 'src/utils/mqtt.ts' },
+  { libs: ['markdown-it', 'dompurify'], owner: 'src/utils/markdown.ts', use: 'src/utils/markdown.ts' },
+  { libs: ['@capacitor-community/bluetooth-le'], owner: 'src/platform/ble/native.ts', use: 'the Bluetooth port (platform.ble)' },
+]
+const capacitor = {
+  prefixes: ['@capacitor/', '@capacitor-community/', '@capacitor-mlkit/', 'capacitor-'],
+  message: 'Capacitor plugins are used only by the native adapters of src/platform/; reach them through platform.<port>.',
+}
+const onlyOwner = (w) => `Only ${w.owner} imports this library; use ${w.use} instead.`
+/** A regular expression for a selector (which cannot hold a "/" of its own). */
+const selectorRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&').replace(/\//g, '\\x2F')
+
+/**
+ * The import rules of a module (static imports and `import('…')`): every wrapped library but
+ * the one it owns, and Capacitor too outside src/platform/.
+ */
+function importRules({ owns = null, inPlatform = false } = {}) {
+  const others = wrapped.filter((w) => w !== owns)
+  const patterns = others.map((w) => ({ group: w.libs.flatMap((l) => [l, `${l}/*`]), allowTypeImports: true, message: onlyOwner(w) }))
+  const dynamic = others.map((w) => ({
+    selector: `ImportExpression[source.value=/^(${w.libs.map(selectorRegExp).join('|')})($|\\x2F)/]`,
+    message: onlyOwner(w),
+  }))
+  if (!inPlatform) {
+    patterns.push({ group: capacitor.prefixes.map((p) => `${p}*`), message: capacitor.message })
+    dynamic.push({ selector: `ImportExpression[source.value=/^(${capacitor.prefixes.map(selectorRegExp).join('|')})/]`, message: capacitor.message })
+  }
+  return {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...dynamic],
+  }
+}
+
+/** The owner of a wrapped library, and its tests beside it. */
+const ownerFiles = (owner) =>
+  owner.endsWith('/') ? [`${owner}**/*.ts`, `${owner}**/*.vue`] : [owner, owner.replace(/\.ts$/, '.test.ts')]
+
+const houseRules = [
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+      ...importRules(),
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', ...importRules({ inPlatform: true }) },
+  },
+  ...wrapped.map((w) => ({
+    files: ownerFiles(w.owner),
+    rules: importRules({ owns: w, inPlatform: w.owner.startsWith('src/platform/') }),
+  })),
+]
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', 'coverage/', 'server/public/', 'server/media/'] },
   js.configs.recommended,
@@ -30,4 +108,5 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  ...houseRules,
 )

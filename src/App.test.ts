@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import App from './App.vue'
 import { screenContext, screenKey, stackKey, useScreen } from './composables/useScreen'
 import { installPlatform } from './platform'
-import { createFakePlatform, createMemoryNav } from './platform/fake'
+import { createFakePlatform } from './platform/fake'
 import { ScreenStack } from './platform/navigation/stack'
 
 const events: string[] = []
@@ -34,10 +34,10 @@ vi.mock('./pages', async (original) => {
     { path: '/pages/index', title: '首页', enablePullDownRefresh: true, isQuit: true, component: probe },
     { path: '/pages/a', title: '甲', component: probe },
     { path: '/pages/custom', title: '', customBar: true, component: probe },
-    real.routes.find((r) => r.path === '/pages/user/setting')!,
+    real.routeTable.find((r) => r.path === '/pages/user/setting')!,
   ]
   const find = (p: string) => routes.find((r) => r.path === '/' + p.replace(/^\//, '').split('?')[0])
-  return { ...real, routes, findRoute: find }
+  return { ...real, routeTable: routes, findRoute: find }
 })
 
 async function boot() {
@@ -130,7 +130,7 @@ describe('the screen host', () => {
 })
 
 test('a screen mounted on its own with a screen context gets its query and lifecycle', async () => {
-  const stack = createMemoryNav()
+  const stack = new ScreenStack()
   await stack.relaunch('/pages/trainee/sporting?sportType=run-outdoor')
   events.length = 0
   const wrapper = mount(Probe, { global: { provide: { [screenKey as symbol]: screenContext(stack, stack.current()!) } } })

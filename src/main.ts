@@ -9,12 +9,13 @@ import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import App from './App.vue'
 import { app as manifest } from './manifest'
-import { findRoute } from './pages'
+import { findRoute, routes } from './pages'
 import { installPlatform } from './platform'
 import { ScreenStack } from './platform/navigation/stack'
 import { connectStack, selectPorts } from './platform/select'
 import { stackKey } from './composables/useScreen'
 import { createApiClient } from './utils/request'
+import { createLoginPolicy } from './utils/loginPolicy'
 import { error as logError } from './utils/log'
 import { useAppState } from './store'
 
@@ -33,11 +34,12 @@ async function start() {
   vue.use(createPinia())
   vue.provide(stackKey, stack)
 
-  // The application state and the ApiClient; without a stored server address the client
-  // relaunches the network settings screen, otherwise the entry screen opens.
+  // The application state and the ApiClient with the app's lost-login policy; without a stored
+  // server address the policy relaunches the network settings screen, otherwise the entry
+  // screen opens.
   useAppState()
-  createApiClient()
-  if (!stack.current()) await stack.relaunch(manifest.entryPage)
+  createApiClient(createLoginPolicy())
+  if (!stack.current()) await stack.relaunch(routes[manifest.entryPage]())
 
   // The launch image stays up until the first screen has rendered (at most a few seconds, should
   // that screen fail to load).

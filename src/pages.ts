@@ -1,12 +1,75 @@
 /**
  * The route table: every screen of the app with its title (the text of the navigation bar), its
- * window options and its screen component, loaded when the screen first opens. A route whose
- * screen is not built yet shows the shared placeholder screen with its title.
+ * window options, its screen component (loaded when the screen first opens) and the query it is
+ * opened with. A route whose screen is not built yet shows the shared placeholder screen with its
+ * title.
+ *
+ * Screens are opened only through the route helpers, one per route, with the route's typed query:
+ *
+ *   platform.nav.open(routes.trainDetail({ trainId: task.id }))
+ *   platform.nav.relaunch(routes.home())
+ *
+ * A helper gives a `RouteUrl` (the path, then "?" and the query values URL-encoded; undefined
+ * values left out), the only kind of URL the navigation port takes, so a route that is not in
+ * the table or a query field the route does not have is a type error. A URL text from outside
+ * (the stored `redirect`) becomes a `RouteUrl` only through `toRouteUrl`, which checks it against
+ * the table. No route path is written anywhere else.
  */
 import type { Component } from 'vue'
-import { normalizeRoute } from './platform/navigation/url'
+import { normalizeRoute, parseAddress, type RouteUrl } from './platform/navigation/url'
+
+export type { RouteUrl } from './platform/navigation/url'
+
+/** The kinds of sport session: the `sportType` of the session screens, the `backType` of the device screens. */
+export type SportType = 'run-outdoor' | 'run-indoor' | 'rope-skip'
+
+type Id = string | number
+/** A route opened without a query. */
+type NoQuery = Record<never, never>
+
+/**
+ * The query each route is opened with. A screen reads its query as texts (`ScreenQuery`), each
+ * possibly missing, since any route can also be reached by its bare URL.
+ */
+export interface RouteQueries {
+  home: NoQuery
+  trainIndex: NoQuery
+  trainItemDetail: { trainItemId: Id; unit?: string }
+  trainItems: NoQuery
+  radar: NoQuery
+  trainDetail: { trainId: Id }
+  mySportDevice: { backType?: SportType }
+  sporting: { sportType?: SportType }
+  sportSetting: { sportStatus?: 'sporting' | 'pausing'; isBack?: boolean }
+  addDevice: { backType?: SportType }
+  deviceConnect: { backType?: SportType }
+  consoleIndex: { deviceModelId: Id; backType?: SportType }
+  sportCountDown: { sportType?: SportType }
+  courseIndex: NoQuery
+  userInfomation: NoQuery
+  userSetting: NoQuery
+  accountSecurity: NoQuery
+  setServerAddress: { isUpdate?: boolean }
+  setPassword: NoQuery
+  reviewing: NoQuery
+  authorizationInfomation: NoQuery
+  wxLogin: NoQuery
+  appLogin: NoQuery
+  trainingPlan: NoQuery
+  connectToHuawei: NoQuery
+  testReport: NoQuery
+  testReportDetail: { id: Id }
+  assess: NoQuery
+  assessDetail: { id: Id }
+}
+
+export type RouteName = keyof RouteQueries
+
+/** What a screen of the route receives in `onLoad`: the query's fields as texts, each possibly missing. */
+export type ScreenQuery<N extends RouteName> = { [K in keyof RouteQueries[N]]?: string }
 
 export interface RouteDef {
+  name: RouteName
   /** "/pages/<area>/<name>" */
   path: string
   title: string
@@ -45,44 +108,81 @@ const placeholder = () => import('./components/PlaceholderScreen.vue')
 const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 const screen = (path: string) => screenFiles[`.${path}.vue`] ?? screenFiles[`.${path}/index.vue`] ?? placeholder
 
-export const routes: RouteDef[] = [
-  { path: '/pages/index', title: '首页', enablePullDownRefresh: true, isQuit: true, component: screen('/pages/index') },
-  { path: '/pages/train/index', title: '训练任务', component: screen('/pages/train/index') },
-  { path: '/pages/train/trainItemDetail', title: '项目评分规则', component: screen('/pages/train/trainItemDetail') },
-  { path: '/pages/train/trainItems', title: '体能训练', component: screen('/pages/train/trainItems') },
-  { path: '/pages/trainee/radar', title: '体能图谱', component: screen('/pages/trainee/radar') },
-  { path: '/pages/trainee/trainDetail', title: '训练详情', component: screen('/pages/trainee/trainDetail') },
-  { path: '/pages/trainee/mySportDevice', title: '我的设备', component: screen('/pages/trainee/mySportDevice') },
-  { path: '/pages/trainee/sporting', title: '', customBar: true, component: screen('/pages/trainee/sporting') },
-  { path: '/pages/setting/sportSetting', title: '运动设置', customBar: true, component: screen('/pages/setting/sportSetting') },
-  { path: '/pages/trainee/addDevice', title: '添加设备', component: screen('/pages/trainee/addDevice') },
-  { path: '/pages/device/connect', title: '连接中', component: screen('/pages/device/connect') },
-  { path: '/pages/console/index', title: '添加设备', component: screen('/pages/console/index') },
-  { path: '/pages/trainee/sportCountDown', title: '倒计时', customBar: true, component: screen('/pages/trainee/sportCountDown') },
-  { path: '/pages/course/index', title: '课程训练', component: screen('/pages/course/index') },
-  { path: '/pages/user/infomation', title: '个人信息', component: screen('/pages/user/infomation') },
-  { path: '/pages/user/setting', title: '设置', component: screen('/pages/user/setting') },
-  { path: '/pages/user/accountSecurity', title: '账号安全', component: screen('/pages/user/accountSecurity') },
-  { path: '/pages/authorization/setServerAddress', title: '网络设置', component: screen('/pages/authorization/setServerAddress') },
-  { path: '/pages/user/setPassword', title: '设置密码', component: screen('/pages/user/setPassword') },
-  { path: '/pages/authorization/reviewing', title: '身份审核', component: screen('/pages/authorization/reviewing') },
-  { path: '/pages/authorization/infomation', title: '信息完善', component: screen('/pages/authorization/infomation') },
-  { path: '/pages/authorization/wxLogin', title: '登录', component: screen('/pages/authorization/wxLogin') },
-  { path: '/pages/authorization/appLogin', title: '登录', component: screen('/pages/authorization/appLogin') },
-  { path: '/pages/plan/trainingPlan', title: '训练计划', component: screen('/pages/plan/trainingPlan') },
-  { path: '/pages/device/connectToHuawei', title: '', component: screen('/pages/device/connectToHuawei') },
-  { path: '/pages/test/testReport', title: '历史体测', component: screen('/pages/test/testReport') },
-  { path: '/pages/test/testReportDetail', title: '体测详情', customBar: true, component: screen('/pages/test/testReportDetail') },
-  { path: '/pages/assess/assess', title: '历史体能考核', component: screen('/pages/assess/assess') },
-  { path: '/pages/assess/assessDetail', title: '体能考核详情', component: screen('/pages/assess/assessDetail') },
-]
+type RouteInfo = Omit<RouteDef, 'name' | 'component'>
+
+const table: { [N in RouteName]: RouteInfo } = {
+  home: { path: '/pages/index', title: '首页', enablePullDownRefresh: true, isQuit: true },
+  trainIndex: { path: '/pages/train/index', title: '训练任务' },
+  trainItemDetail: { path: '/pages/train/trainItemDetail', title: '项目评分规则' },
+  trainItems: { path: '/pages/train/trainItems', title: '体能训练' },
+  radar: { path: '/pages/trainee/radar', title: '体能图谱' },
+  trainDetail: { path: '/pages/trainee/trainDetail', title: '训练详情' },
+  mySportDevice: { path: '/pages/trainee/mySportDevice', title: '我的设备' },
+  sporting: { path: '/pages/trainee/sporting', title: '', customBar: true },
+  sportSetting: { path: '/pages/setting/sportSetting', title: '运动设置', customBar: true },
+  addDevice: { path: '/pages/trainee/addDevice', title: '添加设备' },
+  deviceConnect: { path: '/pages/device/connect', title: '连接中' },
+  consoleIndex: { path: '/pages/console/index', title: '添加设备' },
+  sportCountDown: { path: '/pages/trainee/sportCountDown', title: '倒计时', customBar: true },
+  courseIndex: { path: '/pages/course/index', title: '课程训练' },
+  userInfomation: { path: '/pages/user/infomation', title: '个人信息' },
+  userSetting: { path: '/pages/user/setting', title: '设置' },
+  accountSecurity: { path: '/pages/user/accountSecurity', title: '账号安全' },
+  setServerAddress: { path: '/pages/authorization/setServerAddress', title: '网络设置' },
+  setPassword: { path: '/pages/user/setPassword', title: '设置密码' },
+  reviewing: { path: '/pages/authorization/reviewing', title: '身份审核' },
+  authorizationInfomation: { path: '/pages/authorization/infomation', title: '信息完善' },
+  wxLogin: { path: '/pages/authorization/wxLogin', title: '登录' },
+  appLogin: { path: '/pages/authorization/appLogin', title: '登录' },
+  trainingPlan: { path: '/pages/plan/trainingPlan', title: '训练计划' },
+  connectToHuawei: { path: '/pages/device/connectToHuawei', title: '' },
+  testReport: { path: '/pages/test/testReport', title: '历史体测' },
+  testReportDetail: { path: '/pages/test/testReportDetail', title: '体测详情', customBar: true },
+  assess: { path: '/pages/assess/assess', title: '历史体能考核' },
+  assessDetail: { path: '/pages/assess/assessDetail', title: '体能考核详情' },
+}
+
+/** Every route, in the order of the table. */
+export const routeTable: RouteDef[] = (Object.keys(table) as RouteName[]).map((name) => ({
+  name,
+  ...table[name],
+  component: screen(table[name].path),
+}))
+
+/** The URL of a route with its query: the path, then "?" and the defined values, encoded. */
+function urlOf(name: RouteName, query: Record<string, unknown> = {}): RouteUrl {
+  const qs = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return (table[name].path + (qs ? '?' + qs : '')) as RouteUrl
+}
+
+/** A helper takes no argument when its route has no query, an optional one when every field is optional. */
+type RouteHelper<Q> = [keyof Q] extends [never] ? () => RouteUrl : NoQuery extends Q ? (query?: Q) => RouteUrl : (query: Q) => RouteUrl
+
+/** One helper per route: `routes.trainDetail({ trainId })` gives "/pages/trainee/trainDetail?trainId=7". */
+export const routes = Object.fromEntries(
+  (Object.keys(table) as RouteName[]).map((name) => [name, (query?: Record<string, unknown>) => urlOf(name, query)]),
+) as unknown as { readonly [N in RouteName]: RouteHelper<RouteQueries[N]> }
 
 /** The pages of the tab bar (this app has none). */
-export const tabBarPages: string[] = []
+export const tabBarPages: RouteName[] = []
 
-const byRoute = new Map(routes.map((r) => [normalizeRoute(r.path), r]))
+const byRoute = new Map(routeTable.map((r) => [normalizeRoute(r.path), r]))
 
 /** The route of a path, with or without its leading "/" (query ignored). */
 export function findRoute(path: string): RouteDef | undefined {
   return byRoute.get(normalizeRoute(path.split('?')[0]))
+}
+
+/** Whether the address (a path with or without "/", query ignored) is the route of that name. */
+export const isRoute = (path: string | undefined, name: RouteName): boolean =>
+  path !== undefined && findRoute(path)?.name === name
+
+/** A URL text from outside (stored, typed in) as a route URL, when its route is in the table. */
+export function toRouteUrl(text: string): RouteUrl | undefined {
+  const { route, query } = parseAddress(text.trim())
+  const def = findRoute(route)
+  return def ? urlOf(def.name, query) : undefined
 }

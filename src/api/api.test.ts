@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
+import { createLoginPolicy } from '@/utils/loginPolicy'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { LocalStore } from '@/utils/localStore'
@@ -15,7 +16,7 @@ beforeEach(() => {
   installPlatform(f.platform)
   LocalStore.set('serverAddress', BASE)
   LocalStore.set('login_status', 'tok-123456')
-  createApiClient()
+  createApiClient(createLoginPolicy())
   fake.httpHandler = () => answer(200, { data: null })
 })
 

@@ -4,13 +4,15 @@
  * ("%" itself becomes "%25", so no encoded dot or slash survives either). A value that no
  * encoding keeps in place is refused before anything is sent: the empty text (the path would
  * name the operation's parent) and "." or ".." (URL parsing resolves them, encoded or not).
- * The call then fails with a failure whose `msg` is INVALID_PARAM_TEXT.
+ * The call then fails with an invalid-input failure whose `msg` is INVALID_PARAM_TEXT.
  */
-import type { ApiError } from '@/utils/request'
+import type { InvalidInputFailure } from '@/utils/failure'
 
 export const INVALID_PARAM_TEXT = '参数无效'
 
-export class InvalidPathParam extends Error implements ApiError {
+/** The app's invalid-input failure, as an exception (it carries where it was thrown). */
+export class InvalidPathParam extends Error implements InvalidInputFailure {
+  readonly tag = 'invalid'
   msg = INVALID_PARAM_TEXT
   constructor(readonly value: unknown) {
     super(INVALID_PARAM_TEXT)

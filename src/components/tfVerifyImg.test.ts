@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
+import type { ImageCaptchaInfo } from '@/api/types'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { captchaInfo, picture, recordingContext, type DrawCall } from '@/testing/puzzle'
@@ -97,6 +98,21 @@ describe('the slider check', () => {
     ])
     expect(pieceAt()).toBe(0)
     expect(wrapper.find<HTMLCanvasElement>('canvas').element.width).toBe(600)
+  })
+
+  test.each([
+    ['no texts at all', { backgroundImage: null, sliderImage: 5 }],
+    ['a piece that is not a text', { sliderImage: { url: 'piece.png' } }],
+  ])('pictures that are not texts (%s) fail like pictures that do not load: logged, the canvas left empty', async (_name, bad) => {
+    const fake = createFakePlatform()
+    installPlatform(fake.platform)
+    const { wrapper } = await open({ ...captchaInfo(1), ...(bad as object) } as ImageCaptchaInfo)
+    expect(calls.filter((c) => c.op === 'drawImage')).toEqual([])
+    expect(fake.fake.logs.map((l) => l.args[0])).toEqual(['[verify] pictures of the puzzle could not be loaded'])
+    // the next puzzle is drawn as usual
+    await wrapper.setProps({ imageCaptchaInfo: captchaInfo(2) })
+    await settle()
+    expect(calls.filter((c) => c.op === 'drawImage').map((c) => c.args[0])).toEqual([picture('bg2'), picture('piece2')])
   })
 
   test('the close icon raises close', async () => {

@@ -21,18 +21,23 @@ export interface PuzzlePictures {
 /** The part of a 2D context the drawing needs. */
 export type PuzzleContext = Pick<CanvasRenderingContext2D, 'clearRect' | 'drawImage'>
 
-/** Loads a picture (a URL or a data URL); rejects when it cannot be loaded. */
-export function loadImage(doc: Document, src: string): Promise<HTMLImageElement> {
+/**
+ * Loads a picture (a URL or a data URL); rejects when it cannot be loaded. A source that is not a
+ * non-empty text (a server answer may hold anything) rejects the same way, without a request.
+ */
+export function loadImage(doc: Document, src: unknown): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
+    const fail = () => reject(new Error(`picture could not be loaded: ${String(src).slice(0, 64)}`))
+    if (typeof src !== 'string' || src === '') return fail()
     const img = doc.createElement('img')
     img.decoding = 'async'
     img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error(`picture could not be loaded: ${src.slice(0, 64)}`))
+    img.onerror = fail
     img.src = src
   })
 }
 
-export async function loadPuzzlePictures(doc: Document, background: string, piece: string): Promise<PuzzlePictures> {
+export async function loadPuzzlePictures(doc: Document, background: unknown, piece: unknown): Promise<PuzzlePictures> {
   const [bg, pc] = await Promise.all([loadImage(doc, background), loadImage(doc, piece)])
   return { background: bg, piece: pc }
 }

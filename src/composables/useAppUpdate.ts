@@ -11,6 +11,7 @@ import { ref } from 'vue'
 import { getVersion } from '@/api/user'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
+import { serverFailure } from '@/utils/failure'
 import { getErrorMessage } from '@/utils/request'
 
 export const UPDATE_TEXT = {
@@ -34,10 +35,10 @@ export function downloadFailureToasts(text: string): string[] {
   return FAILURE_RULES.filter(([test]) => test(text)).map(([, toast]) => toast)
 }
 
-const failureText = (e: unknown): string => {
-  if (typeof e === 'string') return e
-  const o = e as { errMsg?: unknown; message?: unknown } | null
-  return String(o?.errMsg ?? o?.message ?? '')
+/** The words of a failed download, for the rules above. */
+const downloadText = (e: unknown): string => {
+  const o = e as { errMsg?: unknown; msg?: unknown; message?: unknown } | null
+  return String(o?.errMsg ?? o?.msg ?? o?.message ?? '')
 }
 
 export interface VersionInfo {
@@ -75,12 +76,12 @@ export function useAppUpdate() {
         },
       })
       const result = await task.promise
-      if (result.statusCode < 200 || result.statusCode > 299) throw { errMsg: `download: status ${result.statusCode}` }
+      if (result.statusCode < 200 || result.statusCode > 299) throw serverFailure({ statusCode: result.statusCode, msg: `download: status ${result.statusCode}` })
       file = result.file
     } catch (e) {
       downloading.value = false
       log('[update] download failed', e)
-      for (const title of downloadFailureToasts(failureText(e))) platform.ui.showToast({ title, icon: 'none' })
+      for (const title of downloadFailureToasts(downloadText(e))) platform.ui.showToast({ title, icon: 'none' })
       return
     }
     downloading.value = false

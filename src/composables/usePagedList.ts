@@ -4,7 +4,8 @@
  * - loading page p sets the current page to p and the footer to "loading", then asks the server
  *   for `page` = p and `size`;
  * - an answer of page 1 replaces the list, any other page is appended; the footer becomes
- *   "loadmore" while fewer entries are held than `totalElements`, else "nomore";
+ *   "loadmore" while fewer entries are held than `totalElements`, else "nomore" (entries that `map`
+ *   drops as malformed count as held);
  * - a failed page is reported (`onError`) and leaves the footer at "loading", so that no further
  *   page is asked for until the list is refreshed;
  * - `loadMore` (reach-bottom) loads the next page only while the footer is "loadmore";
@@ -37,8 +38,11 @@ export interface PagedListScreen {
 export interface PagedListOptions<Raw, Item> {
   /** Entries per page. */
   size: number
-  /** Turns a server entry into what the list holds (default: as it is). */
-  map?: (raw: Raw) => Item
+  /**
+   * Turns a server entry into what the list holds (default: as it is); `undefined` drops the entry
+   * (a malformed one). Dropped entries still count as received for the footer, so that paging ends.
+   */
+  map?: (raw: Raw) => Item | undefined
   /** Reports a failed page (typically `getErrorMessage` with the screen's fallback text). */
   onError?: (failure: unknown) => void
   /** Ties `refresh` to the screen's pull-down and `loadMore` to its reach-bottom. */
@@ -78,6 +82,8 @@ export function usePagedList<Raw, Item = Raw>(
   const loaded = ref(false)
   const failed = ref(false)
 
+  /** Server entries received for the list held now, dropped ones included. */
+  let received = 0
   /** Raised by every refresh (and when the screen goes): answers of older requests are dropped. */
   let generation = 0
 
@@ -99,11 +105,13 @@ export function usePagedList<Raw, Item = Raw>(
     }
     if (mine !== generation) return
     const data = res?.data
-    const entries = (Array.isArray(data?.content) ? data.content : []).map(map)
+    const content = Array.isArray(data?.content) ? data.content : []
+    const entries = content.map(map).filter((e): e is Item => e !== undefined)
     list.value = p <= 1 ? entries : [...list.value, ...entries]
+    received = (p <= 1 ? 0 : received) + content.length
     const total = Number(data?.totalElements)
-    totalElements.value = Number.isFinite(total) ? total : list.value.length
-    status.value = list.value.length < totalElements.value ? 'loadmore' : 'nomore'
+    totalElements.value = Number.isFinite(total) ? total : received
+    status.value = received < totalElements.value ? 'loadmore' : 'nomore'
     loaded.value = true
   }
 

@@ -1,156 +1,56 @@
 /**
  * In-memory fakes of every port, for tests. `createFakePlatform()` gives fresh fakes plus handles
  * to script them (http handler, permission answers) and to read what they recorded (toasts,
- * modals, loading, log lines).
+ * modals, loading, log lines). Each port's fake is in its folder (`<port>/fake.ts`).
+ *
+ * Every optional port is absent unless a test passes it in `overrides`: installing a fake
+ * platform removes the optional ports an earlier test installed.
  */
-import type {
-  DownloadRequest,
-  DownloadTask,
-  HttpRequest,
-  HttpResponse,
-  LocalFile,
-  ModalOptions,
-  ModalResult,
-  OsName,
-  PermissionAnswer,
-  Platform,
-  ToastOptions,
-  UploadRequest,
-  ExplainerBanner,
-} from './types'
-import { ScreenStack } from './navigation/stack'
+import type { OptionalPort, Platform } from './types'
+import { createFakeHttp, fakeHttpHandles, type FakeHttpHandles } from './http/fake'
+import { createFakeLog, fakeLogHandles, type FakeLogHandles } from './log/fake'
+import { createFakeMedia, fakeMediaHandles, type FakeMediaHandles } from './media/fake'
+import { createMemoryNav } from './navigation/fake'
+import { createFakePermissions, fakePermissionsHandles, type FakePermissionsHandles } from './permissions/fake'
+import { createFakeStorage } from './storage/fake'
+import { createFakeSystem, fakeSystemHandles, type FakeSystemHandles } from './system/fake'
+import { createFakeUi, fakeUiHandles, type FakeUiHandles } from './ui/fake'
 
-export type FakeHttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse
+export { answer, type FakeHttpHandler } from './http/fake'
+export { createMemoryNav } from './navigation/fake'
 
-export interface FakeHandles {
-  /** Answers every request; replace it in a test. Default: 404. */
-  httpHandler: FakeHttpHandler
-  uploadHandler: (req: UploadRequest) => Promise<HttpResponse<string>> | HttpResponse<string>
-  downloadHandler: (req: DownloadRequest) => DownloadTask
-  requests: HttpRequest[]
-  uploads: UploadRequest[]
-  toasts: ToastOptions[]
-  modals: ModalOptions[]
-  /** What the next modals answer (shifted per modal); default confirm. */
-  modalAnswers: ModalResult[]
-  loading: { shown: boolean; title?: string; mask?: boolean; count: number }
-  actionSheetAnswer: number | null
-  permissionAnswer: PermissionAnswer | Error
-  permissionRequests: string[][]
-  banners: { shown: ExplainerBanner[]; closed: string[] }
-  settingsOpened: number
-  installed: LocalFile[]
-  pickedImage: LocalFile | null
-  imageInfoFails: boolean
-  logs: { level: 'log' | 'warn' | 'error'; args: unknown[] }[]
-  resumeListeners: Set<() => void>
-  pauseListeners: Set<() => void>
-  os: OsName
-}
+export type FakeHandles = FakeHttpHandles & FakeUiHandles & FakeSystemHandles & FakePermissionsHandles & FakeMediaHandles & FakeLogHandles
 
-/**
- * The real screen stack, accepting every route: screens can be opened and read, and a test can
- * drive their lifecycle (`ready`, `systemBack`, `pause`, `resume`).
- */
-export function createMemoryNav(): ScreenStack {
-  return new ScreenStack()
-}
+/** Every optional port, absent; the type makes a new optional port of `Platform` appear here. */
+const absent = (): Record<OptionalPort, undefined> => ({
+  numberAuth: undefined,
+  wechat: undefined,
+  scanner: undefined,
+  audio: undefined,
+  position: undefined,
+  wakeLock: undefined,
+})
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): { platform: Platform; fake: FakeHandles } {
-  const data = new Map<string, unknown>()
   const fake: FakeHandles = {
-    httpHandler: () => ({ statusCode: 404, data: { msg: 'not found' }, headers: {} }),
-    uploadHandler: () => ({ statusCode: 200, data: '{}', headers: {} }),
-    downloadHandler: () => ({ promise: Promise.reject({ errMsg: 'download:fail', kind: 'network' }), abort() {} }),
-    requests: [],
-    uploads: [],
-    toasts: [],
-    modals: [],
-    modalAnswers: [],
-    loading: { shown: false, count: 0 },
-    actionSheetAnswer: null,
-    permissionAnswer: { granted: [], deniedPresent: [], deniedAlways: [] },
-    permissionRequests: [],
-    banners: { shown: [], closed: [] },
-    settingsOpened: 0,
-    installed: [],
-    pickedImage: null,
-    imageInfoFails: false,
-    logs: [],
-    resumeListeners: new Set(),
-    pauseListeners: new Set(),
-    os: 'android',
+    ...fakeHttpHandles(),
+    ...fakeUiHandles(),
+    ...fakeSystemHandles(),
+    ...fakePermissionsHandles(),
+    ...fakeMediaHandles(),
+    ...fakeLogHandles(),
   }
   const platform: Platform = {
-    storage: {
-      getItem: (k) => (data.has(k) ? structuredClone(data.get(k)) : undefined),
-      setItem: (k, v) => { data.set(k, structuredClone(v)) },
-      removeItem: (k) => { data.delete(k) },
-      keys: () => [...data.keys()],
-    },
-    http: {
-      async request<T>(req: HttpRequest) {
-        fake.requests.push(req)
-        return (await fake.httpHandler(req)) as HttpResponse<T>
-      },
-      async upload(req) {
-        fake.uploads.push(req)
-        return fake.uploadHandler(req)
-      },
-      download: (req) => fake.downloadHandler(req),
-    },
-    ui: {
-      showToast(o) { fake.loading.shown = false; fake.toasts.push(o) },
-      hideToast() {},
-      async showModal(o) {
-        fake.modals.push(o)
-        return fake.modalAnswers.shift() ?? { confirm: true, cancel: false }
-      },
-      showLoading(o) { fake.loading = { shown: true, title: o?.title, mask: o?.mask, count: fake.loading.count + 1 } },
-      hideLoading() { fake.loading.shown = false },
-      async showActionSheet() { return fake.actionSheetAnswer },
-    },
+    storage: createFakeStorage(),
+    http: createFakeHttp(fake),
+    ui: createFakeUi(fake),
     nav: createMemoryNav(),
-    system: {
-      os: () => fake.os,
-      isNative: () => fake.os !== 'web',
-      appVersion: () => ({ name: '1.0.6', code: 7 }),
-      statusBarHeight: () => 20,
-      windowInfo: () => ({ windowWidth: 375, pixelRatio: 2 }),
-      async openAppSettings() { fake.settingsOpened++ },
-      async installPackage(f) { fake.installed.push(f) },
-      exitApp() {},
-      onResume(cb) { fake.resumeListeners.add(cb); return () => fake.resumeListeners.delete(cb) },
-      onPause(cb) { fake.pauseListeners.add(cb); return () => fake.pauseListeners.delete(cb) },
-    },
-    permissions: {
-      async request(p) {
-        fake.permissionRequests.push(p)
-        if (fake.permissionAnswer instanceof Error) throw fake.permissionAnswer
-        return fake.permissionAnswer
-      },
-      showBanner(b) { fake.banners.shown.push(b) },
-      closeBanner(id) { fake.banners.closed.push(id) },
-    },
-    media: {
-      async pickImage() { return fake.pickedImage },
-      async getImageInfo(f) {
-        if (fake.imageInfoFails) throw { errMsg: 'getImageInfo:fail' }
-        return { width: 100, height: 100, path: f.path }
-      },
-    },
-    log: {
-      log: (...args) => { fake.logs.push({ level: 'log', args }) },
-      warn: (...args) => { fake.logs.push({ level: 'warn', args }) },
-      error: (...args) => { fake.logs.push({ level: 'error', args }) },
-    },
-    // Absent unless a test adds them (installing this platform removes earlier ones).
-    numberAuth: undefined,
-    wechat: undefined,
+    system: createFakeSystem(fake),
+    permissions: createFakePermissions(fake),
+    media: createFakeMedia(fake),
+    log: createFakeLog(fake),
+    ...absent(),
     ...overrides,
   }
   return { platform, fake }
 }
-
-/** A JSON answer for fake http handlers. */
-export const answer = (statusCode: number, data: unknown = {}): HttpResponse => ({ statusCode, data, headers: {} })

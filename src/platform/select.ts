@@ -4,10 +4,44 @@
  * downloads them. `connectStack` ties the screen stack to the back key (native) or the browser's
  * history, and to the app's background and foreground.
  */
+import { createWebHttp } from './http/web'
+import { createWebLog } from './log/web'
+import { createWebMedia } from './media/web'
 import { bindHistory } from './navigation/history'
 import type { BackOutcome, ScreenStack } from './navigation/stack'
+import { createWebPermissions } from './permissions/web'
 import { createWebScanner } from './scanner/web'
-import { createWebPorts, type Ports } from './web'
+import { createWebAudio } from './audio/web'
+import { createWebPosition } from './position/web'
+import { createSimulatedPosition } from './position/simulated'
+import { createWebWakeLock } from './wakeLock/web'
+import { config } from '@/config'
+import { createWebStorage } from './storage/web'
+import { createWebSystem } from './system/web'
+import type { Platform } from './types'
+import { createWebUi } from './ui/web'
+
+/** Every port but navigation, which start-up builds over the routes. */
+export type Ports = Omit<Platform, 'nav'>
+
+/** The adapters of a browser; the number-auth plugin and WeChat stay absent there. */
+export function createWebPorts(): Ports {
+  const log = createWebLog()
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    ui: createWebUi(),
+    system: createWebSystem(log),
+    permissions: createWebPermissions(),
+    media: createWebMedia(),
+    log,
+    scanner: createWebScanner(),
+    audio: createWebAudio(),
+    // In demo mode a browser runs laps of a simulated track instead of asking for its position.
+    position: config.demo ? createSimulatedPosition() : createWebPosition(),
+    wakeLock: createWebWakeLock(),
+  }
+}
 
 /** The shell injects `Capacitor` into the page before the app's code runs. */
 export function isNativeShell(): boolean {
@@ -16,19 +50,24 @@ export function isNativeShell(): boolean {
 }
 
 export async function selectPorts(): Promise<Ports> {
-  const web: Ports = { ...createWebPorts(), scanner: createWebScanner() }
-  // The number-auth plugin and WeChat stay absent in a browser.
+  const web = createWebPorts()
   if (!isNativeShell()) return web
-  const [{ createNativePorts }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }] = await Promise.all([
-    import('./native'),
-    import('./scanner/native'),
-    import('./numberAuth/native'),
-    import('./wechat/native'),
-  ])
-  const native = { ...web, ...createNativePorts(web) }
+  const [{ createNativeHttp }, { createNativeSystem }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }, { createNativePosition }] =
+    await Promise.all([
+      import('./http/native'),
+      import('./system/native'),
+      import('./scanner/native'),
+      import('./numberAuth/native'),
+      import('./wechat/native'),
+      import('./position/native'),
+    ])
+  const system = createNativeSystem(web.system, web.log)
   return {
-    ...native,
-    scanner: createNativeScanner(native.system.os),
+    ...web,
+    http: createNativeHttp(web.http),
+    system,
+    scanner: createNativeScanner(system.os),
+    position: createNativePosition(),
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
   }

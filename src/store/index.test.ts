@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { TO_LOGIN } from '@/utils/failure'
+import { createLoginPolicy } from '@/utils/loginPolicy'
+import { routes } from '@/pages'
 import { createPinia, setActivePinia } from 'pinia'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform, platform } from '@/platform'
@@ -14,8 +17,8 @@ beforeEach(async () => {
   fake = f.fake
   installPlatform(f.platform)
   LocalStore.set('serverAddress', 'http://10.0.0.2:8080/api')
-  createApiClient()
-  await platform.nav.relaunch('/pages/index')
+  createApiClient(createLoginPolicy())
+  await platform.nav.relaunch(routes.home())
   setActivePinia(createPinia())
   app = useAppState()
 })
@@ -100,7 +103,7 @@ describe('user record', () => {
 
   test('a getUser that lost the login shows its own toast, the only one on the way to the login screen', async () => {
     fake.httpHandler = () => answer(401)
-    await expect(app.dispatch('getUser')).rejects.toEqual({ toLogin: true })
+    await expect(app.dispatch('getUser')).rejects.toEqual(TO_LOGIN)
     expect(fake.toasts).toEqual([{ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 }])
     expect(platform.nav.current()?.route).toBe('pages/authorization/appLogin')
   })
@@ -108,12 +111,12 @@ describe('user record', () => {
   test('logout empties the LocalStore but keeps the in-memory record', async () => {
     app.commit('UPDATE_USER_INFO', { uid: 1 })
     LocalStore.set('login_status', 'tok-1')
-    await platform.nav.open('/pages/user/setting?from=menu')
+    await platform.nav.open(routes.trainDetail({ trainId: 3 }))
     app.dispatch('logout')
     expect(LocalStore.has('login_status')).toBe(false)
     expect(LocalStore.has('userInfo')).toBe(false)
     expect(LocalStore.get('serverAddress')).toBe('http://10.0.0.2:8080/api')
-    expect(LocalStore.get('spread')).toBe('pages/user/setting?from=menu')
+    expect(LocalStore.get('spread')).toBe('pages/trainee/trainDetail?trainId=3')
     expect(app.getters.userInfo.uid).toBe(1)
   })
 })

@@ -25,6 +25,7 @@
  */
 import { defineStore } from 'pinia'
 import { markRaw, reactive, toRaw } from 'vue'
+import { routes, type RouteUrl } from '@/pages'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/api/user'
 import type { DeviceRecord, UserInfo } from '@/api/types'
@@ -52,7 +53,7 @@ export interface RootState {
   activeDevice: DeviceRecord | null
   toConnectDevice: DeviceRecord | null
   planId: PlanId | null
-  home_page: string
+  home_page: RouteUrl
   APPID: string
   config: ConfigState
 }
@@ -216,7 +217,7 @@ const initialState = (): RootState => ({
   activeDevice: null,
   toConnectDevice: null,
   planId: null,
-  home_page: '/pages/index',
+  home_page: routes.home(),
   APPID: '',
   config: {
     get token() {

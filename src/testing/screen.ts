@@ -1,6 +1,7 @@
 /**
  * Mounting one screen for a test: fresh fake adapters, a fresh app state, the given stored
- * values, the ApiClient over them, and the screen opened on the stack as the only screen.
+ * values, the ApiClient over them (with the app's lost-login policy), and the screen opened on
+ * the stack as the only screen.
  *
  *   const s = await mountScreen(AppLogin, '/pages/authorization/appLogin', {
  *     stored: { serverAddress },
@@ -18,6 +19,7 @@ import { installPlatform, type HttpRequest, type HttpResponse, type Platform } f
 import { answer, createFakePlatform, type FakeHandles, type FakeHttpHandler } from '@/platform/fake'
 import type { ScreenStack } from '@/platform/navigation/stack'
 import { createApiClient } from '@/utils/request'
+import { createLoginPolicy } from '@/utils/loginPolicy'
 
 export interface MountedScreen {
   wrapper: VueWrapper
@@ -54,8 +56,9 @@ export function fakeApp({ stored = {}, ports = {}, http }: MountOptions = {}) {
   for (const [k, v] of Object.entries(stored)) platform.storage.setItem(k, v)
   const pinia = createPinia()
   setActivePinia(pinia)
-  createApiClient()
-  return { platform, fake, pinia, stack: platform.nav as ScreenStack }
+  const policy = createLoginPolicy()
+  const client = createApiClient(policy)
+  return { platform, fake, pinia, stack: platform.nav as ScreenStack, client, policy }
 }
 
 export async function mountScreen(component: Component, url: string, options: MountOptions = {}): Promise<MountedScreen> {

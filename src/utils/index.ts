@@ -6,11 +6,12 @@
  * one: an upload answered with a status outside 200–300, with a body that is not JSON or with no
  * `link` counts as a failed upload ("上传图片失败"), and the callback is not called.
  */
+import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
 import { LocalStore } from './localStore'
 import { log } from './log'
-import { joinUrl, SERVER_ADDRESS_ROUTE } from './request'
+import { joinUrl } from './request'
 
 export { getErrorMessage } from './request'
 
@@ -70,7 +71,7 @@ export async function chooseImage(callback: (url: string) => void): Promise<void
   const address = LocalStore.get('serverAddress')
   if (!address) {
     platform.ui.hideLoading()
-    await platform.nav.relaunch(SERVER_ADDRESS_ROUTE).catch((e) => log('[upload] relaunch failed', e))
+    await platform.nav.relaunch(routes.setServerAddress()).catch((e) => log('[upload] relaunch failed', e))
     return
   }
 

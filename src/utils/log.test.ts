@@ -52,6 +52,33 @@ describe('secrets never reach the console', () => {
   })
 })
 
+describe('personal data is masked', () => {
+  const CARD = '110101199003071234'
+  const PHONE = '13800138000'
+  const BIRTHDAY = 631152000000
+  /** The user record as the server sends it. */
+  const user = { uid: 7, realName: '张三', cardId: CARD, trainerPhone: PHONE, birthday: BIRTHDAY, height: 175, reviewStatus: 1 }
+  const shown = { ...user, cardId: '1************4', trainerPhone: '1380****000', birthday: '***' }
+
+  test.each<[string, unknown, unknown]>([
+    ['the user record of an answer', { data: user }, { data: shown }],
+    ['the user record sent with an edit', { url: '/api/user/edit', data: user }, { url: '/api/user/edit', data: shown }],
+    ['an answer as JSON text', JSON.stringify({ data: user }), JSON.stringify({ data: shown })],
+    ['the phone the login sends as its user name', { type: 1, username: PHONE, unicode: 'p-1' }, { type: 1, username: '1380****000', unicode: 'p-1' }],
+    ['other names of the same', { idCard: CARD, phone: PHONE, mobile: Number(PHONE), birthDate: '1990-01-01' }, { idCard: '1************4', phone: '1380****000', mobile: '1380****000', birthDate: '***' }],
+    ['a test report\'s person', { stUser: { nickname: '李', birthday: BIRTHDAY } }, { stUser: { nickname: '李', birthday: '***' } }],
+    ['a URL query', `/api/x?phone=${PHONE}&cardId=${CARD}&page=1`, '/api/x?phone=1380****000&cardId=1************4&page=1'],
+    ['JSON members inside a text', `answer 200 {"trainerPhone":"${PHONE}","birthday":${BIRTHDAY}} done`, 'answer 200 {"trainerPhone":"1380****000","birthday":"***"} done'],
+    ['short values, shown as "***" only', { cardId: '1234', phone: '12345' }, { cardId: '***', phone: '***' }],
+    ['empty ones, as they are', { cardId: '', trainerPhone: null, birthday: undefined }, { cardId: '', trainerPhone: null, birthday: undefined }],
+  ])('%s', (_name, value, expected) => {
+    expect(redact(value)).toEqual(expected)
+    log('[api] answer', value)
+    const out = printed()
+    for (const clear of [CARD, PHONE, String(BIRTHDAY)]) expect(out).not.toContain(clear)
+  })
+})
+
 test('everything else is left readable', () => {
   const rec = { uid: 7, realName: '张三', hasPassword: true, token: null, list: [1, 2], at: new Date(0) }
   expect(redact(rec)).toEqual(rec)

@@ -1,6 +1,7 @@
 /**
  * The debug log: the platform's console (`platform.log`), with login tokens and passwords taken
- * out of whatever it is given. Written by hand: no library does this redaction for plain values.
+ * out of whatever it is given, and personal data masked. Written by hand: no library does this
+ * redaction for plain values.
  *
  * What is masked (replaced by "***"):
  * - a member whose name says it holds a secret (password, pwd, token, authorization,
@@ -12,9 +13,16 @@
  *   written again);
  * - the login token stored right now under `login_status`, wherever it appears in a text.
  *
+ * Personal data, in members of the same kinds and in texts alike (requests and answers): an
+ * identity-card number (`cardId`, `idCard` …) and a phone number (`trainerPhone`, `phone`,
+ * `mobile`, and `username`, which the password login fills with the phone) are shown as the
+ * personal information screen shows them ("1************4", "1380****000"), or as "***" when
+ * shorter than a full number; a birthday (`birthday`, `birthDate` …) is "***". Empty values stay.
+ *
  * The log never throws: a value that cannot be read is shown as "[unreadable]".
  */
 import { platform } from '@/platform'
+import { maskCardId, maskPhone } from './mask'
 
 const MASK = '***'
 const MAX_DEPTH = 8
@@ -27,6 +35,45 @@ export const isSecretName = (name: string): boolean => SECRET_NAME.test(name)
 const keepsValue = (v: unknown) => v === null || v === undefined || typeof v === 'boolean'
 
 const NAME = String.raw`[\w$.-]*(?:pass(?:word|wd)?|pwd|token|authori[sz]ation|login_status|secret|cookie)[\w$.-]*`
+/** Personal members: the names of each kind, and how a value of that kind is shown. */
+const CARD_NAMES = String.raw`card[-_]?id|id[-_]?card(?:[-_]?(?:no|num|number))?`
+const PHONE_NAMES = String.raw`[\w$-]*(?:phone|mobile)[\w$-]*|tel|username`
+const BIRTH_NAMES = String.raw`[\w$-]*birth[\w$-]*`
+const PERSONAL: [RegExp, (v: string) => string][] = [
+  [new RegExp(`^(?:${CARD_NAMES})$`, 'i'), (v) => ([...v].length >= 15 ? maskCardId(v) : MASK)],
+  [new RegExp(`^(?:${PHONE_NAMES})$`, 'i'), (v) => ([...v].length >= 11 ? maskPhone(v) : MASK)],
+  [new RegExp(`^(?:${BIRTH_NAMES})$`, 'i'), () => MASK],
+]
+
+/** How a personal member's value is shown, or undefined for a member that is not personal. */
+const personalMask = (name: string) => PERSONAL.find(([re]) => re.test(name))?.[1]
+
+const showPersonal = (show: (v: string) => string, v: unknown): string | undefined =>
+  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? show(String(v)) : undefined
+
+/**
+ * name: value and name=value of a personal member in a text, its name and value quoted or not:
+ * JSON members, object dumps, URL queries and form bodies. A bare value in a JSON member (a
+ * number) comes out quoted, so that the text stays JSON.
+ */
+const PERSONAL_TEXT = new RegExp(
+  String.raw`(^|[^\w$.-])(["']?)(${CARD_NAMES}|${PHONE_NAMES}|${BIRTH_NAMES})\2(\s*[:=]\s*)(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^\s"'&,;#}\]]+))`,
+  'gi',
+)
+
+function maskPersonalText(text: string): string {
+  return text.replace(PERSONAL_TEXT, (whole, pre: string, q: string, name: string, sep: string, dq?: string, sq?: string, bare?: string) => {
+    const show = personalMask(name)
+    if (!show) return whole
+    const head = `${pre}${q}${name}${q}${sep}`
+    if (dq !== undefined) return `${head}"${dq && show(dq)}"`
+    if (sq !== undefined) return `${head}'${sq && show(sq)}'`
+    if (/^(?:true|false|null|undefined)$/.test(bare ?? '')) return whole
+    const shown = show(bare ?? '')
+    return head + (q === '"' ? `"${shown}"` : shown)
+  })
+}
+
 const TEXT_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
   // "name": "value" (JSON members, escaped quotes inside the value included)
   [new RegExp(String.raw`("${NAME}"\s*:\s*)"(?:[^"\\]|\\.)*"`, 'gi'), `$1"${MASK}"`],
@@ -63,7 +110,7 @@ function maskText(text: string, token: string): string {
   }
   let out = token ? text.split(token).join(MASK) : text
   for (const [re, to] of TEXT_RULES) out = out.replace(re, to as string)
-  return out
+  return maskPersonalText(out)
 }
 
 const isPairList = (v: unknown[]): v is [string, unknown][] =>
@@ -73,7 +120,9 @@ function maskEntries(entries: Iterable<[unknown, unknown]>, token: string, seen:
   const out: Record<string, unknown> = {}
   for (const [k, v] of entries) {
     const name = String(k)
-    out[name] = isSecretName(name) && !keepsValue(v) ? MASK : maskValue(v, token, seen, depth + 1)
+    const personal = personalMask(name)
+    const shown = personal ? showPersonal(personal, v) : undefined
+    out[name] = isSecretName(name) && !keepsValue(v) ? MASK : (shown ?? maskValue(v, token, seen, depth + 1))
   }
   return out
 }

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
+import { createLoginPolicy, type LoginPolicy } from '@/utils/loginPolicy'
+import { serverFailure, TO_LOGIN, TO_SET_SERVER_ADDRESS, transportFailure } from '@/utils/failure'
+import { routes } from '@/pages'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform, platform } from '@/platform'
 import type { HttpRequest } from '@/platform'
@@ -9,14 +12,16 @@ const BASE = 'http://10.0.0.2:8080/api'
 const TOKEN = 'tok-abcdef-123456'
 let fake: FakeHandles
 let client: ApiClient
+let policy: LoginPolicy
 
 beforeEach(async () => {
   const f = createFakePlatform()
   fake = f.fake
   installPlatform(f.platform)
   LocalStore.set('serverAddress', BASE)
-  client = createApiClient()
-  await platform.nav.relaunch('/pages/index')
+  policy = createLoginPolicy()
+  client = createApiClient(policy)
+  await platform.nav.relaunch(routes.home())
 })
 
 const respond = (statusCode: number, data: unknown = { data: 'payload' }) => {
@@ -42,7 +47,7 @@ describe('status rule', () => {
     respond(status, { data: [1], msg: 'server says no' })
     const call = client.get('/x')
     if (ok) await expect(call).resolves.toEqual({ data: [1], msg: 'server says no' })
-    else await expect(call).rejects.toEqual({ statusCode: status, msg: 'server says no', data: { data: [1], msg: 'server says no' } })
+    else await expect(call).rejects.toEqual({ tag: 'server', statusCode: status, msg: 'server says no', data: { data: [1], msg: 'server says no' } })
   })
 
   test.each<[string, unknown, unknown]>([
@@ -109,7 +114,7 @@ describe('what a request carries', () => {
 
   test('without a stored token the call goes without the header and a 401 leads to the login screen', async () => {
     respond(401)
-    await expect(client.get('/userinfo')).rejects.toEqual({ toLogin: true })
+    await expect(client.get('/userinfo')).rejects.toEqual(TO_LOGIN)
     expect(lastRequest().headers?.Authorization).toBeUndefined()
     expect(route()).toBe('pages/authorization/appLogin')
   })
@@ -120,7 +125,7 @@ describe('lost login', () => {
     LocalStore.set('login_status', TOKEN)
     LocalStore.set('userInfo', { uid: 1 })
     LocalStore.set('course-9', '/files/9.mp4')
-    await platform.nav.open('/pages/trainee/sporting?sportType=run-outdoor')
+    await platform.nav.open(routes.sporting({ sportType: 'run-outdoor' }))
     platform.ui.showLoading({ title: '加载中', mask: true })
   })
 
@@ -131,7 +136,7 @@ describe('lost login', () => {
   ])('%s signs out locally and relaunches the login screen', async (_n, script) => {
     script()
     const failure = await client.get('/userinfo').catch((e) => e)
-    expect(failure).toEqual({ toLogin: true })
+    expect(failure).toEqual(TO_LOGIN)
     expect(LocalStore.has('login_status')).toBe(false)
     expect(LocalStore.has('userInfo')).toBe(false)
     expect(LocalStore.get('serverAddress')).toBe(BASE)
@@ -154,9 +159,9 @@ describe('lost login', () => {
   })
 
   test('on a sign-in screen the handling only signs out', async () => {
-    client.isAuthorizationPage = true
+    policy.isAuthorizationPage = true
     respond(401)
-    await expect(client.get('/userinfo')).rejects.toEqual({ toLogin: true })
+    await expect(client.get('/userinfo')).rejects.toEqual(TO_LOGIN)
     expect(LocalStore.has('login_status')).toBe(false)
     expect(route()).toBe('pages/trainee/sporting')
   })
@@ -172,8 +177,8 @@ describe('base URL', () => {
   test('with the base URL cleared every call fails, until a new one is set', async () => {
     respond(200)
     client.clearBaseUrl()
-    await expect(client.get('/a')).rejects.toEqual({ toSetServerAddress: true })
-    await expect(client.post('/b')).rejects.toEqual({ toSetServerAddress: true })
+    await expect(client.get('/a')).rejects.toEqual(TO_SET_SERVER_ADDRESS)
+    await expect(client.post('/b')).rejects.toEqual(TO_SET_SERVER_ADDRESS)
     expect(fake.requests).toEqual([])
     expect(route()).toBe('pages/authorization/setServerAddress')
     client.setBaseUrl('http://10.0.0.3:9000/api/')
@@ -183,7 +188,7 @@ describe('base URL', () => {
 
   test('start-up without a stored address relaunches the server address screen', async () => {
     LocalStore.remove('serverAddress')
-    const c = createApiClient()
+    const c = createApiClient(createLoginPolicy())
     await Promise.resolve()
     expect(c.getBaseUrl()).toBe('')
     expect(platform.nav.pages().map((p) => p.route)).toEqual(['pages/authorization/setServerAddress'])
@@ -219,12 +224,15 @@ describe('server ping', () => {
 
 describe('getErrorMessage', () => {
   test.each<[string, unknown, string | null]>([
-    ['login mark', { toLogin: true }, null],
-    ['server address mark', { toSetServerAddress: true }, null],
-    ['errMsg first', { errMsg: 'e', title: 't', msg: 'm' }, 'e'],
-    ['title before msg', { errMsg: '', title: 't', msg: 'm' }, 't'],
-    ['msg alone', { msg: 'm' }, 'm'],
-    ['empty failure', {}, 'fallback'],
+    ['login mark', TO_LOGIN, null],
+    ['server address mark', TO_SET_SERVER_ADDRESS, null],
+    ['transport failure', transportFailure('timeout', '网络请求超时'), '网络请求超时'],
+    ['server failure with its text', serverFailure({ statusCode: 400, msg: 'm' }), 'm'],
+    ['server failure without one', serverFailure({ statusCode: 500 }), 'fallback'],
+    ['invalid input', { tag: 'invalid', msg: '参数无效' }, '参数无效'],
+    ['refusal', { tag: 'refused', source: 'scanner', kind: 'denied', errMsg: 'e' }, 'e'],
+    ['something that is no failure', { errMsg: 'e', msg: 'm' }, 'fallback'],
+    ['an exception', new Error('x'), 'fallback'],
     ['no failure', undefined, 'fallback'],
     ['null', null, 'fallback'],
     ['empty text', '', 'fallback'],
@@ -236,9 +244,9 @@ describe('getErrorMessage', () => {
 })
 
 test.each([
-  ['/pages/index', 'pages/index'],
-  ['/pages/trainee/sporting?sportType=run-outdoor', 'pages/trainee/sporting?sportType=run-outdoor'],
-  ['/pages/assess/assessDetail?id=3&from=list', 'pages/assess/assessDetail?id=3&from=list'],
+  [routes.home(), 'pages/index'],
+  [routes.sporting({ sportType: 'run-outdoor' }), 'pages/trainee/sporting?sportType=run-outdoor'],
+  [routes.trainItemDetail({ trainItemId: 3, unit: '次' }), 'pages/train/trainItemDetail?trainItemId=3&unit=次'],
 ])('getCurrentPageUrlWithArgs on %s', async (url, expected) => {
   await platform.nav.relaunch(url)
   expect(getCurrentPageUrlWithArgs()).toBe(expected)
@@ -252,4 +260,17 @@ test('answers are logged without the token', async () => {
   const out = JSON.stringify(fake.logs)
   expect(out).toContain('/app/auth')
   expect(out).not.toMatch(/fresh-token-998877|secret-pass|tok-abcdef/)
+})
+
+test('the user record is logged with its identity number, phone and birthday masked', async () => {
+  const user = { uid: 7, realName: '张三', cardId: '110101199003071234', trainerPhone: '13800138000', birthday: 631152000000 }
+  respond(200, { data: user })
+  await client.get('/userinfo')
+  await client.post('/app/auth', { type: 1, username: '13800138000', password: 'secret-pass', unicode: 'p-1' }, { login: false })
+  fail('timeout')
+  await client.get('/training/getReviewStatus', { phone: '13800138000' }).catch(() => {})
+  const out = JSON.stringify(fake.logs)
+  expect(out).toContain('1************4')
+  expect(out).toContain('1380****000')
+  expect(out).not.toMatch(/110101199003071234|13800138000|631152000000/)
 })

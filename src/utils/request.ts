@@ -4,25 +4,26 @@
  * form "http://" + IP + ":" + port + "/api"). A call settles with the answer body (the ApiResult,
  * whose `data` is the payload) or rejects with a failure value that `getErrorMessage` shows.
  *
- * Answer handling:
+ * Failures are the app's one failure type (utils/failure.ts). Answer handling:
  * - status 200 to 300 inclusive: success;
- * - 401: the current screen's address is stored under `spread`, the loading indicator hidden,
- *   `handleLoginFailure` run (local sign-out, relaunch of the login screen), and the call fails
- *   with the mark `{ toLogin: true }` (callers show nothing for it);
- * - a network failure (no HTTP answer at all): `handleLoginFailure`, then the same mark;
- * - any other status: a failure `{ statusCode, msg, data }` with the server's `msg` text;
- * - every answer and every error goes to the debug log (utils/log masks tokens and passwords).
+ * - 401, or a network failure (no HTTP answer at all): the lost-login policy that start-up hands
+ *   the client (utils/loginPolicy.ts: sign out locally, lead to the login screen) takes it, and
+ *   the call fails with the handled mark `TO_LOGIN` (callers show nothing for it); should the
+ *   policy leave it (the login screen is showing already), the call fails with its own failure;
+ * - any other status: a server failure `{ statusCode, msg, data }` with the server's `msg` text;
+ * - every answer and every error goes to the debug log (utils/log masks tokens and passwords, and
+ *   identity numbers, phones and birthdays).
  *
  * Decisions of this module:
  * - The login token (LocalStore `login_status`) travels as "Authorization: Bearer " + token on
  *   calls with the login option true (the default when no options are given). With the option
  *   true and no token stored the request still goes without the header; the server answers 401
  *   and the 401 path above follows. Calls with the login option false never carry the token.
- * - A request time-out is an ordinary failure: it rejects with the transport error, whose
+ * - A request time-out is an ordinary failure: it rejects with the transport failure, whose
  *   `errMsg` says that the request timed out; it does not sign the user out. An aborted transfer
  *   is ordinary too. Every other transfer failure counts as a network failure.
- * - A call made while no base URL is set sends nothing, relaunches the server address screen
- *   (unless it is showing already) and fails with the mark `{ toSetServerAddress: true }`.
+ * - A call made while no base URL is set sends nothing, lets the policy lead to the server
+ *   address screen and fails with the handled mark `TO_SET_SERVER_ADDRESS`.
  * - The answer envelope: the server answers a JSON object whose `data` is the payload and whose
  *   `msg` carries an error text. The ApiResult is that body object. A success whose body is empty
  *   gives `{ data: null }`; one whose body is a JSON value other than an object gives
@@ -31,19 +32,25 @@
  * - A POST without data (the operations the contract marks as sent nothing) sends no body and
  *   no Content-Type. GET parameters that are undefined or null are left out of the query; a list
  *   gives one name=value pair per entry.
- * - `isAuthorizationPage` is a flag that no screen sets; while it stays unset the login-failure
- *   handling always relaunches the login screen.
  *
  * The server ping (`ping`) is outside the answer handling: a bare POST to candidate + "/ping"
  * that succeeds only on status 200.
  */
 import { platform } from '@/platform'
-import type { HttpMethod, HttpResponse, HttpTransportError } from '@/platform'
+import type { HttpMethod, HttpResponse } from '@/platform'
+import {
+  serverFailure,
+  transportFailure,
+  TO_LOGIN,
+  TO_SET_SERVER_ADDRESS,
+  failureText,
+  type Failure,
+  type TransportFailure,
+} from './failure'
 import { LocalStore } from './localStore'
 import { log } from './log'
 
-export const SERVER_ADDRESS_ROUTE = '/pages/authorization/setServerAddress'
-export const LOGIN_ROUTE = '/pages/authorization/appLogin'
+export { isHandledFailure, TO_LOGIN, TO_SET_SERVER_ADDRESS, type Failure } from './failure'
 
 export interface RequestOptions {
   /** True for operations that act for the signed-in user; default true. */
@@ -57,39 +64,26 @@ export interface ApiResult<T = any> {
   [field: string]: unknown
 }
 
-/** A failure that has been handled already: callers show nothing for it. */
-export interface HandledFailure {
-  toLogin?: boolean
-  toSetServerAddress?: boolean
+/**
+ * What the app does about the two failures that the client does not leave to the screens; start-up
+ * (main.ts) creates the client with it.
+ */
+export interface ApiClientPolicy {
+  /**
+   * A call met a 401 answer (`status` 401) or a network failure (no status). Resolves true when
+   * it has been taken care of, so that the call fails with the handled mark, or false to let the
+   * call fail with its own failure for its screen to show.
+   */
+  loginLost(call: { login: boolean; status?: number }): Promise<boolean>
+  /** A call was made while no server address is set (and at start-up without a stored one). */
+  noServerAddress(): void
 }
-
-/** A failure that carries a text for the user (or none, and the screen's fallback is shown). */
-export interface ApiError {
-  errMsg?: string
-  title?: string
-  msg?: string
-  statusCode?: number
-  data?: unknown
-  kind?: HttpTransportError['kind']
-}
-
-export type ApiFailure = HandledFailure | ApiError
-
-export const TO_LOGIN: Readonly<HandledFailure> = Object.freeze({ toLogin: true })
-export const TO_SET_SERVER_ADDRESS: Readonly<HandledFailure> = Object.freeze({ toSetServerAddress: true })
 
 export const FORMAT_ERROR_TEXT = '服务器应答格式有误'
 export const TIMEOUT_TEXT = '网络请求超时'
 export const PING_TIMEOUT = 5000
 
-/** True for a failure the client has handled already (sign-out or server address screen). */
-export const isHandledFailure = (e: unknown): e is HandledFailure =>
-  typeof e === 'object' && e !== null && (!!(e as HandledFailure).toLogin || !!(e as HandledFailure).toSetServerAddress)
-
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-const transportKind = (e: unknown): HttpTransportError['kind'] | undefined =>
-  isObject(e) && typeof e.kind === 'string' ? (e.kind as HttpTransportError['kind']) : undefined
 
 /** base + path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
@@ -133,20 +127,18 @@ export function localSignOut(): void {
 }
 
 /**
- * Shows a failure as a toast: nothing for a handled failure; otherwise the first non-empty of
- * its `errMsg`, `title` and `msg`, or the fallback text.
+ * Shows a failure as a toast: nothing for a handled failure; otherwise the failure's own text
+ * (`failureText`), or the fallback text.
  */
 export function getErrorMessage(failure?: unknown, fallback = ''): void {
-  if (failure && isHandledFailure(failure)) return
-  const texts = isObject(failure) ? [failure.errMsg, failure.title, failure.msg] : []
-  const text = texts.find((t): t is string => typeof t === 'string' && t !== '') ?? fallback
-  platform.ui.showToast({ title: text, icon: 'none' })
+  const text = failureText(failure, fallback)
+  if (text !== null) platform.ui.showToast({ title: text, icon: 'none' })
 }
 
 export class ApiClient {
   private baseUrl = ''
-  /** Set while a sign-in screen shows; the login-failure handling then only signs out. */
-  isAuthorizationPage = false
+
+  constructor(private readonly policy: ApiClientPolicy) {}
 
   setBaseUrl(url: string): void {
     this.baseUrl = url.replace(/\/+$/, '')
@@ -168,7 +160,10 @@ export class ApiClient {
     return this.send<T>('POST', path, data, options)
   }
 
-  /** Tests a candidate base URL: resolves with the answer when it is status 200, else rejects. */
+  /**
+   * Tests a candidate base URL: resolves with the answer when it is status 200; rejects with a
+   * server failure holding any other answer, or with the transport failure.
+   */
   async ping(candidate: string): Promise<HttpResponse> {
     const url = joinUrl(candidate, '/ping')
     let res: HttpResponse
@@ -186,10 +181,10 @@ export class ApiClient {
       })
     } catch (e) {
       log('[api] ping failed', url, e)
-      throw e
+      throw asTransportFailure(e)
     }
     log('[api] ping', url, res.statusCode, res.data)
-    if (res.statusCode !== 200) throw res
+    if (res.statusCode !== 200) throw serverFailure({ statusCode: res.statusCode, data: res.data })
     return res
   }
 
@@ -201,34 +196,21 @@ export class ApiClient {
     localSignOut()
   }
 
-  /** Signs the user out locally and relaunches the login screen (unless on a sign-in screen). */
-  async handleLoginFailure(): Promise<void> {
+  /** The policy's verdict on a lost login: the handled mark, or the call's own failure. */
+  private async loginLost(login: boolean, own: Failure, status?: number): Promise<Failure> {
+    let handled = true
     try {
-      localSignOut()
+      handled = await this.policy.loginLost({ login, status })
     } catch (e) {
-      log('[api] sign-out failed', e)
+      log('[api] the lost-login handling failed', e)
     }
-    if (this.isAuthorizationPage) {
-      log('已经是登录页面或者授权页面，跳出方法')
-      return
-    }
-    platform.ui.hideLoading()
-    try {
-      await platform.nav.relaunch(LOGIN_ROUTE)
-    } catch (e) {
-      log('[api] relaunch of the login screen failed', e)
-    }
-  }
-
-  private toServerAddressScreen(): void {
-    if ('/' + (platform.nav.current()?.route ?? '') === SERVER_ADDRESS_ROUTE) return
-    platform.nav.relaunch(SERVER_ADDRESS_ROUTE).catch((e) => log('[api] relaunch of the server address screen failed', e))
+    return handled ? { ...TO_LOGIN } : own
   }
 
   private async send<T>(method: HttpMethod, path: string, payload: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
     if (!this.baseUrl) {
       log('[api] no server address:', method, path)
-      this.toServerAddressScreen()
+      this.policy.noServerAddress()
       throw { ...TO_SET_SERVER_ADDRESS }
     }
     const login = options?.login ?? true
@@ -254,13 +236,9 @@ export class ApiClient {
       })
     } catch (e) {
       log('[api] error', method, url, e)
-      const kind = transportKind(e)
-      if (kind === 'timeout' || kind === 'abort') {
-        const errMsg = isObject(e) && typeof e.errMsg === 'string' && e.errMsg ? e.errMsg : TIMEOUT_TEXT
-        throw { errMsg, kind } satisfies ApiError
-      }
-      await this.handleLoginFailure()
-      throw { ...TO_LOGIN }
+      const failure = asTransportFailure(e)
+      if (failure.kind === 'timeout' || failure.kind === 'abort') throw failure
+      throw await this.loginLost(login, failure)
     }
 
     log('[api] answer', method, url, res.statusCode, res.data)
@@ -268,40 +246,46 @@ export class ApiClient {
     if (statusCode >= 200 && statusCode <= 300) {
       if (isObject(body)) return body as ApiResult<T>
       if (body === undefined || body === null || body === '') return { data: null as T }
-      if (typeof body === 'string') throw { statusCode, msg: FORMAT_ERROR_TEXT, data: body } satisfies ApiError
+      if (typeof body === 'string') throw serverFailure({ statusCode, msg: FORMAT_ERROR_TEXT, data: body })
       return { data: body as T }
     }
-    if (statusCode === 401) {
-      LocalStore.set('spread', getCurrentPageUrlWithArgs())
-      platform.ui.hideLoading()
-      await this.handleLoginFailure()
-      throw { ...TO_LOGIN }
-    }
     const msg = isObject(body) && typeof body.msg === 'string' && body.msg ? body.msg : undefined
-    throw { statusCode, msg, data: body } satisfies ApiError
+    const failure = serverFailure({ statusCode, msg, data: body })
+    if (statusCode === 401) throw await this.loginLost(login, failure, statusCode)
+    throw failure
   }
+}
+
+/**
+ * What the http port rejected with, as a transport failure: a time-out or an abort keeps its kind
+ * (and says so), anything else counts as a network failure.
+ */
+function asTransportFailure(e: unknown): TransportFailure {
+  const kind = isObject(e) ? e.kind : undefined
+  const errMsg = isObject(e) && typeof e.errMsg === 'string' ? e.errMsg : ''
+  if (kind === 'timeout' || kind === 'abort') return transportFailure(kind, errMsg || TIMEOUT_TEXT)
+  return transportFailure('network', errMsg)
 }
 
 let client: ApiClient | undefined
 
 /**
- * Creates the one client (start-up, after the platform is installed): the stored server
- * address becomes the base URL; without one the server address screen is relaunched.
+ * Creates the one client (start-up, after the platform is installed) with the app's policy: the
+ * stored server address becomes the base URL; without one the policy leads to the server
+ * address screen.
  */
-export function createApiClient(): ApiClient {
-  client = new ApiClient()
+export function createApiClient(policy: ApiClientPolicy): ApiClient {
+  client = new ApiClient(policy)
   const address = LocalStore.get('serverAddress')
-  if (address) {
-    client.setBaseUrl(String(address))
-  } else {
-    platform.nav.relaunch(SERVER_ADDRESS_ROUTE).catch((e) => log('[api] relaunch of the server address screen failed', e))
-  }
+  if (address) client.setBaseUrl(String(address))
+  else policy.noServerAddress()
   return client
 }
 
-/** The one client (created on first use when start-up has not created it yet). */
+/** The one client; start-up creates it. */
 export function apiClient(): ApiClient {
-  return client ?? createApiClient()
+  if (!client) throw new Error('the ApiClient is used before start-up created it')
+  return client
 }
 
 export default apiClient

@@ -1,4 +1,6 @@
+import dayjs from 'dayjs'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { routes } from '@/pages'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
@@ -49,6 +51,9 @@ describe('getAge and dateTime', () => {
   test.each([
     [new Date(2024, 0, 2, 3, 4, 59).getTime(), '2024-01-02 03:04'],
     ['2023-12-31 23:59:30', '2023-12-31 23:59'],
+    // a text of digits only is a millisecond time, as the number form is
+    [String(new Date(2024, 4, 1, 8, 0).getTime()), '2024-05-01 08:00'],
+    ['0', dayjs(0).format('YYYY-MM-DD HH:mm')],
     [null, ''],
     [undefined, ''],
     ['', ''],
@@ -62,22 +67,22 @@ describe('navigation shortcuts', () => {
   const setup = async () => {
     const { platform } = createFakePlatform()
     installPlatform(platform)
-    await platform.nav.relaunch('/pages/index')
+    await platform.nav.relaunch(routes.home())
     return platform.nav
   }
   const flush = () => new Promise((ok) => setTimeout(ok))
 
-  test('jump and encapNavTo open the same screen with and without the leading "/"', async () => {
+  test('jump and encapNavTo open the route with its query', async () => {
     const nav = await setup()
-    jump('pages/train/index?id=1')
-    jump('/pages/train/index?id=1')
-    encapNavTo('pages/train/index?id=1')
+    jump(routes.trainDetail({ trainId: 1 }))
+    jump(routes.trainDetail({ trainId: '1' }))
+    encapNavTo(routes.trainDetail({ trainId: 1 }))
     await flush()
     expect(nav.pages().map((p) => [p.route, p.query])).toEqual([
       ['pages/index', {}],
-      ['pages/train/index', { id: '1' }],
-      ['pages/train/index', { id: '1' }],
-      ['pages/train/index', { id: '1' }],
+      ['pages/trainee/trainDetail', { trainId: '1' }],
+      ['pages/trainee/trainDetail', { trainId: '1' }],
+      ['pages/trainee/trainDetail', { trainId: '1' }],
     ])
     back(2)
     await flush()
@@ -86,8 +91,8 @@ describe('navigation shortcuts', () => {
 
   test('toBar makes the screen the only one', async () => {
     const nav = await setup()
-    jump('/pages/user/setting')
-    toBar('pages/index')
+    jump(routes.userSetting())
+    toBar(routes.home())
     await flush()
     expect(nav.pages().map((p) => p.route)).toEqual(['pages/index'])
   })
@@ -95,7 +100,7 @@ describe('navigation shortcuts', () => {
   test('a failed navigation is ignored', async () => {
     const { platform } = createFakePlatform()
     installPlatform({ ...platform, nav: { ...platform.nav, open: () => Promise.reject(new Error('no')) } })
-    expect(() => jump('/pages/nowhere')).not.toThrow()
+    expect(() => jump(routes.userSetting())).not.toThrow()
     await flush()
   })
 })

@@ -4,7 +4,7 @@
  */
 import dayjs from 'dayjs'
 import { config } from '@/config'
-import { tabBarPages } from '@/pages'
+import { findRoute, tabBarPages, type RouteUrl } from '@/pages'
 import { platform } from '@/platform'
 
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
@@ -39,19 +39,21 @@ export function getAge(birthday: number): number {
   return Math.trunc((Date.now() - Number(birthday)) / YEAR_MS)
 }
 
-/** Local time as "YYYY-MM-DD HH:mm"; no time (or an unreadable one) gives the empty text. */
+/**
+ * Local time as "YYYY-MM-DD HH:mm"; no time (or an unreadable one) gives the empty text. A text of
+ * digits only is milliseconds since the epoch, as the number is.
+ */
 export function dateTime(time: number | string | Date | null | undefined): string {
   if (time === null || time === undefined || time === '') return ''
-  const d = dayjs(time)
+  const d = dayjs(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time)
   return d.isValid() ? d.format('YYYY-MM-DD HH:mm') : ''
 }
 
-const withSlash = (path: string): string => (path.startsWith('/') ? path : '/' + path)
 const ignore = () => {}
 
-/** Opens a route, with or without its leading "/"; success and failure are ignored. */
-export function jump(path: string): void {
-  platform.nav.open(withSlash(path)).catch(ignore)
+/** Opens a route (`jump(routes.userSetting())`); success and failure are ignored. */
+export function jump(url: RouteUrl): void {
+  platform.nav.open(url).catch(ignore)
 }
 
 /** Goes back `delta` screens. */
@@ -60,14 +62,14 @@ export function back(delta = 1): void {
 }
 
 /** Switches to a tab screen: it becomes the only screen. (This app has no tab screens.) */
-export function toBar(path: string): void {
-  platform.nav.relaunch(withSlash(path)).catch(ignore)
+export function toBar(url: RouteUrl): void {
+  platform.nav.relaunch(url).catch(ignore)
 }
 
 /** Opens a route; a tab-bar page is relaunched instead, its position kept under `act_tab_bar_index`. */
-export function encapNavTo(path: string): void {
-  const url = withSlash(path)
-  const index = tabBarPages.indexOf(url.split('?')[0])
+export function encapNavTo(url: RouteUrl): void {
+  const name = findRoute(url)?.name
+  const index = name ? tabBarPages.indexOf(name) : -1
   if (index < 0) return jump(url)
   platform.storage.setItem('act_tab_bar_index', index)
   platform.nav.relaunch(url).catch(ignore)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { config } from '@/config'
 import { answer } from '@/platform/fake'
+import { transportFailure } from '@/utils/failure'
 import { createFakeNumberAuth, type FakeNumberAuth } from '@/platform/numberAuth/fake'
 import { puzzle, recordingContext } from '@/testing/puzzle'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
@@ -193,6 +194,30 @@ describe('password login through the slider check', () => {
   })
 
   test.each([
+    ['answered false', () => answer(200, { data: false }), ['图片验证获取失败']],
+    ['failed', () => answer(400, {}), ['图片验证未通过', '图片验证获取失败']],
+  ])('a check %s whose new puzzle cannot be fetched closes the slider: the checked puzzle is never sent again', async (_name, verify, toasts) => {
+    let puzzles = 0
+    const s = await open({
+      over: {
+        'POST /auth/verify': verify,
+        'POST /auth/generateVerification': () => (++puzzles === 1 ? answer(200, { data: puzzle(1) }) : answer(500, {})),
+      },
+    })
+    await s.fill('13800138000', 'secret123')
+    await s.submit()
+    await s.slide(50)
+    expect(s.toasts()).toEqual(toasts)
+    expect(s.slider().exists()).toBe(false)
+    expect(s.fake.loading.shown).toBe(false)
+    expect(s.srv.bodies['POST /auth/verify']).toHaveLength(1)
+    // the next try asks for a new puzzle first
+    await s.submit()
+    expect(s.paths().filter((p) => p.endsWith('generateVerification'))).toHaveLength(3)
+    expect(s.srv.bodies['POST /auth/verify']).toHaveLength(1)
+  })
+
+  test.each([
     [{ msg: '服务繁忙' }, '服务繁忙'],
     [{}, '图片验证获取失败'],
   ])('a puzzle that cannot be fetched (%j) says %s and opens no slider', async (body, toast) => {
@@ -222,16 +247,19 @@ describe('password login through the slider check', () => {
     expect(s.paths().filter((p) => p.endsWith('generateVerification'))).toHaveLength(2)
   })
 
-  test('a login answered with 401 shows nothing here and leads to a fresh login screen', async () => {
-    const s = await open({ over: { 'POST /app/auth': () => answer(401, {}) } })
+  test.each([
+    ['a login answered with 401', () => answer(401, {}), '登录失败'],
+    ['a login whose connection fails', () => Promise.reject(transportFailure('network', '网络连接失败')), '网络连接失败'],
+  ])('%s is shown on this same login screen, its form kept', async (_name, handler, toast) => {
+    const s = await open({ over: { 'POST /app/auth': handler } })
     const before = s.stack.current()!.id
     await s.fill('13800138000', 'secret123')
     await s.submit()
     await s.slide(111)
-    expect(s.toasts()).toEqual([])
-    expect(s.route()).toBe(ROUTE)
-    expect(s.stack.current()!.id).not.toBe(before)
-    expect(s.platform.storage.getItem('spread')).toBe('pages/authorization/appLogin')
+    expect(s.toasts()).toEqual([toast])
+    expect(s.stack.current()!.id).toBe(before)
+    expect(s.input('phone').element.value).toBe('13800138000')
+    expect(s.input('password').element.value).toBe('secret123')
   })
 
   test('closing the slider window keeps the form', async () => {

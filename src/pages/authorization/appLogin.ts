@@ -23,9 +23,8 @@ import {
   type NumberAuthPageConfig,
   type NumberAuthPort,
   type NumberAuthResult,
-} from '@/platform/numberAuth/types'
+} from '@/platform/numberAuth/port'
 import { getErrorMessage, isHandledFailure } from '@/utils/request'
-export { SERVER_ADDRESS_ROUTE } from '@/utils/request'
 import { log } from '@/utils/log'
 import { rpxBaseWidth } from '@/utils/rpx'
 import { completeLogin, tokenOf } from './session'
@@ -79,7 +78,11 @@ export function usePasswordLogin(form: LoginForm) {
   const sliderShown = ref(false)
   let busy = false
 
-  /** A new puzzle into the open (or opening) slider check; false when none could be fetched. */
+  /**
+   * A new puzzle into the open (or opening) slider check; false when none could be fetched. Then
+   * the slider check closes and the old puzzle is dropped: it may have been checked already, and
+   * a checked puzzle is never sent again. The next submit fetches a new one.
+   */
   async function fetchPuzzle(): Promise<boolean> {
     try {
       const res = await generateVerification()
@@ -87,6 +90,8 @@ export function usePasswordLogin(form: LoginForm) {
       sliderShown.value = true
       return true
     } catch (e) {
+      puzzle.value = null
+      sliderShown.value = false
       getErrorMessage(e, text.puzzleFailed)
       return false
     }
@@ -119,8 +124,9 @@ export function usePasswordLogin(form: LoginForm) {
         const res = await authVerify({ unicode: current.unicode, verificationPercentage: fraction })
         passed = res.data === true
       } catch (e) {
-        if (!isHandledFailure(e)) await fetchPuzzle()
+        // Reported first, so that a failed refetch's own toast is the one left showing.
         getErrorMessage(e, text.verifyFailed)
+        if (!isHandledFailure(e)) await fetchPuzzle()
         return
       }
       if (!passed) {

@@ -3,25 +3,25 @@
  * `login_status`, load the user record into the state without waiting for it, and start again at
  * the home screen as the only screen (which then routes on the user's review status).
  */
+import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
 import { LocalStore } from '@/utils/localStore'
+import { serverFailure } from '@/utils/failure'
 import { log } from '@/utils/log'
-
-export const HOME_ROUTE = '/pages/index'
 
 export async function completeLogin(token: string): Promise<void> {
   LocalStore.set('login_status', token)
   void useAppState().dispatch('userInfo')
-  await platform.nav.relaunch(HOME_ROUTE).catch((e) => log('[login] relaunch of the home screen failed', e))
+  await platform.nav.relaunch(routes.home()).catch((e) => log('[login] relaunch of the home screen failed', e))
 }
 
 /**
- * The login token of a login answer. A success without one counts as a failed login: the error
- * carries no text, so the screen shows its own fallback.
+ * The login token of a login answer. A success without one counts as a failed login: a server
+ * failure without a text, so the screen shows its own fallback.
  */
 export function tokenOf(data: unknown): string {
   const token = (data as { token?: unknown } | null | undefined)?.token
-  if (typeof token !== 'string' || token === '') throw new Error('login answer without a token')
+  if (typeof token !== 'string' || token === '') throw serverFailure({ data })
   return token
 }

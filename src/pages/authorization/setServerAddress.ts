@@ -6,8 +6,8 @@ import { platform } from '@/platform'
 import { useAppState } from '@/store'
 import { LocalStore } from '@/utils/localStore'
 import { log } from '@/utils/log'
-import { apiClient, LOGIN_ROUTE } from '@/utils/request'
-import { HOME_ROUTE } from './session'
+import { routes, type RouteUrl } from '@/pages'
+import { apiClient } from '@/utils/request'
 
 export const text = {
   checking: '检测中',
@@ -30,7 +30,7 @@ export function parseServerAddress(stored: unknown): { ip: string; port: string 
 
 const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' })
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-const relaunch = (url: string) => platform.nav.relaunch(url).catch((e) => log('[server address] relaunch failed', e))
+const relaunch = (url: RouteUrl) => platform.nav.relaunch(url).catch((e) => log('[server address] relaunch failed', e))
 
 /**
  * Tests the address with the server ping and stores it. In update mode the user is signed out
@@ -58,9 +58,9 @@ export async function saveServerAddress(ip: string, port: string, isUpdate: bool
     useAppState().dispatch('logout')
     await wait(UPDATE_DELAY)
     platform.ui.hideLoading()
-    await relaunch(LOGIN_ROUTE)
+    await relaunch(routes.appLogin())
   } else {
     platform.ui.hideLoading()
-    await relaunch(HOME_ROUTE)
+    await relaunch(routes.home())
   }
 }

@@ -4,7 +4,8 @@ import { answer } from '@/platform/fake'
 import { ScreenStack } from '@/platform/navigation/stack'
 import { createFakeWechat, type FakeWechat } from '@/platform/wechat/fake'
 import { fakeApp, mountScreen, serve, type Handler } from '@/testing/screen'
-import { authorize, login, reLaunch } from './wxLogin'
+import { findRoute, routes } from '@/pages'
+import { authorize, login, reLaunch, type RelaunchTarget } from './wxLogin'
 import WxLogin from './wxLogin.vue'
 
 enableAutoUnmount(afterEach)
@@ -120,13 +121,13 @@ describe('the sign-in sequence on a phone without the profile request', () => {
     ['the user information fails', { authSetting: { 'scope.userInfo': true } }, new Error('getUserInfo:fail'), '获取用户信息失败'],
   ])('fails when %s', async (_name, setting, userInfo, reason) => {
     const p = phone(setting, userInfo)
-    await expect(login(p.wechat.port)).rejects.toBe(reason)
+    await expect(login(p.wechat.port)).rejects.toMatchObject({ errMsg: reason })
     expect(p.srv.bodies).toEqual([])
   })
 
   test('where the profile request exists, a missing profile fails as not authorised', async () => {
     fakeApp({ stored: { serverAddress: SERVER } })
-    await expect(login(createFakeWechat().port, null)).rejects.toBe('用户未授权')
+    await expect(login(createFakeWechat().port, null)).rejects.toMatchObject({ tag: 'refused', errMsg: '用户未授权' })
   })
 })
 
@@ -138,22 +139,21 @@ test.each([
   const wechat = Object.assign(createFakeWechat(), { setting })
   const outcome = authorize(wechat.port, 'userInfo')
   if (ok) await expect(outcome).resolves.toBe(message)
-  else await expect(outcome).rejects.toBe(message)
+  else await expect(outcome).rejects.toEqual({ tag: 'refused', source: 'wechat', kind: expect.any(String), errMsg: message })
 })
 
 describe('the guarded relaunch', () => {
+  /** The course list refuses to open, as a screen that fails to load would. */
   function app(token?: string) {
-    const nav = new ScreenStack({ isRoute: (r) => r !== 'pages/nowhere' })
+    const nav = new ScreenStack({ isRoute: (r) => r !== 'pages/course/index' && findRoute(r) !== undefined })
     const a = fakeApp({ stored: token ? { login_status: token } : {}, ports: { nav } })
     return { ...a, where: () => nav.current() && `/${nav.current()!.route}?${new URLSearchParams(nav.current()!.query)}` }
   }
 
-  test.each([
-    ['/pages/train/index?x=1', '/pages/train/index?x=1'],
-    [{ path: '/pages/course/index', query: { cateId: 3, name: '跑步' } }, '/pages/course/index?cateId=3&name=%E8%B7%91%E6%AD%A5'],
-    [{ path: '/pages/course/index', query: {} }, '/pages/course/index?'],
+  test.each<[RelaunchTarget, string]>([
+    [routes.trainIndex(), '/pages/train/index?'],
+    [routes.trainItemDetail({ trainItemId: 3, unit: '次' }), '/pages/train/trainItemDetail?trainItemId=3&unit=%E6%AC%A1'],
     ['', '/pages/index?'],
-    [{ path: '' }, '/pages/index?'],
   ])('with a login token, %j is relaunched as %s', async (target, where) => {
     const a = app('tok')
     const cb = { success: vi.fn(), fail: vi.fn(), complete: vi.fn() }
@@ -166,21 +166,26 @@ describe('the guarded relaunch', () => {
   test('a route that cannot be opened reaches the fail and complete callbacks', async () => {
     app('tok')
     const cb = { success: vi.fn(), fail: vi.fn(), complete: vi.fn() }
-    await reLaunch('/pages/nowhere', cb)
+    await reLaunch(routes.courseIndex(), cb)
     expect([cb.success.mock.calls.length, cb.fail.mock.calls.length, cb.complete.mock.calls.length]).toEqual([0, 1, 1])
   })
 
   test('without a login token it hides the loading indicator and opens the login screen', async () => {
     const a = app()
     a.platform.ui.showLoading({ title: '登录中', mask: true })
-    await reLaunch('/pages/train/index')
+    await reLaunch(routes.trainIndex())
     expect(a.fake.loading.shown).toBe(false)
     expect(a.where()).toBe('/pages/authorization/appLogin?')
   })
 
-  test('without a login token the authorisation index is still allowed', async () => {
-    const a = app()
-    await reLaunch('/pages/authorization/index')
-    expect(a.where()).toBe('/pages/authorization/index?')
+  test.each([
+    ['a screen the app does not have', '/pages/authorization/index'],
+    ['no address at all', 'http://elsewhere.example/'],
+  ])('a stored redirect naming %s ends the sign-in at home', async (_name, redirect) => {
+    const s = await open({ stored: { redirect } })
+    await s.tap()
+    expect(s.route()).toBe('/pages/index')
+    // @ts-expect-error the sign-in area has no index screen
+    expect(routes.authorizationIndex).toBeUndefined()
   })
 })

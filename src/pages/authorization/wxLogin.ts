@@ -2,18 +2,23 @@
  * Signing in with WeChat: the WeChat login gives a one-time code, the user's profile comes from
  * the profile request (or, on phones without it, from the user-information request once the
  * scope is granted), and the server's `wxappAuth` turns both into a login token. Every failure
- * of the sequence is one of the texts below. The guarded relaunch opens a screen only when a
- * login token is stored, and the login screen otherwise.
+ * of the sequence carries one of the texts below: a refusal of WeChat (`source` 'wechat'), or a
+ * server failure for the two server calls. The guarded relaunch opens a screen only when a
+ * login token is stored, and the login screen otherwise: without a token every sign-in ends on
+ * the password login screen, the one entry of the sign-in screens (there is no separate
+ * authorisation index screen). The stored `redirect` is opened only when it names a route of the
+ * table; any other text ends on the home page.
  */
 import { getUserInfo, wxappAuth } from '@/api/user'
 import type { ApiResult } from '@/utils/request'
 import type { UserInfo } from '@/api/types'
 import { platform } from '@/platform'
-import type { WechatPort, WechatProfile } from '@/platform/wechat/types'
+import type { WechatPort, WechatProfile } from '@/platform/wechat/port'
 import { useAppState } from '@/store'
 import { LocalStore } from '@/utils/localStore'
+import { refused, serverFailure } from '@/utils/failure'
 import { log } from '@/utils/log'
-import { LOGIN_ROUTE } from '@/utils/request'
+import { routes, toRouteUrl, type RouteUrl } from '@/pages'
 import { tokenOf } from './session'
 
 export const text = {
@@ -28,8 +33,9 @@ export const text = {
   profileDesc: '需要获取您的信息用来展示',
 } as const
 
-/** The route that the guarded relaunch opens without a login token. */
-export const AUTHORIZATION_INDEX = '/pages/authorization/index'
+/** A refusal of WeChat's, with its text. */
+const wechatRefused = (kind: 'login' | 'settings' | 'notGranted' | 'notAuthorised' | 'userInfo', errMsg: string) =>
+  refused('wechat', kind, errMsg)
 
 /** Succeeds with "获取授权成功" when the scope "scope." + name is granted; fails with its reason otherwise. */
 export async function authorize(wechat: WechatPort, scope: string): Promise<string> {
@@ -37,15 +43,15 @@ export async function authorize(wechat: WechatPort, scope: string): Promise<stri
   try {
     setting = await wechat.getSetting()
   } catch {
-    throw text.settingsFailed
+    throw wechatRefused('settings', text.settingsFailed)
   }
   if (setting?.authSetting?.['scope.' + scope]) return text.authorised
-  throw text.notGranted
+  throw wechatRefused('notGranted', text.notGranted)
 }
 
 /**
  * The sign-in sequence, given the profile of the profile request (when the phone offers it).
- * Completes with the `getUserInfo` result; fails with one of the texts of `text`.
+ * Completes with the `getUserInfo` result; fails with a failure carrying one of the texts of `text`.
  */
 export async function login(wechat: WechatPort, profile?: WechatProfile | null): Promise<ApiResult<UserInfo>> {
   let code: string
@@ -53,7 +59,7 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
     code = (await wechat.login()).code
   } catch (e) {
     log('[wx] login failed', e)
-    throw text.loginCallFailed
+    throw wechatRefused('login', text.loginCallFailed)
   }
   LocalStore.set('wxLoginCode', code)
 
@@ -62,19 +68,19 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
     () => false,
   )
   const offersProfile = wechat.canGetUserProfile()
-  if (!offersProfile && !granted) throw text.notAuthorised
+  if (!offersProfile && !granted) throw wechatRefused('notAuthorised', text.notAuthorised)
 
   const spread = String(LocalStore.get('spreadUid') ?? '')
   let encrypted: WechatProfile
   if (offersProfile) {
-    if (!profile) throw text.notAuthorised
+    if (!profile) throw wechatRefused('notAuthorised', text.notAuthorised)
     encrypted = profile
   } else {
     try {
       encrypted = await wechat.getUserInfo()
     } catch (e) {
       log('[wx] user information request failed', e)
-      throw text.userInfoFailed
+      throw wechatRefused('userInfo', text.userInfoFailed)
     }
   }
 
@@ -84,7 +90,7 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
     token = tokenOf(res.data)
   } catch (e) {
     log('[wx] wxappAuth failed', e)
-    throw text.authFailed
+    throw serverFailure({ msg: text.authFailed })
   }
   LocalStore.set('login_status', token)
   platform.ui.hideLoading()
@@ -95,14 +101,15 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
     return res
   } catch (e) {
     log('[wx] getUserInfo failed', e)
-    throw text.userInfoFailed
+    throw serverFailure({ msg: text.userInfoFailed })
   }
 }
 
 /** Whether a login token is stored. */
 export const handleAuth = (): boolean => !!LocalStore.get('login_status')
 
-export type RelaunchTarget = string | { path?: string; query?: Record<string, string | number | boolean> }
+/** A route of the table, or nothing for the home page. */
+export type RelaunchTarget = RouteUrl | ''
 
 export interface RelaunchCallbacks {
   success?: () => void
@@ -110,32 +117,19 @@ export interface RelaunchCallbacks {
   complete?: () => void
 }
 
-const queryString = (query: Record<string, string | number | boolean> = {}) =>
-  Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-
 /**
- * Relaunches the target when a login token is stored (or the target is the authorisation
- * index); otherwise hides the loading indicator and relaunches the login screen. An empty path
- * stands for the home page.
+ * Relaunches the target when a login token is stored; otherwise hides the loading indicator and
+ * relaunches the login screen. No target stands for the home page.
  */
 export async function reLaunch(target: RelaunchTarget, callbacks: RelaunchCallbacks = {}): Promise<void> {
-  const homePage = useAppState().state.home_page
-  const path = (typeof target === 'string' ? target : target.path) || homePage
-  if (!handleAuth() && path !== AUTHORIZATION_INDEX) {
+  const url = target || useAppState().state.home_page
+  if (!handleAuth()) {
     platform.ui.hideLoading()
-    await platform.nav.relaunch(LOGIN_ROUTE).catch((e) => log('[wx] relaunch of the login screen failed', e))
+    await platform.nav.relaunch(routes.appLogin()).catch((e) => log('[wx] relaunch of the login screen failed', e))
     return
   }
-  let url: string
-  if (typeof target === 'string') url = target
-  else {
-    const qs = queryString(target.query)
-    url = (target.path ?? '') + (target.path && qs ? '?' + qs : '')
-  }
   try {
-    await platform.nav.relaunch(url || homePage)
+    await platform.nav.relaunch(url)
     callbacks.success?.()
   } catch (e) {
     log('[wx] relaunch failed', url, e)
@@ -145,5 +139,9 @@ export async function reLaunch(target: RelaunchTarget, callbacks: RelaunchCallba
   }
 }
 
-/** Where a WeChat sign-in ends: the stored `redirect` with every blank removed, or the home page. */
-export const redirectTarget = (): string => String(LocalStore.get('redirect') ?? '').replace(/\s+/g, '')
+/**
+ * Where a WeChat sign-in ends: the stored `redirect` with every blank removed, when it is a route
+ * of the app; otherwise nothing (the home page).
+ */
+export const redirectTarget = (): RelaunchTarget =>
+  toRouteUrl(String(LocalStore.get('redirect') ?? '').replace(/\s+/g, '')) ?? ''

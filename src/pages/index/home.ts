@@ -2,7 +2,9 @@
  * The rules of the home screen: what a task card shows and where a tap on it leads, where the
  * user's review status sends them, and the screen's texts.
  */
+import { routes, type RouteUrl } from '@/pages'
 import { toChinesNum, dateTime } from '@/utils/screen'
+import { warn } from '@/utils/log'
 
 export const HOME_TEXT = {
   role: '训练员',
@@ -45,9 +47,17 @@ export interface TaskItem {
   [field: string]: unknown
 }
 
-/** A server entry as the list holds it: assessments get their item count in Chinese numerals. */
-export function toTask(raw: TaskItem): TaskItem {
-  return raw.type === 0 ? { ...raw, itemCountString: toChinesNum(raw.itemCount ?? 0) } : raw
+/**
+ * A server entry as the list holds it: assessments get their item count in Chinese numerals. An
+ * entry that is not a record (null, a number, a text, a list) is logged and dropped (`undefined`).
+ */
+export function toTask(raw: unknown): TaskItem | undefined {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    warn('[home] todayTraining: an entry that is not a record is skipped', raw)
+    return undefined
+  }
+  const task = raw as TaskItem
+  return task.type === 0 ? { ...task, itemCountString: toChinesNum(task.itemCount ?? 0) } : task
 }
 
 const ASSESSMENT_STATUS: Record<number, string> = { 0: '未开始', 1: '进行中', 2: '已完成' }
@@ -109,37 +119,37 @@ export function taskCard(t: TaskItem): TaskCard {
 }
 
 /** What a tap on a card does: open a route, show the "not finished" toast, or nothing. */
-export type CardTap = { open: string } | { toast: string } | null
+export type CardTap = { open: RouteUrl } | { toast: string } | null
 
 export function cardTap(t: TaskItem): CardTap {
-  const id = encodeURIComponent(String(t.id))
-  if (t.type === 0) return t.status === 2 ? { open: `/pages/assess/assessDetail?id=${id}` } : { toast: HOME_TEXT.notFinished }
-  if (t.type === 1) return t.status === 1 ? { open: `/pages/trainee/trainDetail?trainId=${id}` } : { toast: HOME_TEXT.notFinished }
+  const id = String(t.id)
+  if (t.type === 0) return t.status === 2 ? { open: routes.assessDetail({ id }) } : { toast: HOME_TEXT.notFinished }
+  if (t.type === 1) return t.status === 1 ? { open: routes.trainDetail({ trainId: id }) } : { toast: HOME_TEXT.notFinished }
   return null
 }
 
 /** Where the review status sends the user: another screen, or staying (with or without the update check). */
-export type ReviewRouting = { relaunch: string } | { stay: true; checkUpdate: boolean }
+export type ReviewRouting = { relaunch: RouteUrl } | { stay: true; checkUpdate: boolean }
 
 export function reviewRouting(reviewStatus: unknown): ReviewRouting {
-  if (reviewStatus === -1) return { relaunch: '/pages/authorization/infomation' }
-  if (reviewStatus === 0 || reviewStatus === 2) return { relaunch: '/pages/authorization/reviewing' }
+  if (reviewStatus === -1) return { relaunch: routes.authorizationInfomation() }
+  if (reviewStatus === 0 || reviewStatus === 2) return { relaunch: routes.reviewing() }
   return { stay: true, checkUpdate: reviewStatus === 1 }
 }
 
 export interface Shortcut {
   text: string
-  route: string
+  route: RouteUrl
   icon: string
   /** Icon tile colour. */
   color: string
 }
 
 export const SHORTCUTS: Shortcut[] = [
-  { text: '体能训练', route: '/pages/train/trainItems', icon: 'fire-o', color: '#EC6100' },
-  { text: '课程训练', route: '/pages/course/index', icon: 'play-circle-o', color: '#02a7f0' },
-  { text: '训练任务', route: '/pages/train/index', icon: 'todo-list-o', color: '#07c160' },
-  { text: '体能图谱', route: '/pages/trainee/radar', icon: 'chart-trending-o', color: '#7d5cf0' },
-  { text: '训练计划', route: '/pages/plan/trainingPlan', icon: 'calendar-o', color: '#f59a23' },
-  { text: '体能考核', route: '/pages/assess/assess', icon: 'medal-o', color: '#d9001b' },
+  { text: '体能训练', route: routes.trainItems(), icon: 'fire-o', color: '#EC6100' },
+  { text: '课程训练', route: routes.courseIndex(), icon: 'play-circle-o', color: '#02a7f0' },
+  { text: '训练任务', route: routes.trainIndex(), icon: 'todo-list-o', color: '#07c160' },
+  { text: '体能图谱', route: routes.radar(), icon: 'chart-trending-o', color: '#7d5cf0' },
+  { text: '训练计划', route: routes.trainingPlan(), icon: 'calendar-o', color: '#f59a23' },
+  { text: '体能考核', route: routes.assess(), icon: 'medal-o', color: '#d9001b' },
 ]

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { config } from '@/config'
 import { screenContext, screenKey } from '@/composables/useScreen'
 import { findRoute } from '@/pages'
-import type { DownloadTask, HttpRequest, Platform } from '@/platform'
+import type { DownloadTask, HttpRequest, PermissionAnswer, Platform } from '@/platform'
 import { answer, type FakeHandles } from '@/platform/fake'
 import { createFakeScanner } from '@/platform/scanner/fake'
 import { scanError } from '@/platform/scanner/port'
@@ -38,10 +38,13 @@ interface Options {
   user?: Record<string, unknown>
   /** Scripts the fakes before the screen opens. */
   prepare?: (fake: FakeHandles) => void
+  /** The stored login token; null for none. */
+  token?: string | null
 }
 
-async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare }: Options = {}) {
-  const app = fakeApp({ stored: { serverAddress: BASE, login_status: 'token-1' }, ports: { scanner: undefined, ...ports } })
+async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare, token = 'token-1' }: Options = {}) {
+  const stored = { serverAddress: BASE, ...(token === null ? {} : { login_status: token }) }
+  const app = fakeApp({ stored, ports: { scanner: undefined, ...ports } })
   const { fake, stack, pinia } = app
   prepare?.(fake)
   fake.httpHandler = serve({
@@ -51,6 +54,7 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
     ...routes,
   })
   await stack.relaunch(ROUTE)
+  const homeId = stack.current()!.id
   const wrapper = mount(Home, {
     attachTo: document.body,
     global: { plugins: [pinia], provide: { [screenKey as symbol]: screenContext(stack, stack.current()!, findRoute(ROUTE)) } },
@@ -60,6 +64,8 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
   return {
     ...app,
     wrapper,
+    /** The stack's id of the home screen. */
+    homeId,
     route: () => '/' + (stack.current()?.route ?? ''),
     toasts: () => fake.toasts.map((t) => t.title),
     asked: (path: string) => fake.requests.filter((r) => new URL(r.url).pathname === '/api' + path),
@@ -74,12 +80,16 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
 
 type Home = Awaited<ReturnType<typeof open>>
 
-/** Opens the menu and taps one of its entries. */
+/** Opens the menu (its popover loads on the first tap) and taps one of its entries. */
 async function menu(s: Home, entry: string) {
   await s.wrapper.find('.user-card__menu').trigger('click')
+  const action = await vi.waitFor(() => {
+    const found = [...document.body.querySelectorAll<HTMLElement>('.van-popover__action')].find((a) => a.textContent?.includes(entry))
+    if (!found) throw new Error(`no menu entry ${entry}`)
+    return found
+  })
   await settle()
-  const action = [...document.body.querySelectorAll('.van-popover__action')].find((a) => a.textContent?.includes(entry))
-  ;(action as HTMLElement).click()
+  action.click()
   await settle()
 }
 
@@ -115,6 +125,23 @@ describe('the home screen', () => {
     await s.reachBottom()
     const pages = s.asked('/training/todayTraining').map((r) => new URL(r.url).search)
     expect(pages).toEqual(['?page=1&size=20', '?page=2&size=20', '?page=3&size=20'])
+  })
+
+  test('entries that are not records are skipped and logged, the rest shown, and paging still ends', async () => {
+    const all: unknown[] = trainings(45)
+    all.splice(1, 3, null, 7, '任务') // three broken entries on page 1
+    all[44] = [1, 2] // and one on the last page
+    const s = await open({ tasks: all })
+    expect([s.cards().length, s.footer().attributes('data-status')]).toEqual([17, 'loadmore'])
+    expect(s.cards()[1].text()).toContain('项目5')
+    expect(s.fake.logs.filter((l) => l.level === 'warn')).toHaveLength(3)
+    await s.reachBottom()
+    await s.reachBottom()
+    expect([s.cards().length, s.footer().attributes('data-status')]).toEqual([41, 'nomore'])
+    expect(s.fake.logs.filter((l) => l.level === 'warn')).toHaveLength(4)
+    await s.reachBottom()
+    expect(s.asked('/training/todayTraining')).toHaveLength(3)
+    expect(s.toasts()).not.toContain('获取今日训练情况失败')
   })
 
   test('with no tasks shows only the welcome text, and nothing of the list before the first answer', async () => {
@@ -164,6 +191,17 @@ describe('the home screen', () => {
     const s = await open({ routes: { 'GET /userinfo': () => answer(401), 'GET /training/todayTraining': () => answer(401) } })
     expect(s.route()).toBe('/pages/authorization/appLogin')
     expect(s.toasts()).toEqual(['获取用户信息失败!'])
+  })
+
+  test('a start with a server address but no login token opens the login screen once', async () => {
+    const unsigned = (req: { headers?: Record<string, string> }) => (req.headers?.Authorization ? answer(200, { data: null }) : answer(401, {}))
+    const s = await open({ token: null, routes: { 'GET /userinfo': unsigned, 'GET /training/todayTraining': unsigned } })
+    expect(s.route()).toBe('/pages/authorization/appLogin')
+    expect(s.asked('/userinfo')).toHaveLength(1)
+    expect(s.asked('/training/todayTraining')).toHaveLength(1)
+    // The login screen was opened once, right after the home screen.
+    expect(s.stack.current()!.id).toBe(s.homeId + 1)
+    expect(s.platform.storage.getItem('spread')).toBe('pages/index')
   })
 
   const tasks = [
@@ -323,7 +361,7 @@ describe('the update check', () => {
 })
 
 describe('the menu', () => {
-  const granted = { granted: ['android.permission.CAMERA'], deniedPresent: [], deniedAlways: [] }
+  const granted: PermissionAnswer = { granted: ['camera'], deniedPresent: [], deniedAlways: [] }
 
   test('"设置" closes the menu and opens the settings', async () => {
     const s = await open()
@@ -334,9 +372,9 @@ describe('the menu', () => {
   test('"扫一扫" with the camera refused leaves the scanner closed', async () => {
     const scanner = createFakeScanner('W-1')
     const s = await open({ ports: { scanner } })
-    s.fake.permissionAnswer = { granted: [], deniedPresent: ['android.permission.CAMERA'], deniedAlways: [] }
+    s.fake.permissionAnswer = { granted: [], deniedPresent: ['camera'], deniedAlways: [] }
     await menu(s, '扫一扫')
-    expect(s.fake.permissionRequests).toEqual([['android.permission.CAMERA']])
+    expect(s.fake.permissionRequests).toEqual([['camera']])
     expect(scanner.opened).toBe(0)
     expect(s.asked('/equ/bindWatch/W-1')).toHaveLength(0)
   })
@@ -379,6 +417,6 @@ describe('the menu', () => {
     await settle()
     expect(s.stack.systemBack()).toBe('kept')
     await settle()
-    expect(s.stack.systemBack()).toBe('none')
+    expect(s.stack.systemBack()).toBe('exit')
   })
 })

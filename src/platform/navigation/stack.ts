@@ -17,7 +17,7 @@
  * the top screen's `backPress` handlers; one answering true keeps the screen. Otherwise the top
  * screen is popped, or, on the only screen left, the app is left when its route carries `isQuit`.
  */
-import type { NavigationPort, PageEntry } from '../types'
+import type { NavigationPort, PageEntry } from './port'
 import { parseAddress } from './url'
 
 export interface ScreenEvents {

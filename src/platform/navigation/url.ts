@@ -3,6 +3,15 @@
  * ("?id=5&type=a"). Routes are kept without their leading "/", query values as decoded strings.
  */
 
+declare const routeUrl: unique symbol
+
+/**
+ * The URL of a screen as the route table's helpers make it (`routes.<name>(query)` in src/pages.ts):
+ * the only kind of URL the navigation port opens, so that every screen the app opens is a route
+ * of the table with its own query.
+ */
+export type RouteUrl = string & { readonly [routeUrl]: true }
+
 export interface ScreenAddress {
   route: string
   query: Record<string, string>

@@ -8,7 +8,7 @@ import type {
   NumberAuthPort,
   NumberAuthResult,
   NumberAuthWidgetEvent,
-} from './types'
+} from './port'
 
 export interface FakeNumberAuth {
   port: NumberAuthPort

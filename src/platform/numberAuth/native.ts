@@ -6,14 +6,14 @@
  * the shell the port is absent.
  */
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import type { LogPort } from '../types'
+import type { LogPort } from '../log/port'
 import type {
   NumberAuthPageConfig,
   NumberAuthPageEvent,
   NumberAuthPort,
   NumberAuthResult,
   NumberAuthWidgetEvent,
-} from './types'
+} from './port'
 
 export const NUMBER_AUTH_PLUGIN = 'AliCloud-NirvanaPns'
 

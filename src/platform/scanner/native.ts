@@ -4,7 +4,7 @@
  * Play services on first use when the phone lacks it. The plugin is loaded only here, on the first
  * scan, so that no other build carries it.
  */
-import type { OsName } from '../types'
+import type { OsName } from '../system/port'
 import { scanError, type ScannerPort } from './port'
 
 /** The plugin's rejection text when the user closes its scanner screen. */

@@ -5,6 +5,8 @@
  * `ScanError` when no camera can be used (refused, missing, or the reader could not be loaded);
  * its `errMsg` is worded for the user.
  */
+import { isFailure, refused, type RefusedFailure } from '@/utils/failure'
+
 export interface ScannerPort {
   scan(): Promise<string | null>
   /**
@@ -14,10 +16,8 @@ export interface ScannerPort {
   dismiss?(): boolean
 }
 
-export interface ScanError {
-  errMsg: string
-  kind: 'denied' | 'unavailable' | 'failed'
-}
+/** The scanner's refusal: no camera allowed (`denied`), none found, or the reader failed. */
+export type ScanError = RefusedFailure<'scanner', 'denied' | 'unavailable' | 'failed'>
 
 export const scanErrorText: Record<ScanError['kind'], string> = {
   denied: '无法使用相机，请允许访问相机后重试',
@@ -25,7 +25,6 @@ export const scanErrorText: Record<ScanError['kind'], string> = {
   failed: '扫码失败，请重试',
 }
 
-export const scanError = (kind: ScanError['kind']): ScanError => ({ kind, errMsg: scanErrorText[kind] })
+export const scanError = (kind: ScanError['kind']): ScanError => refused('scanner', kind, scanErrorText[kind])
 
-export const isScanError = (e: unknown): e is ScanError =>
-  typeof e === 'object' && e !== null && 'kind' in e && 'errMsg' in e
+export const isScanError = (e: unknown): e is ScanError => isFailure(e) && e.tag === 'refused' && e.source === 'scanner'

@@ -76,7 +76,7 @@ describe('the browser scanner', () => {
   ])('a camera failing with %s fails the scan as %s', async (name, kind, errMsg) => {
     fakeCamera(name)
     const result = createWebScanner()!.scan()
-    await expect(result).rejects.toEqual({ kind, errMsg })
+    await expect(result).rejects.toEqual({ tag: 'refused', source: 'scanner', kind, errMsg })
     expect(view()).toBeNull()
   })
 })

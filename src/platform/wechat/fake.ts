@@ -1,5 +1,5 @@
 /** A scripted WeChat integration for tests: each request answers what the test set (an Error rejects). */
-import type { WechatPort, WechatProfile } from './types'
+import type { WechatPort, WechatProfile } from './port'
 
 export interface FakeWechat {
   port: WechatPort

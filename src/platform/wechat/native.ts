@@ -5,7 +5,7 @@
  * the shell the port is absent.
  */
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import type { WechatPort, WechatProfile } from './types'
+import type { WechatPort, WechatProfile } from './port'
 
 export const WECHAT_PLUGIN = 'WechatAuth'
 

@@ -22,7 +22,7 @@ beforeEach(() => {
 })
 
 const none: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] }
-const P = 'android.permission.CAMERA'
+const P = 'camera'
 
 test('on iOS the outcome is 1 at once, without banner or dialog', async () => {
   const perms = setup('ios')
@@ -75,7 +75,7 @@ describe('on Android', () => {
 
   test('a banner that cannot be shown ends the request with no value', async () => {
     const perms = usePhonePermissions()
-    platform.permissions.showBanner = () => {
+    platform.ui.showBanner = () => {
       throw new Error('overlay failed')
     }
     await expect(perms.dispatch('requestPermissions', 'WRITE_EXTERNAL_STORAGE')).resolves.toBeUndefined()

@@ -16,7 +16,7 @@
 import { defineStore } from 'pinia'
 import { markRaw, reactive } from 'vue'
 import { platform } from '@/platform'
-import type { ExplainerBanner } from '@/platform'
+import type { AppPermission, ExplainerBanner } from '@/platform'
 import { log } from '@/utils/log'
 import { createFacade, type ActionContext } from '../facade'
 
@@ -24,6 +24,13 @@ export type PermissionName = 'WRITE_EXTERNAL_STORAGE' | 'ACCESS_FINE_LOCATION' |
 export type PermissionOutcome = 1 | 0 | -1
 
 export const BANNER_ID = 'per-modal'
+
+/** The permissions port's name of each permission (the port maps it to "android.permission.<name>" on Android). */
+export const portName: Record<PermissionName, AppPermission> = {
+  WRITE_EXTERNAL_STORAGE: 'storage',
+  ACCESS_FINE_LOCATION: 'location',
+  CAMERA: 'camera',
+}
 
 export const mapping = {
   WRITE_EXTERNAL_STORAGE: {
@@ -80,8 +87,8 @@ function nativeObjView(_ctx: Ctx, name: PermissionName): BannerView {
   const banner: ExplainerBanner = { id: BANNER_ID, title: mapping[name].title, content: mapping[name].content, top: s }
   return {
     banner,
-    show: () => platform.permissions.showBanner(banner),
-    close: () => platform.permissions.closeBanner(BANNER_ID),
+    show: () => platform.ui.showBanner(banner),
+    close: () => platform.ui.closeBanner(BANNER_ID),
   }
 }
 
@@ -105,7 +112,7 @@ async function requestPermissions(ctx: Ctx, name: PermissionName): Promise<Permi
 
   let outcome: PermissionOutcome
   try {
-    const answer = await platform.permissions.request([`android.permission.${name}`])
+    const answer = await platform.permissions.request([portName[name]])
     outcome = 0
     if (answer.granted.length) outcome = 1
     if (answer.deniedPresent.length) outcome = 0

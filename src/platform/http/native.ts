@@ -1,0 +1,82 @@
+/**
+ * JSON requests inside the Capacitor shell go through CapacitorHttp, the native HTTP stack, so
+ * that a plain-HTTP training server on the site's network is reachable without the web view's
+ * cross-origin rules. Upload stays with the web adapter (fetch, which the shell's CapacitorHttp
+ * setting routes natively as well). Downloads are written by the Filesystem plugin straight into
+ * the app's cache folder, so that the result is a real file (what the package installer and the
+ * video player need) and a large package never travels through the web view's memory.
+ */
+import { CapacitorHttp } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { networkTimeout } from '@/manifest'
+import type { DownloadRequest, DownloadResult, DownloadTask, HttpPort, HttpResponse } from './port'
+import { downloadName, downloadProgress, parseBody, transportError } from './web'
+
+const typeByExtension: Record<string, string> = {
+  apk: 'application/vnd.android.package-archive',
+  mp4: 'video/mp4',
+}
+
+const kindOf = (e: unknown) => (/time(d)? ?out/i.test(String((e as Error)?.message ?? e)) ? 'timeout' : 'network')
+
+function download(req: DownloadRequest): DownloadTask {
+  const timeout = req.timeout ?? networkTimeout.downloadFile
+  const name = downloadName(req.url)
+  const path = `downloads/${Date.now()}-${name}`
+  const promise = (async (): Promise<DownloadResult> => {
+    const listener = req.onProgress
+      ? await Filesystem.addListener('progress', ({ url, bytes, contentLength }) => {
+          if (url !== req.url) return
+          req.onProgress!(downloadProgress(bytes, contentLength))
+        })
+      : undefined
+    try {
+      const res = await Filesystem.downloadFile({
+        url: req.url,
+        headers: req.headers,
+        path,
+        directory: Directory.Cache,
+        recursive: true,
+        progress: !!req.onProgress,
+        connectTimeout: timeout,
+        readTimeout: timeout,
+      })
+      const uri = res.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri
+      const ext = name.split('.').pop()?.toLowerCase() ?? ''
+      return { statusCode: 200, file: { path: uri, name, type: typeByExtension[ext] } }
+    } catch (e) {
+      throw transportError(kindOf(e))
+    } finally {
+      void listener?.remove()
+    }
+  })()
+  // A native download cannot be stopped half-way; what it gives is simply not used.
+  return { promise, abort() {} }
+}
+
+export function createNativeHttp(web: HttpPort): HttpPort {
+  return {
+    ...web,
+    download,
+    async request<T>(req: Parameters<HttpPort['request']>[0]): Promise<HttpResponse<T>> {
+      const timeout = req.timeout ?? networkTimeout.request
+      const headers = { 'Content-Type': 'application/json', ...(req.headers ?? {}) }
+      try {
+        const res = await CapacitorHttp.request({
+          url: req.url,
+          method: req.method,
+          headers,
+          data: req.method === 'GET' ? undefined : req.data,
+          connectTimeout: timeout,
+          readTimeout: timeout,
+          responseType: 'text',
+        })
+        const hs = Object.fromEntries(Object.entries(res.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]))
+        const data = typeof res.data === 'string' ? parseBody(res.data, hs['content-type']) : res.data
+        return { statusCode: res.status, headers: hs, data: data as T }
+      } catch (e) {
+        throw transportError(kindOf(e))
+      }
+    },
+  }
+}

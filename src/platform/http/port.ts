@@ -1,0 +1,80 @@
+/** HTTP: JSON requests, multipart upload, and download with progress. */
+import type { TransportFailure } from '@/utils/failure'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  /** Full URL, query included. */
+  url: string
+  method: HttpMethod
+  headers?: Record<string, string>
+  /** JSON body (POST/PUT); ignored for GET. */
+  data?: unknown
+  /** Milliseconds; the adapter applies its default (60000) when absent. */
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  /** The body parsed as JSON when it is JSON, otherwise the text. */
+  data: T
+  headers: Record<string, string>
+}
+
+/**
+ * A transfer that produced no HTTP answer at all: the app's transport failure. Adapters reject
+ * with it; `kind` tells a time-out from a connection failure or an abort.
+ */
+export type HttpTransportError = TransportFailure
+
+/** A file that the user picked or that the app saved; `blob` is present in the browser. */
+export interface LocalFile {
+  /** Object URL (browser) or native file path / URI. */
+  path: string
+  name: string
+  size?: number
+  type?: string
+  blob?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: LocalFile
+  /** Multipart field name of the file. */
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadProgress {
+  /** 0 to 100 */
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadRequest {
+  url: string
+  headers?: Record<string, string>
+  timeout?: number
+  onProgress?: (p: DownloadProgress) => void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** Where the downloaded bytes are: an object URL in the browser, a file path natively. */
+  file: LocalFile
+}
+
+export interface DownloadTask {
+  promise: Promise<DownloadResult>
+  abort(): void
+}
+
+export interface HttpPort {
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
+  /** Multipart upload; the answer body is given as text in `data`. */
+  upload(req: UploadRequest): Promise<HttpResponse<string>>
+  download(req: DownloadRequest): DownloadTask
+}

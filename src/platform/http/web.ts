@@ -1,0 +1,183 @@
+/**
+ * HTTP over fetch: JSON requests, multipart upload and download with progress, each under the
+ * time-out of its kind (see manifest.ts) unless the request names its own. A transfer that gives
+ * no HTTP answer rejects with an `HttpTransportError`: kind 'timeout' when the time ran out,
+ * 'abort' when the caller aborted, 'network' otherwise. Its `errMsg` is worded for the user,
+ * since screens show it as it stands.
+ */
+import { networkTimeout } from '@/manifest'
+import { isFailure, transportFailure } from '@/utils/failure'
+import type {
+  DownloadProgress,
+  DownloadRequest,
+  DownloadTask,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  HttpTransportError,
+  LocalFile,
+  UploadRequest,
+} from './port'
+
+export const transportErrorText: Record<HttpTransportError['kind'], string> = {
+  timeout: '网络请求超时',
+  network: '网络连接失败',
+  abort: '请求已取消',
+}
+
+export const transportError = (kind: HttpTransportError['kind']): HttpTransportError =>
+  transportFailure(kind, transportErrorText[kind])
+
+export const isTransportError = (e: unknown): e is HttpTransportError => isFailure(e) && e.tag === 'transport'
+
+/** One fetch whose time-out runs until `finish()`, so that reading the body is under it too. */
+function timedFetch(url: string, init: RequestInit, timeout: number) {
+  const ctrl = new AbortController()
+  let cause: HttpTransportError['kind'] = 'abort'
+  const timer = setTimeout(() => {
+    cause = 'timeout'
+    ctrl.abort()
+  }, timeout)
+  const finish = () => clearTimeout(timer)
+  const translate = (e: unknown): HttpTransportError => {
+    if (isTransportError(e)) return e
+    return ctrl.signal.aborted ? transportError(cause) : transportError('network')
+  }
+  /** Runs `work` on the answer; any failure on the way becomes a transport error. */
+  const run = async <T>(work: (res: Response) => Promise<T>): Promise<T> => {
+    try {
+      return await work(await fetch(url, { ...init, signal: ctrl.signal }))
+    } catch (e) {
+      throw translate(e)
+    } finally {
+      finish()
+    }
+  }
+  return { run, abort: () => ctrl.abort() }
+}
+
+const headersOf = (res: Response): Record<string, string> => {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => {
+    out[k.toLowerCase()] = v
+  })
+  return out
+}
+
+/** The body as JSON when it is JSON, otherwise the text. */
+export function parseBody(text: string, contentType = ''): unknown {
+  const looksJson = /json/i.test(contentType) || /^\s*[[{"]/.test(text)
+  if (!looksJson || text.trim() === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+const hasHeader = (headers: Record<string, string>, name: string) =>
+  Object.keys(headers).some((k) => k.toLowerCase() === name.toLowerCase())
+
+async function request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+  const headers = { ...(req.headers ?? {}) }
+  const withBody = req.method !== 'GET' && req.data !== undefined
+  if (withBody && !hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json'
+  const init: RequestInit = {
+    method: req.method,
+    headers,
+    body: withBody ? (typeof req.data === 'string' ? req.data : JSON.stringify(req.data)) : undefined,
+  }
+  return timedFetch(req.url, init, req.timeout ?? networkTimeout.request).run(async (res) => {
+    const hs = headersOf(res)
+    return { statusCode: res.status, headers: hs, data: parseBody(await res.text(), hs['content-type']) as T }
+  })
+}
+
+async function blobOf(file: LocalFile): Promise<Blob> {
+  if (file.blob) return file.blob
+  const res = await fetch(file.path)
+  return res.blob()
+}
+
+async function upload(req: UploadRequest): Promise<HttpResponse<string>> {
+  let blob: Blob
+  try {
+    blob = await blobOf(req.file)
+  } catch {
+    throw transportError('network')
+  }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+  const file = blob instanceof File && blob.name === req.file.name ? blob : new File([blob], req.file.name, { type: blob.type })
+  form.append(req.name, file)
+  // The browser writes the multipart Content-Type with its boundary itself.
+  const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  return timedFetch(req.url, { method: 'POST', headers, body: form }, req.timeout ?? networkTimeout.uploadFile).run(async (res) => ({
+    statusCode: res.status,
+    headers: headersOf(res),
+    data: await res.text(),
+  }))
+}
+
+/** File name from Content-Disposition, else the last segment of the URL's path. */
+export function downloadName(url: string, disposition = ''): string {
+  const star = /filename\*\s*=\s*(?:UTF-8'')?([^;]+)/i.exec(disposition)
+  const plain = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition)
+  const fromHeader = star?.[1] ?? plain?.[1]
+  if (fromHeader) {
+    try {
+      return decodeURIComponent(fromHeader.trim())
+    } catch {
+      return fromHeader.trim()
+    }
+  }
+  try {
+    const last = new URL(url, 'http://x/').pathname.split('/').filter(Boolean).pop()
+    return last ? decodeURIComponent(last) : 'download'
+  } catch {
+    return 'download'
+  }
+}
+
+/** A progress report: `written` of `total` bytes (total 0 when unknown: 100 only once done). */
+export const downloadProgress = (written: number, total: number, done = false): DownloadProgress => ({
+  progress: total ? Math.min(100, Math.floor((written * 100) / total)) : done ? 100 : 0,
+  totalBytesWritten: written,
+  totalBytesExpectedToWrite: total,
+})
+
+function download(req: DownloadRequest): DownloadTask {
+  const t = timedFetch(req.url, { method: 'GET', headers: req.headers }, req.timeout ?? networkTimeout.downloadFile)
+  const promise = t.run(async (res) => {
+    const total = Number(res.headers.get('content-length')) || 0
+    const report = (written: number, done = false) => req.onProgress?.(downloadProgress(written, total, done))
+    const parts: BlobPart[] = []
+    let written = 0
+    const reader = res.body?.getReader()
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        parts.push(value)
+        written += value.byteLength
+        report(written)
+      }
+    }
+    if (!total) report(written, true)
+    const type = res.headers.get('content-type') ?? ''
+    const blob = new Blob(parts, type ? { type } : undefined)
+    const file: LocalFile = {
+      path: URL.createObjectURL(blob),
+      name: downloadName(req.url, res.headers.get('content-disposition') ?? ''),
+      size: blob.size,
+      type: blob.type,
+      blob,
+    }
+    return { statusCode: res.status, file }
+  })
+  return { promise, abort: t.abort }
+}
+
+export function createWebHttp(): HttpPort {
+  return { request, upload, download }
+}

@@ -1,0 +1,64 @@
+/**
+ * The Capacitor geolocation plugin inside the native shell (WGS-84 fixes converted to GCJ-02);
+ * the location settings through the native-settings plugin. The plugin throws on its permission
+ * check when the location service is off, which is how the service state is read.
+ */
+import { Geolocation, type Position } from '@capacitor/geolocation'
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
+import { MAX_FIX_AGE_MS, positionError, type PositionFix, type PositionPort } from './port'
+import { wgs84ToGcj02 } from './gcj02'
+
+const options = { enableHighAccuracy: true, maximumAge: MAX_FIX_AGE_MS, timeout: 30_000 }
+
+const toFix = (p: Position): PositionFix => ({
+  ...wgs84ToGcj02(p.coords.longitude, p.coords.latitude),
+  speed: p.coords.speed ?? null,
+  accuracy: p.coords.accuracy,
+  timestamp: p.timestamp,
+})
+
+const toError = (e: unknown) => {
+  const msg = e instanceof Error ? e.message : String((e as { message?: string })?.message ?? e)
+  return positionError(/denied|permission/i.test(msg) ? 'denied' : /timeout/i.test(msg) ? 'timeout' : 'unavailable', msg)
+}
+
+export function createNativePosition(): PositionPort {
+  return {
+    async getCurrentPosition() {
+      try {
+        return toFix(await Geolocation.getCurrentPosition(options))
+      } catch (e) {
+        throw toError(e)
+      }
+    },
+    watch(onFix, onError) {
+      let stopped = false
+      let id: string | undefined
+      Geolocation.watchPosition(options, (p, err) => {
+        if (stopped) return
+        if (err) onError(toError(err))
+        else if (p) onFix(toFix(p))
+      })
+        .then((cid) => {
+          id = cid
+          if (stopped) void Geolocation.clearWatch({ id: cid })
+        })
+        .catch((e) => onError(toError(e)))
+      return () => {
+        stopped = true
+        if (id) void Geolocation.clearWatch({ id })
+      }
+    },
+    async serviceEnabled() {
+      try {
+        await Geolocation.checkPermissions()
+        return true
+      } catch {
+        return false
+      }
+    },
+    async openLocationSettings() {
+      await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices })
+    },
+  }
+}

@@ -1,0 +1,294 @@
+/**
+ * The live track: follows the position, adds up the distance, keeps the start and end markers and
+ * the track line, and publishes the athlete's live state to the broker every 3000 ms.
+ *
+ * It is a model without a view: the map component (gd-map) draws `points` and `markers` when the
+ * running detail is open. Moving the map therefore always succeeds here, unless the position is
+ * not a number.
+ *
+ * Distance announcements are made when the distance passes a multiple of 0.5 km (the media host
+ * holds run-mile-0.5.mp3, run-mile-1.mp3, …), not on every growth of its 2-decimal value.
+ * A fix without a speed (a browser's position often has none) counts as moving; a speed of 0
+ * does not.
+ */
+import type { PositionError, PositionFix, PositionPort } from '@/platform/position/port'
+import type { LngLat, MapMarker } from '@/platform/map/port'
+import type { DeviceRecord } from '@/api/types'
+import { computedDistance } from '@/utils/map'
+import { halfKmPassed, km2 } from './rules'
+
+export const PUBLISH_PERIOD = 3000
+export const PUBLISH_START_DELAY = 2000
+export const DISCONNECT_DELAY = 1500
+export const TOPIC_PREFIX = '3000meters_'
+
+export const LOCATION_SERVICE_TEXT = '请打开定位服务功能用于获取当前位置'
+
+export interface BrokerLink {
+  connect(topic: string, clientId: string): Promise<unknown>
+  doPublish(message: string, topic: string): void
+  doEnd(): void
+}
+
+export interface LiveTrackInputs {
+  formatTime(): string
+  emitHeartRate(): number
+  user(): { uid?: string | number; realName?: string; gender?: number }
+  age(): number
+  planId(): string | number
+  device(): DeviceRecord | null
+  /** The distance to publish, when the session's distance is not the track's own (indoor run). */
+  distance?(): number
+}
+
+export interface LiveTrackDeps {
+  position?: PositionPort
+  broker: BrokerLink
+  /** Announces the distance reached ("run", km); left out to announce nothing. */
+  announce?: (km: number) => void
+  /** The location service check: tells the user and opens the settings. */
+  locationOff?: () => void
+  log: (...args: unknown[]) => void
+}
+
+export interface PositionMessage {
+  uid: string | number | undefined
+  distance: number
+  heartRate: number
+  formatTime: string
+  age: number
+  realName: string | undefined
+  sex: '男' | '女'
+  longitude: number
+  latitude: number
+  equipmentNumber?: string
+  isEnd: boolean
+}
+
+export const START_MARKER_ID = 11
+export const END_MARKER_ID = 22
+
+export class LiveTrack {
+  /** Sum of the segment lengths (km), in the order they were added. */
+  private sum = 0
+  private segments = 0
+  readonly points: LngLat[] = []
+  readonly markers: MapMarker[] = [
+    { id: START_MARKER_ID, iconPath: '/static/start.png', width: 80, height: 80, label: '起点', kind: 'start', longitude: 0, latitude: 0 },
+    { id: END_MARKER_ID, iconPath: '/static/dw.png', width: 80, height: 80, label: '终点', kind: 'end', longitude: 0, latitude: 0 },
+  ]
+  longitude = 0
+  latitude = 0
+
+  private stopWatch: (() => void) | null = null
+  private publishTimer: ReturnType<typeof setInterval> | null = null
+  private startDelay: ReturnType<typeof setTimeout> | null = null
+  private endTimer: ReturnType<typeof setTimeout> | null = null
+  private ended = false
+
+  /** The distance changed (km, 2 decimals). */
+  onDistance: (km: number) => void = () => {}
+  /** The track or the markers changed. */
+  onMove: () => void = () => {}
+
+  constructor(
+    private readonly inputs: LiveTrackInputs,
+    private readonly deps: LiveTrackDeps,
+  ) {}
+
+  /** Distance shown and reported: the segments' sum with 2 decimals. */
+  get distance(): number {
+    return km2(this.sum)
+  }
+
+  get segmentCount(): number {
+    return this.segments
+  }
+
+  get topic(): string {
+    return TOPIC_PREFIX + String(this.inputs.planId() ?? '')
+  }
+
+  get publishing(): boolean {
+    return this.publishTimer !== null
+  }
+
+  get watching(): boolean {
+    return this.stopWatch !== null
+  }
+
+  /**
+   * Starts the track of a new session: the location check, the first position (then the watch),
+   * and the broker connection (publishing 2000 ms after the subscription). With `watch` false the
+   * position is taken but not watched (a session that starts paused).
+   */
+  async start(opts: { watch?: boolean; publish?: boolean } = {}): Promise<void> {
+    const watch = opts.watch ?? true
+    const publish = opts.publish ?? true
+    void this.connectBroker(publish)
+    const pos = this.deps.position
+    if (!pos) return
+    try {
+      if (pos.serviceEnabled && !(await pos.serviceEnabled())) this.deps.locationOff?.()
+    } catch (e) {
+      this.deps.log('[track] location service state unknown', e)
+    }
+    if (this.ended) return
+    if (this.points.length) {
+      if (watch) this.geolocation()
+      return
+    }
+    try {
+      const fix = await pos.getCurrentPosition()
+      if (this.ended) return
+      this.setMarker(START_MARKER_ID, fix)
+      this.moveToLocation(fix.longitude, fix.latitude)
+      if (watch) this.geolocation()
+    } catch (e) {
+      this.deps.log('[track] no position', e)
+    }
+  }
+
+  /** Takes back the track of a journalled session. */
+  restore(points: readonly LngLat[]): void {
+    for (const p of points) {
+      const last = this.points[this.points.length - 1]
+      if (last) {
+        this.sum += computedDistance(last, p)
+        this.segments++
+      }
+      this.points.push({ longitude: p.longitude, latitude: p.latitude })
+    }
+    const first = this.points[0]
+    const last = this.points[this.points.length - 1]
+    if (first) this.setMarker(START_MARKER_ID, first)
+    if (last) {
+      this.setMarker(END_MARKER_ID, last)
+      this.longitude = last.longitude
+      this.latitude = last.latitude
+    }
+  }
+
+  private async connectBroker(publish: boolean): Promise<void> {
+    try {
+      await this.deps.broker.connect(this.topic, 'mqtt_' + String(this.inputs.user().uid ?? ''))
+    } catch (e) {
+      this.deps.log('[track] broker connection failed', e)
+      return
+    }
+    if (this.ended || !publish) return
+    this.startDelay = setTimeout(() => {
+      this.startDelay = null
+      if (!this.ended) this.sendMqtt()
+    }, PUBLISH_START_DELAY)
+  }
+
+  geolocation(): void {
+    const pos = this.deps.position
+    if (!pos || this.stopWatch || this.ended) return
+    this.stopWatch = pos.watch(
+      (fix) => this.onFix(fix),
+      (e: PositionError) => this.deps.log('[track] watch error', e),
+    )
+  }
+
+  clearGeolocation(): void {
+    this.stopWatch?.()
+    this.stopWatch = null
+  }
+
+  private onFix(fix: PositionFix): void {
+    if (!Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) return
+    if (fix.speed !== null && fix.speed !== undefined && !(fix.speed > 0)) return
+    const last = this.points[this.points.length - 1]
+    if (last && last.latitude === fix.latitude && last.longitude === fix.longitude) return
+    const before = this.distance
+    if (last) {
+      this.sum += computedDistance(last, fix)
+      this.segments++
+    }
+    this.moveToLocation(fix.longitude, fix.latitude)
+    const now = this.distance
+    if (now !== before) this.onDistance(now)
+    if (before > 0 && now > before && this.deps.announce) {
+      const passed = halfKmPassed(before, now)
+      if (passed !== null) this.deps.announce(passed)
+    }
+  }
+
+  moveToLocation(longitude = 0, latitude = 0): void {
+    if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) {
+      this.deps.log('地图定位失败')
+      return
+    }
+    this.longitude = longitude
+    this.latitude = latitude
+    this.setMarker(END_MARKER_ID, { longitude, latitude })
+    this.points.push({ longitude, latitude })
+    this.onMove()
+  }
+
+  private setMarker(id: number, p: LngLat): void {
+    const m = this.markers.find((x) => x.id === id)!
+    m.longitude = p.longitude
+    m.latitude = p.latitude
+  }
+
+  message(isEnd: boolean): PositionMessage {
+    const u = this.inputs.user()
+    const m: PositionMessage = {
+      uid: u.uid,
+      distance: km2(this.inputs.distance ? this.inputs.distance() : this.distance),
+      heartRate: this.inputs.emitHeartRate(),
+      formatTime: this.inputs.formatTime(),
+      age: this.inputs.age(),
+      realName: u.realName,
+      sex: u.gender === 1 ? '男' : '女',
+      longitude: this.longitude,
+      latitude: this.latitude,
+      isEnd,
+    }
+    const nick = this.inputs.device()?.equNickname
+    if (!isEnd && nick) {
+      // equipmentNumber goes before isEnd.
+      const { isEnd: end, ...rest } = m
+      return { ...rest, equipmentNumber: String(nick).slice(-4), isEnd: end }
+    }
+    return m
+  }
+
+  private publish(isEnd: boolean): void {
+    this.deps.broker.doPublish(JSON.stringify(this.message(isEnd)), this.topic)
+  }
+
+  sendMqtt(): void {
+    if (this.publishTimer || this.ended) return
+    this.publishTimer = setInterval(() => this.publish(false), PUBLISH_PERIOD)
+  }
+
+  stopMqtt(sendEnd = false): void {
+    if (this.publishTimer) clearInterval(this.publishTimer)
+    this.publishTimer = null
+    if (this.startDelay) clearTimeout(this.startDelay)
+    this.startDelay = null
+    if (sendEnd) this.publish(true)
+  }
+
+  /** Disconnects the broker 1500 ms later; the track takes no more positions or publishing. */
+  doEndFn(): void {
+    this.ended = true
+    if (this.endTimer) return
+    this.endTimer = setTimeout(() => {
+      this.endTimer = null
+      this.deps.broker.doEnd()
+    }, DISCONNECT_DELAY)
+  }
+
+  /** Stops everything at once (the screen went away). */
+  dispose(): void {
+    this.clearGeolocation()
+    this.stopMqtt(false)
+    if (!this.ended) this.deps.broker.doEnd()
+    this.ended = true
+  }
+}

@@ -1,0 +1,370 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, memoryStorage, type Harness } from './testing'
+import { SportSession } from './session'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2026-05-01T08:00:00Z'))
+})
+afterEach(() => vi.useRealTimers())
+
+/** Lets pending promise callbacks run. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+async function started(o: Parameters<typeof createHarness>[0] = {}): Promise<Harness> {
+  const h = createHarness(o)
+  h.session.start()
+  await settle()
+  return h
+}
+
+/** Holds the end button for `ms`, then releases it. */
+async function hold(h: Harness, ms: number) {
+  h.session.pressEnd()
+  await vi.advanceTimersByTimeAsync(ms)
+  h.session.releaseEnd()
+  await settle()
+}
+
+describe('starting', () => {
+  it.each([
+    ['run-outdoor', ['A5030003', 'A5046468'], 'running-tips-1.png'],
+    ['run-indoor', ['A5020002', 'A5040206'], 'running-tips-1.png'],
+    ['rope-skip', ['A5020002', 'A5040206'], 'rope-skip-tip.png'],
+  ] as const)('%s with a sensor: prompt, tick, tips, start codes 1000 ms later', async (type, codes, tip) => {
+    const h = await started({ sportType: type })
+    expect(h.calls.slice(0, 3)).toEqual(['initAudio', 'playStartSportNotify', 'deviceCommResolve'])
+    expect(h.session.snapshot.tips).toEqual([`http://media/${tip}`])
+    expect(h.session.snapshot.sportTipsShow).toBe(true)
+    expect(h.calls).toContain('setReconnectViewId(sporting-1)')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.sent).toEqual(codes)
+    expect(h.session.snapshot.times).toBe(1)
+    // A reconnection subscribes again and writes the codes again.
+    h.reconnected()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.calls.filter((c) => c === 'deviceCommResolve')).toHaveLength(2)
+    expect(h.sent).toEqual([...codes, ...codes])
+  })
+
+  it.each([
+    ['run-outdoor', []],
+    ['run-indoor', ['http://media/running-tips-2.png']],
+    ['rope-skip', ['http://media/running-tips-2.png']],
+  ] as const)('%s without a sensor shows %j', async (type, tips) => {
+    const h = await started({ sportType: type, device: null })
+    expect(h.session.snapshot.tips).toEqual(tips)
+    expect(h.session.snapshot.hasSensor).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.sent).toEqual([])
+  })
+
+  it('shows the time as HH:MM:SS and keeps the screen on while running', async () => {
+    const h = await started()
+    expect(h.wake.held).toBe(true)
+    await vi.advanceTimersByTimeAsync(3725_000)
+    expect(h.session.snapshot.formatTime).toBe('01:02:05')
+    h.session.pause()
+    await settle()
+    expect(h.wake.held).toBe(false)
+  })
+})
+
+describe('records', () => {
+  it('keeps heart rates and warns above 0.8 × (220 − age) on every such record', async () => {
+    const h = await started({ age: 30 })
+    for (const hr of [80, 85, 110, 84, 0, 120]) h.record({ heartRate: hr })
+    expect([...h.session.heartRateList]).toEqual([80, 85, 84, 0, 120])
+    expect(h.session.snapshot.emitHeartRate).toBe(120)
+    expect(h.session.snapshot.danger).toBe(false)
+    for (const hr of [138, 153, 160, 160]) h.record({ heartRate: hr })
+    expect(h.session.snapshot.danger).toBe(true)
+    // 153 and the two 160s are above 152: the prompt module keeps it from restarting.
+    expect(h.calls.filter((c) => c === 'playHeartRateDangerNotify')).toHaveLength(3)
+  })
+
+  it('counts rope-skip jumps from the axes', async () => {
+    const h = await started({ sportType: 'rope-skip' })
+    for (let j = 0; j < 3; j++) for (let i = 0; i < 10; i++) h.record({ ACC_X: i === 5 ? 5000 : -3000, ACC_Y: 0, ACC_Z: 0 })
+    expect(h.session.snapshot.sportNum).toBe(3)
+  })
+
+  it('takes the sensor step count outdoors and the step detector mileage indoors', async () => {
+    const out = await started({ sportType: 'run-outdoor' })
+    out.record({ stepNum: 120.9 })
+    expect(out.session.snapshot.endStepCounts).toBe(120)
+
+    const ind = await started({ sportType: 'run-indoor' })
+    // Alternating magnitudes well above the thresholds, one peak every 500 ms.
+    for (let i = 0; i < 400; i++) {
+      vi.advanceTimersByTime(125)
+      const z = i % 4 === 1 ? 30000 : 1000
+      ind.record({ ACC_X: 0, ACC_Y: 0, ACC_Z: z })
+    }
+    const s = ind.session.snapshot
+    expect(s.endStepCounts).toBeGreaterThan(80)
+    expect(s.distanceVal).toBeCloseTo(s.endStepCounts * 0.00084, 2)
+  })
+})
+
+describe('pause, resume, lock', () => {
+  it('pause stops the tick, the sensor, publishing and the watch; resume starts them again', async () => {
+    const h = await started()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.published).toHaveLength(1) // 2000 ms delay, then every 3000 ms
+    h.session.pause()
+    expect(h.session.snapshot.status).toBe('pausing')
+    expect(h.sent.at(-1)).toBe('A5040004')
+    expect(h.calls.at(-1)).toBe('playSportSuspendNotify')
+    expect(h.position.watching).toBe(0)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(h.session.snapshot.times).toBe(5)
+    expect(h.published).toHaveLength(1)
+    h.session.resume()
+    expect(h.calls.at(-1)).toBe('playSportAgainNotify')
+    expect(h.position.watching).toBe(1)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(h.published).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.published).toHaveLength(2)
+    expect(h.published.every((p) => p.message.isEnd === false)).toBe(true)
+  })
+
+  it('while locked, pause, resume and end do nothing until unlocked', async () => {
+    const h = await started()
+    h.session.lock()
+    h.session.pause()
+    expect(h.session.snapshot.status).toBe('sporting')
+    h.session.unlock()
+    h.session.pause()
+    h.session.lock()
+    await hold(h, 1500)
+    h.session.resume()
+    expect(h.session.snapshot.phase).toBe('paused')
+    expect(h.modals).toHaveLength(0)
+  })
+})
+
+describe('ending', () => {
+  /** A session paused after `seconds` of running `km` kilometres. */
+  async function ranFor(h: Harness, seconds: number, km: number) {
+    h.position.emit({ longitude: 116.3975, latitude: 39.9087 })
+    // ~km north of the start: one degree of latitude is 111.3195 km on this sphere.
+    h.position.emit({ longitude: 116.3975, latitude: 39.9087 + km / 111.3195 })
+    await vi.advanceTimersByTimeAsync(seconds * 1000)
+    h.session.pause()
+  }
+
+  it('holding 0.9 s does nothing; 1 s uploads, then opens the training detail 2000 ms later', async () => {
+    const h = await started()
+    for (const hr of [80, 90]) h.record({ heartRate: hr })
+    await ranFor(h, 600, 1.5)
+    await hold(h, 900)
+    expect(h.uploads).toHaveLength(0)
+    expect(h.session.snapshot.touching).toBe(false)
+    h.session.pressEnd()
+    expect(h.session.snapshot.touching).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(h.uploads).toEqual([
+      {
+        type: 'run-outdoor',
+        payload: {
+          actualDistance: 1.5,
+          physicalEnergy: 600,
+          stepCount: 0,
+          stepFrequency: 400,
+          motionRange: 0,
+          avgSpeed: '9.00',
+          completedValue: 600000,
+          heartRateStr: '80,90',
+          avgHeart: 85,
+          planId: '',
+          activeTime: 600,
+        },
+      },
+    ])
+    expect(h.calls).toContain('showLoading(加载中)')
+    expect(h.published.at(-1)!.message.isEnd).toBe(true)
+    expect(h.session.snapshot.phase).toBe('done')
+    expect(h.journal.has()).toBe(false)
+    expect(h.tracks.get(901)!.points.length).toBeGreaterThan(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(h.calls).toContain('doEnd')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(h.nav).toEqual(['relaunch /pages/trainee/trainDetail?trainId=901'])
+  })
+
+  it('rope skip uploads its jumps through the average speed', async () => {
+    const h = await started({ sportType: 'rope-skip' })
+    for (let j = 0; j < 150; j++) for (let i = 0; i < 10; i++) h.record({ ACC_X: i === 5 ? 5000 : -3000, ACC_Y: 0, ACC_Z: 0 })
+    await vi.advanceTimersByTimeAsync(120_000)
+    h.session.pause()
+    await hold(h, 1000)
+    expect(h.uploads[0].type).toBe('rope-skip')
+    expect(h.uploads[0].payload.avgSpeed).toBe(75)
+  })
+
+  it.each([
+    ['40 s with 0.5 km', 40, 0.5],
+    ['41 s with 0.01 km', 41, 0.01],
+  ])('%s is too little: "否" stays paused, "是" leaves for home', async (_n, s, km) => {
+    const h = await started()
+    await ranFor(h, s, km)
+    h.modalAnswers.push({ confirm: false, cancel: true })
+    await hold(h, 1000)
+    expect(h.modals[0]).toMatchObject({ title: '提示', content: '运动时间过短/运动量过小，将不会记录，是否退出？', confirmText: '是', cancelText: '否' })
+    expect(h.session.snapshot.phase).toBe('paused')
+    expect(h.uploads).toHaveLength(0)
+    await hold(h, 1000)
+    expect(h.nav).toEqual(['relaunch /pages/index'])
+    expect(h.published.at(-1)!.message.isEnd).toBe(true)
+    expect(h.journal.has()).toBe(false)
+  })
+
+  it('a failed upload keeps the result, stays paused and can be held again', async () => {
+    const h = await started()
+    await ranFor(h, 60, 0.3)
+    h.uploadResult = () => Promise.reject({ errMsg: 'x' })
+    await hold(h, 1000)
+    expect(h.errors).toEqual(['运动数据记录失败'])
+    expect(h.calls.filter((c) => c === 'hideLoading')).toHaveLength(1)
+    expect(h.session.snapshot).toMatchObject({ phase: 'uploadFailed', status: 'pausing' })
+    expect(h.outbox.list()).toHaveLength(1)
+    expect(h.journal.load()!.phase).toBe('uploadFailed')
+    h.uploadResult = async () => ({ data: { planId: 55 } })
+    await hold(h, 1000)
+    expect(h.uploads).toHaveLength(2)
+    expect(h.outbox.list()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.nav).toEqual(['relaunch /pages/trainee/trainDetail?trainId=55'])
+  })
+
+  it('the back key asks; "否" leaves everything running, "是" goes home without saving', async () => {
+    const h = await started()
+    h.modalAnswers.push({ confirm: false, cancel: true })
+    await h.session.backPressed()
+    expect(h.modals[0].content).toBe('正在运动中,直接退出将不会保存,您确定要退出吗？')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.session.snapshot).toMatchObject({ status: 'sporting', times: 3 })
+    await h.session.backPressed()
+    expect(h.nav).toEqual(['redirect /pages/index'])
+    expect(h.calls).toContain('playSportEndNotify')
+    expect(h.published.at(-1)!.message.isEnd).toBe(true)
+  })
+
+  it('closing the screen lets go of the sensor and the plan, and the voice unless ended', async () => {
+    const h = await started()
+    h.session.dispose()
+    expect(h.calls.slice(-5)).toEqual(['closeDevicesAndBle', 'closeAudio', 'clearPlanId', 'setReconnectViewId()', 'doEnd'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.session.snapshot.times).toBe(0)
+  })
+})
+
+describe('hidden and shown', () => {
+  it('60 s in the background while running adds 60 s however many ticks ran', async () => {
+    const h = await started()
+    await vi.advanceTimersByTimeAsync(10_000)
+    h.session.hidden()
+    // Only 3 ticks ran while hidden, but 60 s went by.
+    vi.setSystemTime(Date.now() + 57_000)
+    await vi.advanceTimersByTimeAsync(3000)
+    h.session.shown()
+    expect(h.session.snapshot.times).toBe(70)
+    expect(h.calls.at(-1)).toBe('audioIsPaused')
+  })
+
+  it('paused, away in the settings for 30 s: the time stays', async () => {
+    const h = await started()
+    await vi.advanceTimersByTimeAsync(10_000)
+    h.session.pause()
+    h.session.hidden()
+    await vi.advanceTimersByTimeAsync(30_000)
+    h.session.shown()
+    expect(h.session.snapshot.times).toBe(10)
+    expect(h.calls).not.toContain('audioIsPaused')
+  })
+})
+
+describe('journal', () => {
+  it.each([
+    ['mid-run', false, 'running', 'sporting'],
+    ['mid-pause', true, 'paused', 'pausing'],
+  ] as const)('a session killed %s goes on where it was', async (_n, pause, phase, status) => {
+    const storage = memoryStorage()
+    const h = await started({ storage, sportType: 'rope-skip' })
+    for (let j = 0; j < 4; j++) for (let i = 0; i < 10; i++) h.record({ heartRate: 90 + j, ACC_X: i === 5 ? 5000 : -3000, ACC_Y: 0, ACC_Z: 0 })
+    h.position.emit({ longitude: 116.3975, latitude: 39.9087 })
+    h.position.emit({ longitude: 116.3976, latitude: 39.9088 })
+    await vi.advanceTimersByTimeAsync(12_000)
+    if (pause) h.session.pause()
+    // Killed: no dispose. A wall-clock gap of 5 minutes counts as a pause.
+    vi.setSystemTime(Date.now() + 300_000)
+    const saved = h.journal.load()!
+    expect(saved).toMatchObject({ phase, times: 12, sportNum: 4, sportType: 'rope-skip' })
+
+    const again = createHarness({ storage, sportType: 'rope-skip' })
+    again.session.start({ restore: saved })
+    await settle()
+    expect(again.session.snapshot).toMatchObject({ status, times: 12, sportNum: 4, sportTipsShow: false })
+    expect([...again.session.heartRateList]).toEqual([90, 91, 92, 93])
+    expect(again.session.track.points).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(again.session.snapshot.times).toBe(pause ? 12 : 15)
+  })
+
+  it('writes at most one head a second and each full chunk once', async () => {
+    const storage = memoryStorage()
+    const h = await started({ storage })
+    const before = storage.writes
+    for (let i = 0; i < 50 * 60; i++) {
+      h.record({ heartRate: 60 + (i % 15) })
+      if (i % 50 === 0) h.position.emit({ longitude: 116.3975 + i * 1e-6, latitude: 39.9087 })
+      if (i % 50 === 49) await vi.advanceTimersByTimeAsync(1000)
+    }
+    const chunks = [...storage.data.keys()].filter((k) => k.startsWith('sportJournal-')).length
+    expect(chunks).toBe(6)
+    expect(storage.writes - before).toBeLessThanOrEqual(60 + chunks + 1)
+    const j = h.journal.load()!
+    expect(j.track).toHaveLength(h.session.track.points.length)
+    expect(j.heartRates).toEqual([...h.session.heartRateList])
+  })
+
+  it('a result whose upload failed is kept for retry after a restart', async () => {
+    const storage = memoryStorage()
+    const h = await started({ storage })
+    h.position.emit({ longitude: 116.3975, latitude: 39.9087 })
+    h.position.emit({ longitude: 116.3975, latitude: 39.92 })
+    await vi.advanceTimersByTimeAsync(60_000)
+    h.session.pause()
+    h.uploadResult = () => Promise.reject({ kind: 'network' })
+    await hold(h, 1000)
+    const again = createHarness({ storage })
+    expect(again.outbox.list(7)).toHaveLength(1)
+    expect(again.outbox.list(7)[0].payload.physicalEnergy).toBe(60)
+    expect(again.journal.load()!.phase).toBe('uploadFailed')
+  })
+})
+
+describe('snapshots', () => {
+  it('are coalesced to one per frame', async () => {
+    const frames: (() => void)[] = []
+    const h = createHarness({ frame: (cb) => frames.push(cb) })
+    const seen: number[] = []
+    h.session.subscribe((s) => seen.push(s.emitHeartRate))
+    h.session.start()
+    for (const hr of [80, 81, 82, 83]) h.record({ heartRate: hr })
+    expect(frames).toHaveLength(1)
+    frames.shift()!()
+    expect(seen).toEqual([83])
+    expect(Object.isFrozen(h.session.snapshot)).toBe(true)
+  })
+})
+
+// The class is the module's one export that tests construct through the harness.
+void SportSession

@@ -1,0 +1,684 @@
+/**
+ * The live sport session as a service, apart from the screens. It owns the 1 s tick, the sensor
+ * link, the counters, the live track, the prompts, the wake lock, the journal and the upload;
+ * screens observe its read-only snapshot (at most once per frame) and send it commands.
+ *
+ * Phases (the screen's `status` is "sporting" while running, "pausing" otherwise):
+ *
+ *   idle ─start→ running ⇄ paused ─hold 1 s→ uploading → done (training detail after 2000 ms)
+ *                                          │            └→ uploadFailed (paused; hold again)
+ *                                          └ minimum not reached → ending (dialog) → left | paused
+ *   running | paused ─back key "是"→ left
+ *
+ * Locking hides pause, resume and end behind one unlock button; it changes no phase.
+ * The heart rate is dangerous while the last kept reading is above 0.8 × (220 − age).
+ *
+ * For an indoor run the distance is the step detector's mileage: indoors the position barely
+ * moves, so the track's distance could never reach the minimum.
+ */
+import type { DeviceRecord, UserInfo } from '@/api/types'
+import type { PositionPort } from '@/platform/position/port'
+import type { WakeLockPort } from '@/platform/wakeLock/port'
+import type { ModalOptions, ModalResult } from '@/platform/types'
+import {
+  changeFrequencyCodeToDefault,
+  changeFrequencyCodeToFast,
+  serviceId,
+  startGetRunningSportDataCode,
+  startGetSportDataCode,
+  stopGetSportDataCode,
+  writeCharacteristicId,
+  type SensorRecord,
+} from '@/utils/device'
+import { GSensorResolve, RopeJumpCounter } from '@/utils/gSensorComputedStep'
+import { LiveTrack, type BrokerLink } from './liveTrack'
+import type { Journal, JournalState, Outbox, TrackStore } from './journal'
+import { thinTrack } from './journal'
+import {
+  avgSpeed,
+  formatTime,
+  halfKmPassed,
+  heartRateLimit,
+  keepHeartRate,
+  km2,
+  minimumReached,
+  resultPayload,
+  type ResultPayload,
+  type SportType,
+} from './rules'
+
+export type SessionPhase = 'idle' | 'running' | 'paused' | 'ending' | 'uploading' | 'done' | 'uploadFailed' | 'left'
+
+export const HOLD_MS = 1000
+export const START_CODES_DELAY = 1000
+export const LEAVE_DELAY = 2000
+
+export const TOO_SHORT_TEXT = '运动时间过短/运动量过小，将不会记录，是否退出？'
+export const BACK_TEXT = '正在运动中,直接退出将不会保存,您确定要退出吗？'
+export const UPLOAD_FAILED_TEXT = '运动数据记录失败'
+export const LOADING_TEXT = '加载中'
+
+export const TRAIN_DETAIL_ROUTE = '/pages/trainee/trainDetail'
+export const HOME_ROUTE = '/pages/index'
+
+/** What the session needs of the sensor link. */
+export interface SensorLink {
+  deviceCommResolve(deviceId: string, onRecord: (r: SensorRecord) => void): void
+  deviceSendMessage(deviceId: string, service: string, characteristic: string, code: string): unknown
+  /** Installs the reconnection rule; may give back a function that removes it. */
+  reconnect(deviceId: string, viewId: string, callback: () => void): (() => void) | void
+  closeDevicesAndBle(): void
+}
+
+export interface Prompts {
+  initAudio(): void
+  closeAudio(): void
+  audioIsPaused(): void
+  playStartSportNotify(): void
+  playSportSuspendNotify(): void
+  playSportAgainNotify(): void
+  playSportEndNotify(): void
+  playHeartRateDangerNotify(): void
+  playSportTotalNotify(kind: string, n: number): void
+}
+
+export interface SessionEnv {
+  prompts: Prompts
+  sensor?: SensorLink
+  /** The active sensor at the start (none: no sensor is used). */
+  device: DeviceRecord | null
+  position?: PositionPort
+  broker: BrokerLink
+  wakeLock?: WakeLockPort
+  journal?: Journal
+  outbox?: Outbox
+  tracks?: TrackStore
+  user(): UserInfo
+  age(): number
+  planId(): string | number
+  tipsOn(): boolean
+  /** Base address of the tip images, ending in "/". */
+  mediaHost: string
+  upload(type: SportType, payload: ResultPayload): Promise<{ data?: { planId?: string | number } | null }>
+  ui: {
+    showModal(o: ModalOptions): Promise<ModalResult>
+    showLoading(o: { title: string; mask: boolean }): void
+    hideLoading(): void
+  }
+  /** Shows a failure (getErrorMessage). */
+  reportError(e: unknown, fallback: string): void
+  nav: { relaunch(url: string): Promise<unknown>; redirect(url: string): Promise<unknown> }
+  /** The screen identifier for the reconnection rule. */
+  viewId: string
+  setReconnectViewId(id: string): void
+  clearPlanId(): void
+  locationOff?(): void
+  now(): number
+  /** Runs a callback before the next frame (requestAnimationFrame in a browser). */
+  frame(cb: () => void): void
+  log(...args: unknown[]): void
+}
+
+export interface SessionSnapshot {
+  readonly phase: SessionPhase
+  readonly status: 'sporting' | 'pausing'
+  readonly sportType: SportType
+  readonly isLocking: boolean
+  readonly touching: boolean
+  /** Wall-clock time at which the end button was pressed (0 when not held). */
+  readonly holdStartedAt: number
+  readonly times: number
+  readonly formatTime: string
+  readonly emitHeartRate: number
+  readonly danger: boolean
+  readonly endStepCounts: number
+  readonly sportNum: number
+  readonly distanceVal: number
+  readonly avgSpeed: number | string
+  readonly tips: readonly string[]
+  readonly sportTipsShow: boolean
+  readonly hasSensor: boolean
+  readonly ran: boolean
+  /** Grows whenever the track or its markers change. */
+  readonly trackVersion: number
+}
+
+export interface StartOptions {
+  /** A journalled session to go on with. */
+  restore?: JournalState
+}
+
+type Listener = (s: SessionSnapshot) => void
+
+export class SportSession {
+  readonly sportType: SportType
+  readonly track: LiveTrack
+  readonly id: string
+
+  private phase: SessionPhase = 'idle'
+  private isLocking = false
+  private touching = false
+  private holdStartedAt = 0
+  private ran = false
+  private times = 0
+  private readonly heartRates: number[] = []
+  private endStepCounts = 0
+  private sportNum = 0
+  private distanceVal = 0
+  private tips: string[] = []
+  private sportTipsShow = false
+  private trackVersion = 0
+  private startedAt = 0
+  private hideTimes = 0
+  private hideTimesNumber = 0
+
+  private readonly steps: GSensorResolve | null
+  private readonly jumps: RopeJumpCounter | null
+  private stepBase = 0
+  private mileBase = 0
+  private jumpBase = 0
+
+  private tick: ReturnType<typeof setInterval> | null = null
+  private holdTimer: ReturnType<typeof setTimeout> | null = null
+  private codesTimer: ReturnType<typeof setTimeout> | null = null
+  private leaveTimer: ReturnType<typeof setTimeout> | null = null
+  private offReconnect: (() => void) | null = null
+  private disposed = false
+
+  private listeners = new Set<Listener>()
+  private frameQueued = false
+  private snap: SessionSnapshot
+
+  constructor(
+    sportType: SportType,
+    private readonly env: SessionEnv,
+  ) {
+    this.sportType = sportType
+    this.id = `s${env.now()}`
+    const withSensor = !!env.device && !!env.sensor
+    this.steps = withSensor ? new GSensorResolve(4000, 4000, 0.3638, 25, 5000, () => env.now()) : null
+    this.jumps = withSensor && sportType === 'rope-skip' ? new RopeJumpCounter() : null
+    const indoor = sportType === 'run-indoor'
+    this.track = new LiveTrack(
+      {
+        formatTime: () => formatTime(this.times),
+        emitHeartRate: () => this.emitHeartRate,
+        user: () => env.user(),
+        age: () => env.age(),
+        planId: () => env.planId(),
+        device: () => env.device,
+        distance: indoor ? () => this.distanceVal : undefined,
+      },
+      {
+        position: env.position,
+        broker: env.broker,
+        announce: indoor ? undefined : (km) => env.prompts.playSportTotalNotify('run', km),
+        locationOff: env.locationOff,
+        log: env.log,
+      },
+    )
+    this.track.onDistance = (km) => {
+      if (indoor) return
+      this.distanceVal = km
+      this.changed()
+    }
+    this.track.onMove = () => {
+      this.trackVersion++
+      this.changed()
+    }
+    this.snap = this.buildSnapshot()
+  }
+
+  // ---------------------------------------------------------------- observing
+
+  get snapshot(): SessionSnapshot {
+    return this.snap
+  }
+
+  /** Calls the listener with every new snapshot (coalesced to one per frame). */
+  subscribe(l: Listener): () => void {
+    this.listeners.add(l)
+    return () => this.listeners.delete(l)
+  }
+
+  get emitHeartRate(): number {
+    return this.heartRates.length ? this.heartRates[this.heartRates.length - 1] : 0
+  }
+
+  get heartRateList(): readonly number[] {
+    return this.heartRates
+  }
+
+  get status(): 'sporting' | 'pausing' {
+    return this.phase === 'running' ? 'sporting' : 'pausing'
+  }
+
+  private buildSnapshot(): SessionSnapshot {
+    const emit = this.emitHeartRate
+    return Object.freeze({
+      phase: this.phase,
+      status: this.status,
+      sportType: this.sportType,
+      isLocking: this.isLocking,
+      touching: this.touching,
+      holdStartedAt: this.holdStartedAt,
+      times: this.times,
+      formatTime: formatTime(this.times),
+      emitHeartRate: emit,
+      danger: heartRateLimit(this.env.age()) < emit,
+      endStepCounts: this.endStepCounts,
+      sportNum: this.sportNum,
+      distanceVal: this.distanceVal,
+      avgSpeed: avgSpeed(this.sportType, this.times, this.distanceVal, this.sportNum),
+      tips: this.tips,
+      sportTipsShow: this.sportTipsShow,
+      hasSensor: !!this.env.device && !!this.env.sensor,
+      ran: this.ran,
+      trackVersion: this.trackVersion,
+    })
+  }
+
+  private changed(): void {
+    if (this.frameQueued || this.disposed) return
+    this.frameQueued = true
+    this.env.frame(() => {
+      this.frameQueued = false
+      this.flush()
+    })
+  }
+
+  /** Builds the snapshot now and tells the listeners. */
+  flush(): SessionSnapshot {
+    this.snap = this.buildSnapshot()
+    for (const l of this.listeners) l(this.snap)
+    return this.snap
+  }
+
+  // ---------------------------------------------------------------- start
+
+  start(opts: StartOptions = {}): void {
+    if (this.phase !== 'idle') return
+    const { prompts } = this.env
+    const r = opts.restore
+    this.startedAt = r?.startedAt ?? this.env.now()
+    prompts.initAudio()
+    if (r) {
+      this.times = r.times
+      this.heartRates.push(...r.heartRates)
+      this.endStepCounts = this.stepBase = r.endStepCounts
+      this.sportNum = this.jumpBase = r.sportNum
+      this.distanceVal = r.distanceVal
+      this.mileBase = this.sportType === 'run-indoor' ? r.distanceVal : 0
+      this.track.restore(r.track)
+      if (this.sportType !== 'run-indoor') this.distanceVal = Math.max(r.distanceVal, this.track.distance)
+    }
+    const running = !r || r.phase === 'running'
+    this.phase = running ? 'running' : 'paused'
+    if (running) {
+      if (r) prompts.playSportAgainNotify()
+      else prompts.playStartSportNotify()
+      this.startTick()
+      void this.env.wakeLock?.acquire().catch((e) => this.env.log('[session] wake lock refused', e))
+    }
+
+    const device = this.env.device
+    if (device && this.env.sensor) {
+      this.tips = [this.env.mediaHost + (this.sportType === 'rope-skip' ? 'rope-skip-tip.png' : 'running-tips-1.png')]
+      this.sportTipsShow = this.env.tipsOn()
+      this.subscribeSensor()
+      this.env.setReconnectViewId(this.env.viewId)
+      const off = this.env.sensor.reconnect(String(device.deviceId ?? ''), this.env.viewId, () => this.subscribeSensor())
+      this.offReconnect = typeof off === 'function' ? off : null
+    } else if (this.sportType !== 'run-outdoor') {
+      this.tips = [this.env.mediaHost + 'running-tips-2.png']
+      this.sportTipsShow = this.env.tipsOn()
+    }
+    if (r) this.sportTipsShow = false
+
+    void this.track.start({ watch: running, publish: running })
+    this.save()
+    this.changed()
+  }
+
+  private startTick(): void {
+    this.stopTick()
+    this.tick = setInterval(() => {
+      this.times++
+      this.save()
+      this.changed()
+    }, 1000)
+  }
+
+  private stopTick(): void {
+    if (this.tick) clearInterval(this.tick)
+    this.tick = null
+  }
+
+  // ---------------------------------------------------------------- sensor
+
+  private get deviceId(): string {
+    return String(this.env.device?.deviceId ?? '')
+  }
+
+  private send(code: string): void {
+    if (!this.env.device || !this.env.sensor) return
+    try {
+      void this.env.sensor.deviceSendMessage(this.deviceId, serviceId, writeCharacteristicId, code)
+    } catch (e) {
+      this.env.log('[session] command failed', code, e)
+    }
+  }
+
+  private subscribeSensor(): void {
+    const sensor = this.env.sensor
+    if (!sensor || !this.env.device) return
+    sensor.deviceCommResolve(this.deviceId, (r) => this.onRecord(r))
+    this.sendStartCodes()
+  }
+
+  private sendStartCodes(): void {
+    if (this.status === 'pausing') return
+    if (this.codesTimer) clearTimeout(this.codesTimer)
+    this.codesTimer = setTimeout(() => {
+      this.codesTimer = null
+      if (this.disposed) return
+      if (this.sportType === 'run-outdoor') {
+        this.send(startGetRunningSportDataCode)
+        this.send(changeFrequencyCodeToDefault)
+      } else {
+        this.send(startGetSportDataCode)
+        this.send(changeFrequencyCodeToFast)
+      }
+    }, START_CODES_DELAY)
+  }
+
+  /** One decoded sensor record (whatever the status). */
+  onRecord(r: SensorRecord): void {
+    if (this.disposed) return
+    let dirty = keepHeartRate(this.heartRates, r.heartRate)
+    if (heartRateLimit(this.env.age()) < this.emitHeartRate) this.env.prompts.playHeartRateDangerNotify()
+    if (this.sportType === 'rope-skip') {
+      if (this.jumps?.add(r)) {
+        this.sportNum = this.jumpBase + this.jumps.count
+        dirty = true
+      }
+    } else if (this.sportType === 'run-indoor') {
+      if (this.steps && r.ACC_X !== undefined && r.ACC_Y !== undefined && r.ACC_Z !== undefined) {
+        this.steps.resolve({ x: r.ACC_X, y: r.ACC_Y, z: r.ACC_Z })
+        const steps = this.stepBase + this.steps.getStep()
+        if (steps !== this.endStepCounts) {
+          const before = this.distanceVal
+          this.endStepCounts = steps
+          this.distanceVal = km2(this.mileBase + this.steps.getMile())
+          const passed = before > 0 && this.distanceVal > before ? halfKmPassed(before, this.distanceVal) : null
+          if (passed !== null) this.env.prompts.playSportTotalNotify('run', passed)
+          dirty = true
+        }
+      }
+    } else if (typeof r.stepNum === 'number' && Number.isFinite(r.stepNum)) {
+      const steps = Math.trunc(r.stepNum)
+      if (steps !== this.endStepCounts) {
+        this.endStepCounts = steps
+        dirty = true
+      }
+    }
+    if (dirty) this.changed()
+  }
+
+  // ---------------------------------------------------------------- commands
+
+  pause(): void {
+    if (this.phase !== 'running' || this.isLocking) return
+    this.send(stopGetSportDataCode)
+    this.phase = 'paused'
+    this.stopTick()
+    this.env.prompts.playSportSuspendNotify()
+    this.track.stopMqtt()
+    this.track.clearGeolocation()
+    void this.env.wakeLock?.release().catch(() => {})
+    this.save()
+    this.changed()
+  }
+
+  resume(): void {
+    if ((this.phase !== 'paused' && this.phase !== 'uploadFailed') || this.isLocking) return
+    if (this.phase === 'uploadFailed') this.env.outbox?.remove(this.id)
+    this.phase = 'running'
+    this.startTick()
+    this.track.sendMqtt()
+    this.track.geolocation()
+    this.sendStartCodes()
+    this.env.prompts.playSportAgainNotify()
+    void this.env.wakeLock?.acquire().catch((e) => this.env.log('[session] wake lock refused', e))
+    this.save()
+    this.changed()
+  }
+
+  lock(): void {
+    if (this.isLocking || !this.live) return
+    this.isLocking = true
+    this.changed()
+  }
+
+  unlock(): void {
+    if (!this.isLocking) return
+    this.isLocking = false
+    this.changed()
+  }
+
+  closeTips(): void {
+    this.sportTipsShow = false
+    this.changed()
+  }
+
+  /** The end button pressed: ends the session when held for 1000 ms. */
+  pressEnd(): void {
+    if ((this.phase !== 'paused' && this.phase !== 'uploadFailed') || this.isLocking || this.touching) return
+    this.touching = true
+    this.holdStartedAt = this.env.now()
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null
+      this.touching = false
+      this.holdStartedAt = 0
+      void this.end()
+    }, HOLD_MS)
+    this.changed()
+  }
+
+  releaseEnd(): void {
+    if (!this.touching) return
+    this.touching = false
+    this.holdStartedAt = 0
+    if (this.holdTimer) clearTimeout(this.holdTimer)
+    this.holdTimer = null
+    this.changed()
+  }
+
+  private get live(): boolean {
+    return this.phase === 'running' || this.phase === 'paused' || this.phase === 'uploadFailed'
+  }
+
+  /** Stops sensor, prompts, publishing and position for good. */
+  private finish(endPromptFirst: boolean): void {
+    if (endPromptFirst) this.env.prompts.playSportEndNotify()
+    this.send(stopGetSportDataCode)
+    if (!endPromptFirst) this.env.prompts.playSportEndNotify()
+    this.stopTick()
+    this.track.stopMqtt(true)
+    this.track.clearGeolocation()
+    this.track.doEndFn()
+    void this.env.wakeLock?.release().catch(() => {})
+  }
+
+  get figures() {
+    return {
+      type: this.sportType,
+      times: this.times,
+      distanceVal: this.distanceVal,
+      steps: this.endStepCounts,
+      sportNum: this.sportNum,
+      heartRates: this.heartRates,
+      planId: this.env.planId(),
+    }
+  }
+
+  private async end(): Promise<void> {
+    this.ran = true
+    const f = this.figures
+    if (minimumReached(f.type, f.times, f.distanceVal, f.sportNum)) {
+      this.finish(true)
+      this.phase = 'uploading'
+      this.changed()
+      await this.upload(resultPayload(f))
+      return
+    }
+    this.phase = 'ending'
+    this.changed()
+    const answer = await this.env.ui.showModal({ title: '提示', content: TOO_SHORT_TEXT, confirmText: '是', cancelText: '否' })
+    if (this.disposed) return
+    if (answer.confirm) {
+      this.send(stopGetSportDataCode)
+      this.env.prompts.playSportEndNotify()
+      this.track.stopMqtt(true)
+      this.track.clearGeolocation()
+      this.track.doEndFn()
+      this.stopTick()
+      void this.env.wakeLock?.release().catch(() => {})
+      this.leave()
+      await this.env.nav.relaunch(HOME_ROUTE)
+    } else {
+      this.phase = 'paused'
+      this.changed()
+    }
+  }
+
+  private async upload(payload: ResultPayload): Promise<void> {
+    const { ui } = this.env
+    ui.showLoading({ title: LOADING_TEXT, mask: true })
+    let planId: string | number | undefined
+    try {
+      const res = await this.env.upload(this.sportType, payload)
+      planId = res?.data?.planId ?? ''
+    } catch (e) {
+      ui.hideLoading()
+      this.env.reportError(e, UPLOAD_FAILED_TEXT)
+      if (this.disposed) return
+      this.phase = 'uploadFailed'
+      this.env.outbox?.put({
+        id: this.id,
+        uid: this.env.user().uid,
+        sportType: this.sportType,
+        payload,
+        createdAt: this.env.now(),
+        track: thinTrack(this.track.points),
+      })
+      this.save()
+      this.changed()
+      return
+    }
+    this.phase = 'done'
+    this.env.outbox?.remove(this.id)
+    this.env.tracks?.save({
+      trainId: String(planId),
+      sportType: this.sportType,
+      startedAt: this.startedAt,
+      endedAt: this.env.now(),
+      distance: this.distanceVal,
+      points: this.track.points,
+    })
+    this.env.journal?.clear()
+    this.changed()
+    this.leaveTimer = setTimeout(() => {
+      this.leaveTimer = null
+      ui.hideLoading()
+      void this.env.nav.relaunch(`${TRAIN_DETAIL_ROUTE}?trainId=${encodeURIComponent(String(planId))}`)
+    }, LEAVE_DELAY)
+  }
+
+  /** The back key: asks, and leaves without saving on "是". */
+  async backPressed(): Promise<void> {
+    if (!this.live) return
+    const answer = await this.env.ui.showModal({ title: '提示', content: BACK_TEXT, confirmText: '是', cancelText: '否' })
+    if (!answer.confirm || this.disposed || !this.live) return
+    this.send(stopGetSportDataCode)
+    this.track.stopMqtt(true)
+    this.track.clearGeolocation()
+    this.track.doEndFn()
+    this.env.prompts.playSportEndNotify()
+    this.stopTick()
+    void this.env.wakeLock?.release().catch(() => {})
+    this.leave()
+    await this.env.nav.redirect(HOME_ROUTE)
+  }
+
+  private leave(): void {
+    this.phase = 'left'
+    this.env.journal?.clear()
+    this.changed()
+  }
+
+  /** The screen was hidden (background, or another screen on top). */
+  hidden(): void {
+    this.hideTimes = this.env.now()
+    this.hideTimesNumber = this.times
+    this.save()
+  }
+
+  /** The screen shows again: the time follows the wall clock while running. */
+  shown(): void {
+    if (this.phase === 'running' && this.hideTimes && this.hideTimesNumber) {
+      this.times = this.hideTimesNumber + Math.floor((this.env.now() - this.hideTimes) / 1000)
+    }
+    if (this.status !== 'pausing') {
+      this.env.prompts.audioIsPaused()
+      void this.env.wakeLock?.acquire().catch(() => {})
+    }
+    this.save()
+    this.changed()
+  }
+
+  // ---------------------------------------------------------------- journal
+
+  private save(): void {
+    const j = this.env.journal
+    if (!j || this.disposed) return
+    if (this.phase !== 'running' && this.phase !== 'paused' && this.phase !== 'uploadFailed') return
+    try {
+      j.save({
+        id: this.id,
+        uid: this.env.user().uid,
+        sportType: this.sportType,
+        planId: this.env.planId(),
+        startedAt: this.startedAt,
+        savedAt: this.env.now(),
+        phase: this.phase,
+        times: this.times,
+        endStepCounts: this.endStepCounts,
+        sportNum: this.sportNum,
+        distanceVal: this.distanceVal,
+        device: this.env.device,
+        heartRates: this.heartRates,
+        track: this.track.points,
+      })
+    } catch (e) {
+      this.env.log('[session] journal write failed', e)
+    }
+  }
+
+  /** The screen closed: stop every timer and let go of the sensor and the broker. */
+  dispose(): void {
+    if (this.disposed) return
+    this.save()
+    this.disposed = true
+    this.stopTick()
+    for (const t of [this.holdTimer, this.codesTimer]) if (t) clearTimeout(t)
+    this.offReconnect?.()
+    this.env.sensor?.closeDevicesAndBle()
+    if (!this.ran) this.env.prompts.closeAudio()
+    this.env.clearPlanId()
+    this.env.setReconnectViewId('')
+    this.track.dispose()
+    void this.env.wakeLock?.release().catch(() => {})
+    this.listeners.clear()
+  }
+}

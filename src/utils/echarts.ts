@@ -1,0 +1,63 @@
+/**
+ * The chart kit: ECharts from `echarts/core` with only what the app's charts draw — line (and area,
+ * which is a line with its area filled), bar and radar series; the grid, radar, tooltip and legend
+ * components; mark lines and mark areas (bands) — on the canvas renderer. This is the only module
+ * that imports echarts, and only `EChart.vue` loads it (lazily), so no screen without a chart pays
+ * for it.
+ *
+ * A chart type or component that is not registered here is silently not drawn: add it here when
+ * a new chart needs it.
+ */
+import { init, use, type ComposeOption, type ECharts } from 'echarts/core'
+import { BarChart, LineChart, RadarChart, type BarSeriesOption, type LineSeriesOption, type RadarSeriesOption } from 'echarts/charts'
+import {
+  GridComponent,
+  LegendComponent,
+  MarkAreaComponent,
+  MarkLineComponent,
+  RadarComponent,
+  TooltipComponent,
+  type GridComponentOption,
+  type LegendComponentOption,
+  type MarkAreaComponentOption,
+  type MarkLineComponentOption,
+  type RadarComponentOption,
+  type TooltipComponentOption,
+} from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+
+use([LineChart, BarChart, RadarChart, GridComponent, RadarComponent, TooltipComponent, LegendComponent, MarkLineComponent, MarkAreaComponent, CanvasRenderer])
+
+/** What a chart of this app may be given. */
+export type ChartOption = ComposeOption<
+  | LineSeriesOption
+  | BarSeriesOption
+  | RadarSeriesOption
+  | GridComponentOption
+  | RadarComponentOption
+  | TooltipComponentOption
+  | LegendComponentOption
+  | MarkLineComponentOption
+  | MarkAreaComponentOption
+>
+
+/** A drawn chart, as the chart component drives it. */
+export interface ChartHandle {
+  setOption(option: ChartOption): void
+  resize(): void
+  dispose(): void
+  /** The underlying instance (for tests and rare needs). */
+  readonly instance: ECharts
+}
+
+/** Draws a chart into `el` (which must have a size) on the canvas renderer. */
+export function createChart(el: HTMLElement, pixelRatio?: number): ChartHandle {
+  const instance = init(el, undefined, { renderer: 'canvas', devicePixelRatio: pixelRatio })
+  return {
+    instance,
+    // A new option replaces the old one wholly, so a series that went away is not drawn any more.
+    setOption: (option) => instance.setOption(option, { notMerge: true }),
+    resize: () => instance.resize(),
+    dispose: () => instance.dispose(),
+  }
+}
