@@ -26,6 +26,7 @@ const absent = (): Record<OptionalPort, undefined> => ({
   numberAuth: undefined,
   wechat: undefined,
   scanner: undefined,
+  ble: undefined,
   audio: undefined,
   position: undefined,
   wakeLock: undefined,
