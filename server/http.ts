@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { operations, schemas, type OperationSchemas, type Body, type OperationName, type Params, type Query } from '../src/api/contract'
+import { operations, schemas, type Checked, type OperationName, type OperationSchemas } from '../src/api/contract'
 import type { Db } from './db/db'
 import type { User } from './db/types'
 import { check, checkBody, checkQuery } from './lib/check'
@@ -31,9 +31,9 @@ export interface ServerContext {
 export interface Call<N extends OperationName> {
   req: FastifyRequest
   reply: FastifyReply
-  body: Body<N>
-  query: Query<N>
-  params: Params<N>
+  body: Checked<N, 'body'>
+  query: Checked<N, 'query'>
+  params: Checked<N, 'params'>
   /** The signed-in user (operations with login). */
   user: User
   now: number

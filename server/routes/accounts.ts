@@ -6,7 +6,7 @@ import { absolute, type Api, type ServerContext } from '../http'
 import { badRequest } from '../lib/errors'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { parseYmd } from '../lib/time'
-import type { Body } from '../../src/api/contract'
+import type { Checked } from '../../src/api/contract'
 
 /** How far the released slider may be from the hole, as a fraction of the picture's width. */
 export const PUZZLE_TOLERANCE = 0.025
@@ -72,7 +72,7 @@ function measure(n: number | undefined, label: string, min: number): number | un
 const flag = (v: boolean | 0 | 1 | undefined): 0 | 1 | undefined => (v === undefined ? undefined : v === true || v === 1 ? 1 : 0)
 
 /** The fields of the user record that the user may change; all others are ignored. */
-function applyEdit(u: User, b: Body<'userEdit'>, now: number): void {
+function applyEdit(u: User, b: Checked<'userEdit', 'body'>, now: number): void {
   const birthday = birthdayOf(b.birthday, now)
   const height = measure(b.height, '身高', 30)
   const weight = measure(b.weight, '体重', 10)

@@ -5,13 +5,13 @@ import type { User } from '../db/types'
 import type { Api, ServerContext } from '../http'
 import { badRequest } from '../lib/errors'
 import { parseYmd, startOfDay, ymd } from '../lib/time'
-import type { Body } from '../../src/api/contract'
+import type { Checked } from '../../src/api/contract'
 
 export function planRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
 
   /** The chosen categories, one value per category, and the weekdays, all checked. */
-  function goalRequest(b: Body<'getNeedDays'>, valueLabel: string) {
+  function goalRequest(b: Checked<'getNeedDays', 'body'>, valueLabel: string) {
     const { categoryIdList: categoryIds, scopeList: values, weekDays } = b
     if (!categoryIds.length) throw badRequest('请选择要加强的体能方面')
     if (new Set(categoryIds).size !== categoryIds.length) throw badRequest('体能方面不能重复')

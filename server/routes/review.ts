@@ -5,7 +5,7 @@ import type { Submission } from '../db/types'
 import { absolute, type Api, type ServerContext } from '../http'
 import { ApiError, badRequest } from '../lib/errors'
 import { parseYmd } from '../lib/time'
-import type { Body } from '../../src/api/contract'
+import type { Checked } from '../../src/api/contract'
 
 /** Approves or refuses the pending review of the account with this phone number. */
 export function decideReview(db: Db, phone: string, approve: boolean, reason = ''): Submission {
@@ -30,7 +30,7 @@ function pastDate(v: string, label: string, now: number): number {
   return t
 }
 
-function readSubmission(db: Db, b: Body<'submitReview'>, now: number): { info: SubmittedInfo; birthday: number } {
+function readSubmission(db: Db, b: Checked<'submitReview', 'body'>, now: number): { info: SubmittedInfo; birthday: number } {
   const cat = db.cat
   if (!cat.nationalities.includes(b.nationality)) throw badRequest('民族不正确')
   const birthday = pastDate(b.birthday, '出生日期', now)

@@ -8,13 +8,13 @@ import type { SportSession, Training, User } from '../db/types'
 import type { Api, ServerContext } from '../http'
 import { badRequest } from '../lib/errors'
 import { ageAt } from '../lib/time'
-import type { Body } from '../../src/api/contract'
+import type { Checked } from '../../src/api/contract'
 
 /** The project whose rules score a session: 3000米 for runs of 3 km or more, 跳绳(3分钟) for rope. */
 const RUN_PROJECT = 10
 const ROPE_PROJECT = 18
 
-function readResult(b: Body<'addSportHistory'>) {
+function readResult(b: Checked<'addSportHistory', 'body'>) {
   const heartRateStr = b.heartRateStr ?? ''
   if (heartRateStr.split(',').some((v) => Number(v) > 250)) throw badRequest('心率数据heartRateStr超出范围')
   return {
@@ -35,7 +35,7 @@ function readResult(b: Body<'addSportHistory'>) {
 export function sportRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
 
-  function record(user: User, kind: SportSession['kind'], b: Body<'addSportHistory'>, now: number) {
+  function record(user: User, kind: SportSession['kind'], b: Checked<'addSportHistory', 'body'>, now: number) {
     const r = readResult(b)
     let t: Training | undefined
     if (r.planId) {

@@ -12,11 +12,8 @@ export function pathOf(name: OperationName, params: Record<string, string | numb
   return operations[name].path.replace(/:(\w+)/g, (_, key: string) => segment(params[key]))
 }
 
-type Loose<T> = T extends undefined ? undefined : { [K in keyof T]: T[K] extends number ? number | string : T[K] }
-
 export interface CallInput<N extends OperationName> {
-  /** Path parameters: the app passes ids as it holds them, numbers or texts. */
-  params?: Loose<Params<N>>
+  params?: Params<N>
   query?: Query<N>
   body?: Body<N>
 }

@@ -24,11 +24,30 @@ type Part<N extends OperationName, K extends 'params' | 'query' | 'body' | 'answ
     : never
   : undefined
 
-/** What an operation is sent as its JSON body (undefined: no body). */
-export type Body<N extends OperationName> = Part<N, 'body'>
-/** An operation's query parameters. */
-export type Query<N extends OperationName> = Part<N, 'query'>
-/** An operation's path parameters. */
-export type Params<N extends OperationName> = Part<N, 'params'>
+/**
+ * What a client may send for a value of type T, by the wire rules: a number also as a numeric
+ * text, a numeric choice as any number, a text choice as any text (the server refuses values out
+ * of range or choice with a 400).
+ */
+export type Sendable<T> = T extends number
+  ? number | string
+  : T extends string
+    ? string
+    : T extends boolean
+      ? boolean
+      : T extends readonly (infer E)[]
+        ? Sendable<E>[]
+        : T extends object
+          ? { [K in keyof T]: Sendable<T[K]> }
+          : T
+
+/** What the app sends an operation as its JSON body (undefined: no body). */
+export type Body<N extends OperationName> = Sendable<Part<N, 'body'>>
+/** An operation's query parameters, as the app sends them. */
+export type Query<N extends OperationName> = Sendable<Part<N, 'query'>>
+/** An operation's path parameters, as the app fills them in. */
+export type Params<N extends OperationName> = Sendable<Part<N, 'params'>>
+/** What the server's handler of an operation is given, once the request passed the check. */
+export type Checked<N extends OperationName, K extends 'params' | 'query' | 'body'> = Part<N, K>
 /** The `data` of an operation's success. */
 export type Answer<N extends OperationName> = Part<N, 'answer'>
