@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+// The charts are the chart component's own business; here they only need their options.
+vi.mock('@/components/EChart.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return { default: defineComponent({ name: 'EChart', props: { option: Object, height: String }, render: () => h('div', { class: 'e-chart' }) }) }
+})
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import Slider from 'vant/es/slider'
 import Picker from 'vant/es/picker'
@@ -6,6 +11,7 @@ import DatePicker from 'vant/es/date-picker'
 import type { HttpRequest } from '@/platform'
 import { answer } from '@/platform/fake'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
+import EChart from '@/components/EChart.vue'
 import TrainingPlan from './trainingPlan.vue'
 
 enableAutoUnmount(afterEach)
@@ -283,6 +289,11 @@ describe('creating the plan', () => {
     expect(w.find('[data-figure="period"]').text()).toBe('训练周期2周')
     expect(w.find('[data-figure="count"]').text()).toBe('训练次数8次')
     expect(w.findAll('.target-card').map((c) => c.find('.target-card__head').text())).toEqual(['预测目标力量+15', '预测目标耐力+2'])
+    const charts = w.findAllComponents(EChart).map((c) => (c.props('option') as any).series[0])
+    expect(charts.map((c) => [c.name, c.data, c.markLine.data[0].label.formatter])).toEqual([
+      ['力量', [65, 80], '4周后'],
+      ['耐力', [58, 60], '6周后'],
+    ])
     const chips = w.findAll('.day')
     expect(chips).toHaveLength(14)
     expect(chips.map((c) => c.attributes('data-date'))).toEqual(Array.from({ length: 14 }, (_, i) => day(i + 1)))
