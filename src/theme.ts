@@ -46,6 +46,16 @@ export const shortcutColor = {
   assessment: taskColor.assessment,
 } as const
 
+/** The plan wizard's colours: its accent, an unselected chip, the three levels of difficulty, its charts. */
+export const planColor = {
+  accent: color.warning,
+  chipOff: color.track,
+  easy: '#b2e46e',
+  medium: '#fce058',
+  hard: '#eb5c59',
+  chart: '#ed6c31',
+} as const
+
 /** Chart settings shared by the screens' charts. */
 export const chart = {
   /** Axis names and labels. */
@@ -53,6 +63,15 @@ export const chart = {
   /** The heart-rate curve of a training. */
   heartRate: color.accent,
   radar: { line: '#1890FF', grid: '#CCCCCC', axisName: color.textSecondary, axisNameSize: 13 },
+  /** A plan category's area chart. */
+  plan: {
+    line: planColor.chart,
+    fillTop: 'rgba(237, 108, 49, 0.75)',
+    fillBottom: 'rgba(237, 108, 49, 0.05)',
+    grid: '#e5e6eb',
+    markLabel: planColor.chart,
+    markLabelGround: '#ffffff',
+  },
 } as const
 
 /** The CSS variables of ./styles/theme.css that carry a colour of this module. */
