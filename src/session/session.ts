@@ -31,6 +31,7 @@ import {
   type SensorRecord,
 } from '@/utils/device'
 import { GSensorResolve, RopeJumpCounter } from '@/utils/gSensorComputedStep'
+import { routes, type RouteUrl } from '@/pages'
 import { LiveTrack, type BrokerLink } from './liveTrack'
 import type { Journal, JournalState, Outbox, TrackStore } from './journal'
 import { thinTrack } from './journal'
@@ -58,8 +59,6 @@ export const BACK_TEXT = '正在运动中,直接退出将不会保存,您确定�
 export const UPLOAD_FAILED_TEXT = '运动数据记录失败'
 export const LOADING_TEXT = '加载中'
 
-export const TRAIN_DETAIL_ROUTE = '/pages/trainee/trainDetail'
-export const HOME_ROUTE = '/pages/index'
 
 /** What the session needs of the sensor link. */
 export interface SensorLink {
@@ -107,7 +106,7 @@ export interface SessionEnv {
   }
   /** Shows a failure (getErrorMessage). */
   reportError(e: unknown, fallback: string): void
-  nav: { relaunch(url: string): Promise<unknown>; redirect(url: string): Promise<unknown> }
+  nav: { relaunch(url: RouteUrl): Promise<unknown>; redirect(url: RouteUrl): Promise<unknown> }
   /** The screen identifier for the reconnection rule. */
   viewId: string
   setReconnectViewId(id: string): void
@@ -545,7 +544,7 @@ export class SportSession {
       this.stopTick()
       void this.env.wakeLock?.release().catch(() => {})
       this.leave()
-      await this.env.nav.relaunch(HOME_ROUTE)
+      await this.env.nav.relaunch(routes.home())
     } else {
       this.phase = 'paused'
       this.changed()
@@ -591,7 +590,7 @@ export class SportSession {
     this.leaveTimer = setTimeout(() => {
       this.leaveTimer = null
       ui.hideLoading()
-      void this.env.nav.relaunch(`${TRAIN_DETAIL_ROUTE}?trainId=${encodeURIComponent(String(planId))}`)
+      void this.env.nav.relaunch(routes.trainDetail({ trainId: planId ?? '' }))
     }, LEAVE_DELAY)
   }
 
@@ -608,7 +607,7 @@ export class SportSession {
     this.stopTick()
     void this.env.wakeLock?.release().catch(() => {})
     this.leave()
-    await this.env.nav.redirect(HOME_ROUTE)
+    await this.env.nav.redirect(routes.home())
   }
 
   private leave(): void {
