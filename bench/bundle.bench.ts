@@ -16,11 +16,12 @@ type OutputAsset = Rolldown.OutputAsset
 const BUDGET_KB = 100
 const FIRST_ROUTES = ['/pages/index', '/pages/authorization/setServerAddress']
 const FORBIDDEN: [string, RegExp][] = [
+  ['schemas (typebox: the app imports the contract as types)', /node_modules\/typebox\//],
   ['chart (echarts)', /node_modules\/(echarts|zrender)\//],
   ['markdown (markdown-it)', /node_modules\/markdown-it\//],
   ['map (leaflet)', /node_modules\/leaflet\//],
   ['broker (mqtt)', /node_modules\/mqtt(-packet)?\//],
-  ['Bluetooth', /bluetooth-le|\/src\/utils\/ble\.ts|\/src\/platform\/ble\/(web|native)\.ts/],
+  ['Bluetooth', /bluetooth-le|\/src\/utils\/(ble|heartRateStrap)\.ts|\/src\/platform\/ble\/(web|native|fake|simulated)\.ts/],
   ['scanner (camera view, polyfill, plugin)', /node_modules\/(barcode-detector|zxing-wasm|@capacitor-mlkit)\/|\/src\/platform\/scanner\/(camera|detector|native)\.ts/],
 ]
 

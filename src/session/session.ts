@@ -17,6 +17,7 @@
  * moves, so the track's distance could never reach the minimum.
  */
 import type { DeviceRecord, UserInfo } from '@/api/types'
+import { routes, type RouteUrl } from '@/pages'
 import type { PositionPort } from '@/platform/position/port'
 import type { WakeLockPort } from '@/platform/wakeLock/port'
 import type { ModalOptions, ModalResult } from '@/platform/types'
@@ -31,7 +32,6 @@ import {
   type SensorRecord,
 } from '@/utils/device'
 import { GSensorResolve, RopeJumpCounter } from '@/utils/gSensorComputedStep'
-import { routes, type RouteUrl } from '@/pages'
 import { LiveTrack, type BrokerLink } from './liveTrack'
 import type { Journal, JournalState, Outbox, TrackStore } from './journal'
 import { thinTrack } from './journal'
@@ -58,7 +58,6 @@ export const TOO_SHORT_TEXT = '运动时间过短/运动量过小，将不会记
 export const BACK_TEXT = '正在运动中,直接退出将不会保存,您确定要退出吗？'
 export const UPLOAD_FAILED_TEXT = '运动数据记录失败'
 export const LOADING_TEXT = '加载中'
-
 
 /** What the session needs of the sensor link. */
 export interface SensorLink {
@@ -590,7 +589,7 @@ export class SportSession {
     this.leaveTimer = setTimeout(() => {
       this.leaveTimer = null
       ui.hideLoading()
-      void this.env.nav.relaunch(routes.trainDetail({ trainId: planId ?? '' }))
+      void this.env.nav.relaunch(routes.trainDetail({ trainId: String(planId) }))
     }, LEAVE_DELAY)
   }
 
