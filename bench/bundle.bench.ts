@@ -16,6 +16,7 @@ type OutputAsset = Rolldown.OutputAsset
 const BUDGET_KB = 100
 const FIRST_ROUTES = ['/pages/index', '/pages/authorization/setServerAddress']
 const FORBIDDEN: [string, RegExp][] = [
+  ['schemas (typebox: the app imports the contract as types)', /node_modules\/typebox\//],
   ['chart (echarts)', /node_modules\/(echarts|zrender)\//],
   ['markdown (markdown-it)', /node_modules\/markdown-it\//],
   ['map (leaflet)', /node_modules\/leaflet\//],

@@ -31,6 +31,7 @@ const absent = (): Record<OptionalPort, undefined> => ({
   audio: undefined,
   position: undefined,
   wakeLock: undefined,
+  files: undefined,
 })
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): { platform: Platform; fake: FakeHandles } {

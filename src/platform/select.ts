@@ -5,6 +5,7 @@
  * history, and to the app's background and foreground.
  */
 import { createLazyBle, type BlePort } from './ble/port'
+import { createWebFiles } from './files/web'
 import { createWebHttp } from './http/web'
 import { createWebLog } from './log/web'
 import { createWebMedia } from './media/web'
@@ -44,6 +45,7 @@ export function createWebPorts(): Ports {
     // In demo mode a browser runs laps of a simulated track instead of asking for its position.
     position: config.demo ? createSimulatedPosition() : createWebPosition(),
     wakeLock: createWebWakeLock(),
+    files: createWebFiles(),
   }
 }
 
@@ -79,6 +81,7 @@ export async function selectPorts(): Promise<Ports> {
       import('./wechat/native'),
       import('./position/native'),
     ])
+  const { createNativeFiles } = await import('./files/native')
   const system = createNativeSystem(web.system, web.log)
   return {
     ...web,
@@ -89,6 +92,7 @@ export async function selectPorts(): Promise<Ports> {
     position: createNativePosition(),
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
+    files: createNativeFiles(),
   }
 }
 

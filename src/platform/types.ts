@@ -12,6 +12,7 @@
  * screens hide what needs it.
  */
 import type { BlePort } from './ble/port'
+import type { FilesPort } from './files/port'
 import type { HttpPort } from './http/port'
 import type { LogPort } from './log/port'
 import type { MediaPort } from './media/port'
@@ -29,6 +30,7 @@ import type { WebViewPort } from './webview/port'
 import type { WechatPort } from './wechat/port'
 
 export type * from './ble/port'
+export type * from './files/port'
 export type * from './http/port'
 export type * from './log/port'
 export type * from './media/port'
@@ -71,6 +73,8 @@ export interface Platform {
   position?: PositionPort
   /** Keeps the screen on during a session; absent where the browser cannot. */
   wakeLock?: WakeLockPort
+  /** Saved files (course videos kept for offline use); absent where the browser cannot keep them. */
+  files?: FilesPort
 }
 
 /** The names of the ports that may be absent. */
