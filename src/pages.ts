@@ -40,7 +40,8 @@ export interface RouteQueries {
   radar: NoQuery
   trainDetail: { trainId: Id }
   mySportDevice: { backType?: SportType }
-  sporting: { sportType?: SportType }
+  /** `resume`: go on with the journalled session. */
+  sporting: { sportType?: SportType; resume?: boolean }
   sportSetting: { sportStatus?: 'sporting' | 'pausing'; isBack?: boolean }
   addDevice: { backType?: SportType }
   deviceConnect: { backType?: SportType }
