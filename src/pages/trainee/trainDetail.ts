@@ -34,6 +34,8 @@ export type TrainPlan = NonNullable<TrainingRank['xfTrainingPlanDto']>
 export interface Figure {
   label: string
   value: string
+  /** A course's rating is coloured by its outcome. */
+  tone?: 'success' | 'danger'
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -79,7 +81,7 @@ export function courseRating(isCompleteCourse: unknown): string {
 
 export function courseFigures(s: TraineeScore): Figure[] {
   return [
-    { label: '评分', value: courseRating(s.isCompleteCourse) },
+    { label: '评分', value: courseRating(s.isCompleteCourse), tone: !s.isCompleteCourse ? undefined : s.isCompleteCourse === 1 ? 'danger' : 'success' },
     { label: '参训人数', value: text(s.totalPeople) },
     { label: '实到人数', value: text(s.xfTrainingPlanDto?.actualPeople) },
   ]
