@@ -6,6 +6,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -104,6 +105,10 @@ export async function buildApp({ ctx, hooks, appDir, logRequests }: AppOptions):
   }
 
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, c) => new ApiError(429, `请求过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试`),
+  })
 
   const api = makeApi(app, ctx)
   accountRoutes(api, ctx)

@@ -12,6 +12,7 @@ import type { User } from './db/types'
 import { check, checkBody, checkQuery } from './lib/check'
 import { unauthorized } from './lib/errors'
 import type { Broker } from './broker'
+import type { Drawing } from './draw'
 import type { UploadStore } from './uploads'
 
 export interface ServerContext {
@@ -26,6 +27,15 @@ export interface ServerContext {
   /** Bytes per second of the update package download, 0 for no limit. */
   downloadRate: number
   demoPassword: string
+  /** Puzzles and map tiles, drawn off the event loop. */
+  drawing: Drawing
+  /** Requests per minute and client address to the routes without login; false for no limit. */
+  rateLimit: number | false
+}
+
+/** The rate limit of a route without login: `share` of the limit, counted per group and client address. */
+export function limited(ctx: ServerContext, groupId: string, share = 1) {
+  return ctx.rateLimit === false ? {} : { config: { rateLimit: { max: Math.round(ctx.rateLimit * share), timeWindow: 60_000, groupId } } }
 }
 
 export interface Call<N extends OperationName> {
@@ -36,6 +46,8 @@ export interface Call<N extends OperationName> {
   params: Checked<N, 'params'>
   /** The signed-in user (operations with login). */
   user: User
+  /** The login token of the request (operations with login). */
+  token: string
   now: number
 }
 
@@ -53,15 +65,18 @@ export interface Api {
 /** A POST of an operation without a body schema still takes only a JSON object, or nothing. */
 const NO_FIELDS = Type.Object({})
 
-/** The signed-in user of a request, or a 401. */
-export function signedIn(ctx: ServerContext, req: FastifyRequest): User {
+/** The signed-in user of a request and the token, or a 401. */
+export function login(ctx: ServerContext, req: FastifyRequest): { user: User; token: string } {
   const header = req.headers.authorization
   if (!header) throw unauthorized('请先登录')
   const m = /^Bearer\s+(\S+)$/i.exec(header.trim())
   const user = m ? ctx.db.userOfToken(m[1]) : undefined
   if (!user) throw unauthorized()
-  return user
+  return { user, token: m![1] }
 }
+
+/** The signed-in user of a request, or a 401. */
+export const signedIn = (ctx: ServerContext, req: FastifyRequest): User => login(ctx, req).user
 
 export const envelope = (data: unknown) => ({ code: 200, msg: 'success', data: data === undefined ? null : data })
 
@@ -69,20 +84,21 @@ export function makeApi(app: FastifyInstance, ctx: ServerContext): Api {
   return {
     app,
     op(name, handler) {
-      const { method, path, login } = operations[name]
+      const { method, path, login: needsLogin } = operations[name]
       const schema = schemas[name] as OperationSchemas
       app.route({
         method,
         url: '/api' + path,
+        ...(needsLogin ? {} : limited(ctx, 'sign-in')),
         handler: async (req, reply) => {
-          const user = login ? signedIn(ctx, req) : (undefined as unknown as User)
+          const who = needsLogin ? login(ctx, req) : { user: undefined as unknown as User, token: '' }
           const call = {
             req,
             reply,
+            ...who,
             params: schema.params ? check(schema.params, req.params ?? {}) : undefined,
             query: schema.query ? checkQuery(schema.query, req.query) : undefined,
             body: method === 'POST' ? checkBody(schema.body ?? NO_FIELDS, req.body) : undefined,
-            user,
             now: ctx.db.now(),
           } as Call<typeof name>
           const data = await handler(call)

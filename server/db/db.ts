@@ -101,8 +101,9 @@ export class Db {
     return u && !u.cancelled ? u : undefined
   }
 
-  revokeTokens(uid: number): void {
-    for (const [token, t] of this.tokens) if (t.uid === uid) this.tokens.delete(token)
+  /** Ends every login of a user, but for the one to keep. */
+  revokeTokens(uid: number, keep?: string): void {
+    for (const [token, t] of this.tokens) if (t.uid === uid && token !== keep) this.tokens.delete(token)
   }
 
   addPuzzle(unicode: string, target: number): void {

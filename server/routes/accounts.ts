@@ -1,6 +1,5 @@
 /** Sign-in (slider puzzle, password, one-click, WeChat), the user record, password and cancellation. */
 import { randomUUID } from 'node:crypto'
-import { makePuzzle } from '../captcha'
 import type { User } from '../db/types'
 import { absolute, type Api, type ServerContext } from '../http'
 import { badRequest } from '../lib/errors'
@@ -89,8 +88,8 @@ function applyEdit(u: User, b: Checked<'userEdit', 'body'>, now: number): void {
 export function accountRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
 
-  api.op('generateVerification', () => {
-    const { pictures, target } = makePuzzle()
+  api.op('generateVerification', async () => {
+    const { pictures, target } = await ctx.drawing.puzzle()
     const unicode = randomUUID()
     db.addPuzzle(unicode, target)
     return { unicode, imageCaptchaInfo: pictures }
@@ -139,8 +138,10 @@ export function accountRoutes(api: Api, ctx: ServerContext): void {
     return presentUser(ctx, user)
   })
 
-  api.op('setPassword', ({ user, body }) => {
-    user.passwordHash = hashPassword(body.newPassword)
+  api.op('setPassword', async ({ user, body, token }) => {
+    user.passwordHash = await hashPassword(body.newPassword)
+    // Whoever knew the old password is signed out everywhere else.
+    db.revokeTokens(user.uid, token)
     return true
   })
 
