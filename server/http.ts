@@ -4,13 +4,14 @@
  * token) where the list says so, the path parameters, query and body checked against the
  * contract's schemas, and the answer envelope `{ code, msg, data }`.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import '@fastify/rate-limit'
 import { Type } from 'typebox'
 import { operations, schemas, type Checked, type OperationName, type OperationSchemas } from '../src/api/contract'
 import type { Db } from './db/db'
 import type { User } from './db/types'
 import { check, checkBody, checkQuery } from './lib/check'
-import { unauthorized } from './lib/errors'
+import { ApiError, unauthorized } from './lib/errors'
 import type { Broker } from './broker'
 import type { Drawing } from './draw'
 import type { UploadStore } from './uploads'
@@ -33,9 +34,27 @@ export interface ServerContext {
   rateLimit: number | false
 }
 
-/** The rate limit of a route without login: `share` of the limit, counted per group and client address. */
-export function limited(ctx: ServerContext, groupId: string, share = 1) {
-  return ctx.rateLimit === false ? {} : { config: { rateLimit: { max: Math.round(ctx.rateLimit * share), timeWindow: 60_000, groupId } } }
+const limiters = new WeakMap<FastifyInstance, Map<string, ReturnType<FastifyInstance['createRateLimit']>>>()
+
+/**
+ * Route options that limit a group of routes without login: `share` times the limit per minute
+ * and client address, counted over the whole group (the sign-in steps together, say).
+ */
+export function limited(app: FastifyInstance, ctx: ServerContext, group: string, share = 1): { onRequest?: onRequestHookHandler } {
+  if (ctx.rateLimit === false) return {}
+  let byGroup = limiters.get(app)
+  if (!byGroup) limiters.set(app, (byGroup = new Map()))
+  let check = byGroup.get(group)
+  if (!check) byGroup.set(group, (check = app.createRateLimit({ max: Math.round(ctx.rateLimit * share), timeWindow: 60_000 })))
+  const limit = check
+  return {
+    async onRequest(req, reply) {
+      const r = await limit(req)
+      if (r.isAllowed || !r.isExceeded) return
+      void reply.header('Retry-After', String(r.ttlInSeconds))
+      throw new ApiError(429, `请求过于频繁，请${Math.max(1, r.ttlInSeconds)}秒后再试`)
+    },
+  }
 }
 
 export interface Call<N extends OperationName> {
@@ -89,7 +108,7 @@ export function makeApi(app: FastifyInstance, ctx: ServerContext): Api {
       app.route({
         method,
         url: '/api' + path,
-        ...(needsLogin ? {} : limited(ctx, 'sign-in')),
+        ...(needsLogin ? {} : limited(app, ctx, 'sign-in')),
         handler: async (req, reply) => {
           const who = needsLogin ? login(ctx, req) : { user: undefined as unknown as User, token: '' }
           const call = {
@@ -119,3 +138,23 @@ export function absolute(ctx: ServerContext, path: string): string {
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export const isLoopback = (req: FastifyRequest): boolean => LOOPBACK.has(req.socket.remoteAddress ?? '')
+
+/**
+ * The origins of the app itself: the Capacitor shells (Android https://localhost, iOS
+ * capacitor://localhost) and a development server on this machine. Pages of this server's own
+ * origin need no CORS answer.
+ */
+const APP_ORIGIN = /^(capacitor:\/\/localhost|https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?)$/
+
+/** CORS headers for a request that carries a login in a header: only the app's origins, by name. */
+export function appOnlyCors(ctx: ServerContext, req: FastifyRequest): Record<string, string> {
+  const origin = req.headers.origin
+  if (!origin || !(APP_ORIGIN.test(origin) || origin === ctx.origin())) return { Vary: 'Origin' }
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  }
+}

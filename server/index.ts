@@ -36,6 +36,8 @@ export interface StartOptions extends Partial<Settings> {
    * takes twice as many, map tiles twenty times. False: no limit.
    */
   rateLimit?: number | false
+  /** How long a request may take to arrive in full, ms (default 60 000). */
+  requestTimeoutMs?: number
 }
 
 export interface DemoAccount {
@@ -138,7 +140,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     broker.clear()
     log('[server] demo data reset')
   }
-  const app = await buildApp({ ctx, hooks: { reset }, appDir: options.appDir, logRequests: options.logRequests })
+  const app = await buildApp({
+    ctx,
+    hooks: { reset },
+    appDir: options.appDir,
+    logRequests: options.logRequests,
+    requestTimeoutMs: options.requestTimeoutMs,
+  })
   try {
     await app.listen({ host: s.host, port: s.port })
   } catch (err) {

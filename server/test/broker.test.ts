@@ -1,7 +1,6 @@
 /** The broker's login and what it keeps, and the live monitor of this machine. */
 import mqtt, { type MqttClient } from 'mqtt'
 import { createParser } from 'eventsource-parser'
-import { once } from 'node:events'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TOPIC_LIMIT } from '../broker'
 import type { RunningServer } from '../index'
@@ -85,7 +84,7 @@ const granted = (c: MqttClient, topic: string) =>
     (e: { packet?: { granted?: number[] } }) => e.packet?.granted?.[0] ?? Promise.reject(e),
   )
 const latestTopics = () => [...new Set(s.latestMessages().map((m) => m.topic))]
-const closes = (c: MqttClient) => once(c, 'close').then(() => true)
+const closes = (c: MqttClient) => new Promise<boolean>((resolve) => c.once('close', () => resolve(true)))
 
 describe('what the app login may do', () => {
   it('subscribes to one live topic by its full name, the empty plan id included, and to nothing else', async () => {
