@@ -2,8 +2,9 @@
  * What the first screen costs: builds the app (in memory) and adds up, gzipped, the JavaScript
  * and CSS that the browser must load before the first screen shows: the entry chunk, every chunk
  * it imports statically, and the chunks of the two screens that can come first (home, network
- * settings) with their static imports. Budget: 150 KB. None of these chunks may hold chart,
- * markdown, map, broker, Bluetooth or scanner code.
+ * settings) with their static imports. Budget: 100 KB. None of these chunks may hold chart,
+ * markdown, map, broker, Bluetooth or scanner code. It lists what each of these chunks holds
+ * (the largest parts first), and the fonts that load only once a glyph of theirs is drawn.
  */
 import { build, type Rolldown } from 'vite'
 import { gzipSync } from 'node:zlib'
@@ -12,18 +13,36 @@ import { fileURLToPath } from 'node:url'
 type OutputChunk = Rolldown.OutputChunk
 type OutputAsset = Rolldown.OutputAsset
 
-const BUDGET_KB = 150
+const BUDGET_KB = 100
 const FIRST_ROUTES = ['/pages/index', '/pages/authorization/setServerAddress']
 const FORBIDDEN: [string, RegExp][] = [
+  ['schemas (typebox: the app imports the contract as types)', /node_modules\/typebox\//],
   ['chart (echarts)', /node_modules\/(echarts|zrender)\//],
   ['markdown (markdown-it)', /node_modules\/markdown-it\//],
   ['map (leaflet)', /node_modules\/leaflet\//],
   ['broker (mqtt)', /node_modules\/mqtt(-packet)?\//],
-  ['Bluetooth', /bluetooth-le|\/src\/utils\/ble\.ts|\/src\/platform\/(web|native)\/ble/],
+  ['Bluetooth', /bluetooth-le|\/src\/utils\/(ble|heartRateStrap)\.ts|\/src\/platform\/ble\/(web|native|fake|simulated)\.ts/],
   ['scanner (camera view, polyfill, plugin)', /node_modules\/(barcode-detector|zxing-wasm|@capacitor-mlkit)\/|\/src\/platform\/scanner\/(camera|detector|native)\.ts/],
 ]
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** The part of the app a module belongs to: its package (Vant by component), or its folder of src/. */
+function partOf(id: string): string {
+  const pkg = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\/(?:es\/([^/]+)\/)?/)
+  if (pkg) return pkg[1] === 'vant' && pkg[2] ? `vant/${pkg[2]}` : pkg[1].replace(/^@vue\/.*/, 'vue')
+  const rel = id.startsWith(root) ? id.slice(root.length) : id
+  return rel.replace(/\?.*$/, '').replace(/\/[^/]+$/, '/') || rel
+}
+
+/** What a chunk holds: its parts by rendered size, the largest first. */
+function holds(c: OutputChunk): string {
+  const size = new Map<string, number>()
+  for (const [id, m] of Object.entries(c.modules)) size.set(partOf(id), (size.get(partOf(id)) ?? 0) + m.renderedLength)
+  const parts = [...size].filter(([, n]) => n > 0).sort((a, b) => b[1] - a[1])
+  const shown = parts.slice(0, 8).map(([part, n]) => `${part} ${(n / 1024).toFixed(1)}`)
+  return shown.join(', ') + (parts.length > 8 ? ` and ${parts.length - 8} more` : '') + ' (KB before gzip)'
+}
 
 /**
  * The module files that can serve a route's screen, as the route table finds them: the screen
@@ -54,14 +73,21 @@ export default async function bundleBench(): Promise<boolean> {
     else missing.push(route)
   }
 
+  const gz = (a: OutputAsset | undefined) => (a ? gzipSync(typeof a.source === 'string' ? a.source : Buffer.from(a.source)).length : 0)
+  const kb = (n: number) => (n / 1024).toFixed(1)
   let js = 0
   let css = 0
   const cssFiles = new Set<string>()
   const found = new Map<string, number>()
-  for (const name of needed) {
+  const listing: string[] = []
+  for (const name of [...needed].sort((a, b) => gzipSync(chunks.get(b)!.code).length - gzipSync(chunks.get(a)!.code).length)) {
     const c = chunks.get(name)!
-    js += gzipSync(c.code).length
-    for (const f of c.viteMetadata?.importedCss ?? []) cssFiles.add(f)
+    const size = gzipSync(c.code).length
+    js += size
+    const sheets = [...(c.viteMetadata?.importedCss ?? [])]
+    for (const f of sheets) cssFiles.add(f)
+    const sheetKb = sheets.reduce((n, f) => n + gz(assets.get(f)), 0)
+    listing.push(`  ${name}: JS ${kb(size)} KB${sheets.length ? ` + CSS ${kb(sheetKb)} KB` : ''}: ${holds(c)}`)
     for (const id of c.moduleIds) {
       for (const [what, re] of FORBIDDEN) {
         const key = `${what} in ${name}`
@@ -69,12 +95,9 @@ export default async function bundleBench(): Promise<boolean> {
       }
     }
   }
-  for (const f of cssFiles) {
-    const a = assets.get(f)
-    if (a) css += gzipSync(typeof a.source === 'string' ? a.source : Buffer.from(a.source)).length
-  }
+  for (const f of cssFiles) css += gz(assets.get(f))
+  const fonts = [...assets.values()].filter((a) => /\.(woff2?|ttf)$/.test(a.fileName))
 
-  const kb = (n: number) => (n / 1024).toFixed(1)
   const total = js + css
   // The chart kit is loaded by the first chart shown: its chunks (with what they import, outside the first screen).
   const chart = new Set<string>()
@@ -87,6 +110,8 @@ export default async function bundleBench(): Promise<boolean> {
   const chartKb = [...chart].reduce((n, name) => n + gzipSync(chunks.get(name)!.code).length, 0)
   console.log(`first screen: ${needed.size} chunks, ${cssFiles.size} style sheets`)
   console.log(`  JavaScript ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzipped (budget ${BUDGET_KB} KB)`)
+  for (const line of listing) console.log(line)
+  for (const f of fonts) console.log(`  font ${f.fileName}: ${kb(gz(f))} KB, loaded when one of its glyphs is first drawn`)
   console.log(chart.size ? `chart kit: ${chart.size} chunks, ${kb(chartKb)} KB gzipped, loaded with the first chart` : '  !! no chunk holds the chart kit')
   for (const m of missing) console.log(`  !! no chunk found for the screen of ${m}`)
   for (const [what, n] of found) console.log(`  !! ${what} (${n} modules)`)

@@ -4,6 +4,7 @@
  * the answer is that offset as a fraction of the picture's width.
  */
 import { randomInt } from 'node:crypto'
+import type { ImageCaptchaInfo } from '../src/api/contract'
 import { Canvas } from './lib/png'
 
 export const BG_WIDTH = 580
@@ -12,14 +13,6 @@ const PIECE = 84
 const KNOB = 13
 export const SLIDER_WIDTH = PIECE + KNOB
 
-export interface PuzzlePictures {
-  backgroundImage: string
-  sliderImage: string
-  bgImageWidth: number
-  bgImageHeight: number
-  sliderImageWidth: number
-  sliderImageHeight: number
-}
 
 const rand = (min: number, max: number): number => min + randomInt(0, 1_000_000) / 1_000_000 * (max - min)
 
@@ -83,7 +76,7 @@ const onEdge = (x: number, y: number): boolean =>
 const dataUrl = (c: Canvas): string => 'data:image/png;base64,' + c.png().toString('base64')
 
 /** A new puzzle: its pictures and the answer (the hole's offset as a fraction of the width). */
-export function makePuzzle(): { pictures: PuzzlePictures; target: number } {
+export function makePuzzle(): { pictures: ImageCaptchaInfo; target: number } {
   const bg = landscape()
   const holeX = randomInt(Math.round(BG_WIDTH * 0.32), BG_WIDTH - SLIDER_WIDTH - 8)
   const holeY = randomInt(8, BG_HEIGHT - PIECE - KNOB - 8)

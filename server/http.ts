@@ -1,13 +1,16 @@
 /**
- * How operations are declared: `api.get(path, handler)` or `api.post(...)` under /api, with the
- * login check (a bearer token) unless `{ login: false }`, the answer envelope `{ code, msg, data }`
- * and the checked inputs handed to the handler.
+ * How operations are declared: `api.op(name, handler)` for an operation of the contract's list
+ * (src/api/contract), under /api at the list's method and path, with the login check (a bearer
+ * token) where the list says so, the path parameters, query and body checked against the
+ * contract's schemas, and the answer envelope `{ code, msg, data }`.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { operations, schemas, type Checked, type OperationName, type OperationSchemas } from '../src/api/contract'
 import type { Db } from './db/db'
 import type { User } from './db/types'
+import { check, checkBody, checkQuery } from './lib/check'
 import { unauthorized } from './lib/errors'
-import { bodyOf, queryOf, type Fields } from './lib/validate'
 import type { Broker } from './broker'
 import type { UploadStore } from './uploads'
 
@@ -25,26 +28,30 @@ export interface ServerContext {
   demoPassword: string
 }
 
-export interface Call {
+export interface Call<N extends OperationName> {
   req: FastifyRequest
   reply: FastifyReply
-  body: Fields
-  query: Fields
-  params: Record<string, string>
+  body: Checked<N, 'body'>
+  query: Checked<N, 'query'>
+  params: Checked<N, 'params'>
   /** The signed-in user (operations with login). */
   user: User
   now: number
 }
 
-export type Handler = (call: Call) => unknown
+export type Handler<N extends OperationName> = (call: Call<N>) => unknown
 
 /** A handler's answer when it has written the reply itself (a stream). */
 export const SENT = Symbol('sent')
 
 export interface Api {
-  get(path: string, handler: Handler, opts?: { login?: boolean }): void
-  post(path: string, handler: Handler, opts?: { login?: boolean }): void
+  op<N extends OperationName>(name: N, handler: Handler<N>): void
+  /** For the requests that are not operations of the list (the stream, files). */
+  app: FastifyInstance
 }
+
+/** A POST of an operation without a body schema still takes only a JSON object, or nothing. */
+const NO_FIELDS = Type.Object({})
 
 /** The signed-in user of a request, or a 401. */
 export function signedIn(ctx: ServerContext, req: FastifyRequest): User {
@@ -59,30 +66,31 @@ export function signedIn(ctx: ServerContext, req: FastifyRequest): User {
 export const envelope = (data: unknown) => ({ code: 200, msg: 'success', data: data === undefined ? null : data })
 
 export function makeApi(app: FastifyInstance, ctx: ServerContext): Api {
-  const add = (method: 'GET' | 'POST', path: string, handler: Handler, login = true) => {
-    app.route({
-      method,
-      url: '/api' + path,
-      handler: async (req, reply) => {
-        const user = login ? signedIn(ctx, req) : (undefined as unknown as User)
-        const call: Call = {
-          req,
-          reply,
-          body: method === 'POST' ? bodyOf(req.body) : {},
-          query: queryOf(req.query),
-          params: (req.params ?? {}) as Record<string, string>,
-          user,
-          now: ctx.db.now(),
-        }
-        const data = await handler(call)
-        if (data === SENT) return reply
-        return reply.send(envelope(data))
-      },
-    })
-  }
   return {
-    get: (path, handler, opts) => add('GET', path, handler, opts?.login ?? true),
-    post: (path, handler, opts) => add('POST', path, handler, opts?.login ?? true),
+    app,
+    op(name, handler) {
+      const { method, path, login } = operations[name]
+      const schema = schemas[name] as OperationSchemas
+      app.route({
+        method,
+        url: '/api' + path,
+        handler: async (req, reply) => {
+          const user = login ? signedIn(ctx, req) : (undefined as unknown as User)
+          const call = {
+            req,
+            reply,
+            params: schema.params ? check(schema.params, req.params ?? {}) : undefined,
+            query: schema.query ? checkQuery(schema.query, req.query) : undefined,
+            body: method === 'POST' ? checkBody(schema.body ?? NO_FIELDS, req.body) : undefined,
+            user,
+            now: ctx.db.now(),
+          } as Call<typeof name>
+          const data = await handler(call)
+          if (data === SENT) return reply
+          return reply.send(envelope(data))
+        },
+      })
+    },
   }
 }
 

@@ -17,6 +17,7 @@
  */
 import type { Component } from 'vue'
 import { normalizeRoute, parseAddress, type RouteUrl } from './platform/navigation/url'
+import { color } from './theme'
 
 export type { RouteUrl } from './platform/navigation/url'
 
@@ -84,8 +85,8 @@ export interface RouteDef {
 /** Defaults of every screen's window. */
 export const windowDefaults = {
   navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
+  navigationBarBackgroundColor: color.page,
+  backgroundColor: color.page,
   /** No bounce at the scroll ends. */
   bounce: 'none',
   /** Immersive status bar with dark text. */
@@ -93,7 +94,7 @@ export const windowDefaults = {
   /** No edge-swipe back gesture. */
   popGesture: 'none',
   /** Pull-down refresh indicator (circle style). */
-  refreshColor: '#EC6100',
+  refreshColor: color.brand,
   /** Distance from the end of the page, in px, at which reach-bottom is raised. */
   reachBottomDistance: 50,
 } as const

@@ -6,11 +6,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { envelope, isLoopback, type ServerContext } from '../http'
 import { ApiError, forbidden } from '../lib/errors'
-import { bodyOf, text } from '../lib/validate'
+import { Type } from 'typebox'
+import { Text } from '../../src/api/contract/wire'
+import { PHONE } from '../../src/api/contract'
+import { checkBody } from '../lib/check'
 import { decideReview } from './review'
 import type { BrokerMessage } from '../broker'
 
 export const LIVE_PREFIX = '3000meters_'
+
+/** A decision on a pending review; `approve` false refuses (with the reason). */
+const ReviewDecision = Type.Object({
+  phone: Text(11, { title: '手机号', pattern: PHONE }),
+  approve: Type.Optional(Type.Unknown()),
+  reason: Type.Optional(Text(200, { title: '原因' })),
+})
 
 export interface AdminHooks {
   reset(): void
@@ -30,10 +40,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServerContext, hook
     scope.addHook('onRequest', async (req) => loopbackOnly(req))
 
     scope.post('/admin/review', async (req) => {
-      const b = bodyOf(req.body)
-      const phone = text(b.phone, '手机号', { max: 11, pattern: /^1\d{10}$/ })
+      const b = checkBody(ReviewDecision, req.body)
+      const phone = b.phone
       const approve = b.approve !== false && b.approve !== 'false' && b.approve !== 0
-      const reason = approve ? '' : (text(b.reason ?? '信息不完整，请修改后重新提交', '原因', { max: 200 }))
+      const reason = approve ? '' : (b.reason ?? '信息不完整，请修改后重新提交')
       const s = decideReview(ctx.db, phone, approve, reason)
       ctx.log(`[review] ${phone} ${approve ? 'approved' : `refused: ${reason}`}`)
       return envelope({ phone, approvalStatus: s.approvalStatus, reason: s.reason })

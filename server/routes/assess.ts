@@ -1,8 +1,10 @@
 /** Fitness assessments and the streamed training suggestion. */
 import type { Assessment, User } from '../db/types'
-import { absolute, signedIn, SENT, type Api, type ServerContext } from '../http'
+import { absolute, signedIn, type Api, type ServerContext } from '../http'
 import { badRequest, forbidden } from '../lib/errors'
-import { idParam, optInt, pageOf, paging, text } from '../lib/validate'
+import { checkBody } from '../lib/check'
+import { pageOf, paging } from '../lib/paging'
+import { requests, SuggestionRequest } from '../../src/api/contract'
 import { chunksOf, suggestionMarkdown } from '../suggestion'
 import { period } from './training'
 
@@ -62,7 +64,7 @@ export function assessRoutes(api: Api, ctx: ServerContext): void {
     }),
   })
 
-  api.get('/physical/assessmentHistoryTrainer', ({ user, query }) => {
+  api.op('assessmentHistoryTrainer', ({ user, query }) => {
     const page = paging(query)
     const { from, to } = period(query)
     const list = db
@@ -81,19 +83,17 @@ export function assessRoutes(api: Api, ctx: ServerContext): void {
     return pageOf(list, page)
   })
 
-  api.get('/physical/getPhysicalFitnessAssessmentByIdAndTrainerUid/:id', ({ user, params, query }) => {
-    const a = db.assessments.get(idParam(params.id, '考核id'))
+  api.op('getAssessById', ({ user, params, query }) => {
+    const a = db.assessments.get(params.id)
     if (!a || a.uid !== user.uid) throw badRequest('体能考核记录不存在')
-    const trainerUid = optInt(query.trainerUid ?? query.uid, '训练员uid', 1, Number.MAX_SAFE_INTEGER)
+    const trainerUid = query.trainerUid ?? query.uid
     if (trainerUid !== undefined && trainerUid !== user.uid) throw forbidden('只能查看本人的体能考核')
     return present(a, user)
   })
 
-  api.post(
-    '/training/getAnswerByStream',
-    async ({ req, reply, body }) => {
-      const uid = text(body.uid, '用户uid', { max: 20, pattern: /^\d+$/ })
-      const id = text(body.fitnessAssessmentId, '考核id', { max: 20, pattern: /^\d+$/ })
+  api.app.post('/api' + requests.suggestionStream.path, async (req, reply) => {
+      const body = checkBody(SuggestionRequest, req.body)
+      const { uid, fitnessAssessmentId: id } = body
       const a = db.assessments.get(Number(id))
       // The stream carries no login: the assessment and its trainee must belong together.
       if (!a || String(a.uid) !== uid) throw badRequest('体能考核记录不存在')
@@ -120,15 +120,13 @@ export function assessRoutes(api: Api, ctx: ServerContext): void {
         res.write(`data: ${chunks[i]}\n\n`)
         await pause()
       }
-      if (closed) return SENT
+      if (closed) return reply
       if (a.streamFails) {
         ctx.log(`[stream] assessment ${a.id}: breaking the stream off on purpose after ${stopAt} of ${chunks.length} chunks`)
         res.destroy()
-        return SENT
+        return reply
       }
       res.end('event: close\ndata: [DONE]\n\n')
-      return SENT
-    },
-    { login: false },
-  )
+      return reply
+  })
 }

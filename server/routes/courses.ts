@@ -1,16 +1,16 @@
 /** Course categories and the course list with its search. */
 import { absolute, type Api, type ServerContext } from '../http'
-import { optInt, optText, pageOf, paging } from '../lib/validate'
+import { pageOf, paging } from '../lib/paging'
 
 export function courseRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
 
-  api.get('/course/getCategory', () => db.cat.courseCategories.map((c) => ({ id: c.id, cateName: c.cateName })))
+  api.op('getCategory', () => db.cat.courseCategories.map((c) => ({ id: c.id, cateName: c.cateName })))
 
-  api.get('/course/getCourseList', ({ query }) => {
+  api.op('getCourseList', ({ query }) => {
     const page = paging(query)
-    const cateId = optInt(query.cateId, '课程分类cateId', 0, 1_000_000) || undefined
-    const name = (optText(query.name, '关键字', { max: 50 }) ?? '').toLowerCase()
+    const cateId = query.cateId || undefined
+    const name = (query.name ?? '').toLowerCase()
     const list = db.cat.courses
       .filter((c) => (cateId === undefined || c.cateId === cateId) && c.name.toLowerCase().includes(name))
       .map((c) => ({

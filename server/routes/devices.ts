@@ -2,9 +2,6 @@
 import type { Binding } from '../db/types'
 import { absolute, type Api, type ServerContext } from '../http'
 import { badRequest } from '../lib/errors'
-import { idParam, int, optText, text } from '../lib/validate'
-
-const WATCH_CODE = /^[A-Za-z0-9][A-Za-z0-9:_.-]{5,63}$/
 
 export function deviceRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
@@ -25,7 +22,7 @@ export function deviceRoutes(api: Api, ctx: ServerContext): void {
     }
   }
 
-  api.get('/equ/getEquList', () =>
+  api.op('getEquList', () =>
     db.cat.models.map((m) => ({
       id: m.id,
       iotModelName: m.iotModelName,
@@ -33,20 +30,17 @@ export function deviceRoutes(api: Api, ctx: ServerContext): void {
     })),
   )
 
-  api.get('/equ/getBindList', ({ user }) =>
+  api.op('getBindList', ({ user }) =>
     db
       .bindingsOf(user.uid)
       .sort((a, b) => b.createTime - a.createTime)
       .map(present),
   )
 
-  api.post('/equ/bind', ({ user, body, now }) => {
-    const equId = int(body.equId, '设备型号equId', 1, 1_000_000)
+  api.op('equBind', ({ user, body, now }) => {
+    const { equId, deviceId, macAddress } = body
     if (!model(equId)) throw badRequest('设备型号不存在')
-    const deviceId = text(body.deviceId, '设备标识deviceId', { max: 128 })
-    const macAddress = text(body.macAddress, 'MAC地址', { max: 64 })
-    // A sensor that advertises no name is bound without one.
-    const equNickname = optText(body.equNickname, '设备名称', { max: 64 }) ?? ''
+    const equNickname = body.equNickname ?? ''
     const mine = db.bindingsOf(user.uid)
     const same = mine.find((b) => b.deviceId === deviceId || b.macAddress === macAddress)
     if (same) {
@@ -59,18 +53,15 @@ export function deviceRoutes(api: Api, ctx: ServerContext): void {
     return present(b)
   })
 
-  api.post('/equ/setEquCommonly', ({ user, body }) => {
-    const id = idParam(body.id, '绑定记录id')
-    const b = db.bindings.get(id)
+  api.op('setEquCommonly', ({ user, body }) => {
+    const b = db.bindings.get(body.id)
     if (!b || b.uid !== user.uid) throw badRequest('绑定设备不存在')
     for (const other of db.bindingsOf(user.uid)) other.isCommonly = 0
     b.isCommonly = 1
     return true
   })
 
-  api.post('/equ/bindWatch/:code', ({ user, params }) => {
-    const code = params.code ?? ''
-    if (!WATCH_CODE.test(code)) throw badRequest('无效的手表二维码')
+  api.op('bindhwUUid', ({ user, params: { code } }) => {
     const owner = db.watches.get(code)
     if (owner !== undefined && owner !== user.uid) throw badRequest('该手表已被其他用户绑定')
     db.watches.set(code, user.uid)

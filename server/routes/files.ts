@@ -6,9 +6,14 @@ import type { FastifyInstance } from 'fastify'
 import { Readable } from 'node:stream'
 import { envelope, signedIn, type ServerContext } from '../http'
 import { ApiError, badRequest } from '../lib/errors'
-import { int } from '../lib/validate'
+import { Type } from 'typebox'
+import { Int } from '../../src/api/contract/wire'
+import { check } from '../lib/check'
 import { TileCache } from '../tiles'
 import { MAX_UPLOAD_BYTES, pictureType } from '../uploads'
+
+const ZOOM = Type.Object({ z: Int(0, 22, { title: '缩放级别' }) })
+const tileXY = (max: number) => Type.Object({ x: Int(0, max, { title: '瓦片x' }), y: Int(0, max, { title: '瓦片y' }) })
 
 /** The update package: a placeholder of the right size, not an installable app. */
 function packageBytes(size: number, name: string): Buffer {
@@ -92,10 +97,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   const tiles = new TileCache()
   app.get('/tiles/:z/:x/:y', async (req, reply) => {
     const p = req.params as { z: string; x: string; y: string }
-    const z = int(p.z, '缩放级别', 0, 22)
+    const { z } = check(ZOOM, p)
     const max = 2 ** z - 1
-    const x = int(p.x, '瓦片x', 0, max)
-    const y = int(p.y.replace(/\.png$/, ''), '瓦片y', 0, max)
+    const { x, y } = check(tileXY(max), { x: p.x, y: p.y.replace(/\.png$/, '') })
     return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(tiles.get(z, x, y))
   })
 }

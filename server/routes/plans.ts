@@ -4,21 +4,19 @@ import { blankTraining, withProject } from '../db/tasks'
 import type { User } from '../db/types'
 import type { Api, ServerContext } from '../http'
 import { badRequest } from '../lib/errors'
-import { date, intList, list, num, type Fields } from '../lib/validate'
-import { startOfDay, ymd } from '../lib/time'
+import { parseYmd, startOfDay, ymd } from '../lib/time'
+import type { Checked } from '../../src/api/contract'
 
 export function planRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
 
   /** The chosen categories, one value per category, and the weekdays, all checked. */
-  function goalRequest(b: Fields, valueLabel: string) {
-    const categoryIds = intList(b.categoryIdList, '体能方面categoryIdList', 1, 1_000_000, 5)
+  function goalRequest(b: Checked<'getNeedDays', 'body'>, valueLabel: string) {
+    const { categoryIdList: categoryIds, scopeList: values, weekDays } = b
     if (!categoryIds.length) throw badRequest('请选择要加强的体能方面')
     if (new Set(categoryIds).size !== categoryIds.length) throw badRequest('体能方面不能重复')
     for (const id of categoryIds) if (!db.cat.category(id)) throw badRequest(`体能方面${id}不存在`)
-    const values = list(b.scopeList, `${valueLabel}scopeList`, 5).map((v) => num(v, valueLabel, -100, 100))
     if (values.length !== categoryIds.length) throw badRequest(`${valueLabel}与体能方面的数量不一致`)
-    const weekDays = intList(b.weekDays, '训练日weekDays', 1, 7, 7)
     if (new Set(weekDays).size !== weekDays.length) throw badRequest('训练日不能重复')
     if (!weekDays.length) throw badRequest('请至少选择一个训练日')
     return { categoryIds, values, weekDays }
@@ -27,13 +25,13 @@ export function planRoutes(api: Api, ctx: ServerContext): void {
   const current = (u: User, categoryId: number): number => u.fitness[categoryId] ?? 0
   const gain = (categoryId: number): number => db.cat.category(categoryId)!.gainPerSession
 
-  api.post('/training/getNeedDays', ({ user, body }) => {
+  api.op('getNeedDays', ({ user, body }) => {
     const { categoryIds, values: targets, weekDays } = goalRequest(body, '目标分数')
     const weeks = categoryIds.map((id, i) => needWeeks(targets[i] - current(user, id), gain(id), weekDays.length))
     return Object.fromEntries([...weeks.map((w, i) => [`week${i + 1}`, w]), ['weeks', weeks]])
   })
 
-  api.post('/training/createIntelligentPlan', ({ user, body, now }) => {
+  api.op('createIntelligentPlan', ({ user, body, now }) => {
     const { categoryIds, values: increases, weekDays } = goalRequest(body, '提升分数')
     categoryIds.forEach((id, i) => {
       const name = db.cat.category(id)!.categoryName
@@ -53,7 +51,7 @@ export function planRoutes(api: Api, ctx: ServerContext): void {
     return { id: plan.id }
   })
 
-  api.post('/training/getSmartPlan', ({ user }) => {
+  api.op('getSmartPlan', ({ user }) => {
     const plan = db.plans.get(user.uid)
     if (!plan) return null
     return {
@@ -68,8 +66,10 @@ export function planRoutes(api: Api, ctx: ServerContext): void {
     }
   })
 
-  api.post('/training/getSmartPlanByDate', ({ user, body }) => {
-    const day = ymd(date(body.date, '日期date'))
+  api.op('getSmartPlanByDate', ({ user, body }) => {
+    const t = parseYmd(body.date)
+    if (t === null) throw badRequest('日期date格式不正确，应为YYYY-MM-DD')
+    const day = ymd(t)
     return db.plans.get(user.uid)?.exercises.get(day) ?? []
   })
 }

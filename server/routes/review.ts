@@ -4,9 +4,8 @@ import type { Db } from '../db/db'
 import type { Submission } from '../db/types'
 import { absolute, type Api, type ServerContext } from '../http'
 import { ApiError, badRequest } from '../lib/errors'
-import { int, oneOf, text, date, type Fields } from '../lib/validate'
-
-const CARD_ID = /^\d{17}[\dXx]$/
+import { parseYmd } from '../lib/time'
+import type { Checked } from '../../src/api/contract'
 
 /** Approves or refuses the pending review of the account with this phone number. */
 export function decideReview(db: Db, phone: string, approve: boolean, reason = ''): Submission {
@@ -23,48 +22,47 @@ export function decideReview(db: Db, phone: string, approve: boolean, reason = '
 
 type SubmittedInfo = Omit<Submission, 'id' | 'approvalStatus' | 'reason' | 'submitTime' | 'reviewTime'>
 
-function readSubmission(db: Db, b: Fields, now: number): { info: SubmittedInfo; birthday: number } {
+/** A checked "YYYY-MM-DD" date that exists and is not after today; its local midnight. */
+function pastDate(v: string, label: string, now: number): number {
+  const t = parseYmd(v)
+  if (t === null) throw badRequest(`${label}格式不正确，应为YYYY-MM-DD`)
+  if (t > now) throw badRequest(`${label}不能晚于今天`)
+  return t
+}
+
+function readSubmission(db: Db, b: Checked<'submitReview', 'body'>, now: number): { info: SubmittedInfo; birthday: number } {
   const cat = db.cat
-  const realName = text(b.realName, '姓名', { max: 20, pattern: /^[\p{L}·• ]+$/u })
-  const gender = oneOf(b.gender, '性别', [0, 1] as const)
-  const nationality = oneOf(b.nationality, '民族', cat.nationalities)
-  const birthday = date(b.birthday, '出生日期')
-  if (birthday > now) throw badRequest('出生日期不能晚于今天')
-  const provinceId = int(b.provinceId, '籍贯省份', 1, 999_999)
-  const province = cat.regions.get(provinceId)
+  if (!cat.nationalities.includes(b.nationality)) throw badRequest('民族不正确')
+  const birthday = pastDate(b.birthday, '出生日期', now)
+  const province = cat.regions.get(b.provinceId)
   if (!province || province.pid !== 0) throw badRequest('籍贯省份不存在')
-  let cityId: number | null = null
-  if (b.cityId !== undefined && b.cityId !== null && b.cityId !== '') {
-    cityId = int(b.cityId, '籍贯城市', 1, 999_999)
-    if (cat.regions.get(cityId)?.pid !== provinceId) throw badRequest('籍贯城市不属于所选省份')
+  const cityId = b.cityId ?? null
+  if (cityId !== null) {
+    if (cat.regions.get(cityId)?.pid !== b.provinceId) throw badRequest('籍贯城市不属于所选省份')
   } else if (!MUNICIPALITIES.includes(province.cityName)) throw badRequest('请选择籍贯所在城市')
-  const cardId = text(b.cardId, '身份证号', { max: 18 })
-  if (!CARD_ID.test(cardId)) throw badRequest('身份证号格式不正确，应为18位')
-  const dates = (['jobTime', 'positionTime', 'rankTime'] as const).map((k, i) => {
-    const label = ['岗位时间', '职务时间', '衔级时间'][i]
-    if (date(b[k], label) > now) throw badRequest(`${label}不能晚于今天`)
-    return String(b[k]).trim()
-  })
+  pastDate(b.jobTime, '岗位时间', now)
+  pastDate(b.positionTime, '职务时间', now)
+  pastDate(b.rankTime, '衔级时间', now)
   const info: SubmittedInfo = {
-    realName,
-    gender,
-    nationality,
-    birthday: String(b.birthday).trim(),
-    provinceId,
+    realName: b.realName,
+    gender: b.gender,
+    nationality: b.nationality,
+    birthday: b.birthday,
+    provinceId: b.provinceId,
     cityId,
     districtId: null,
     streetId: null,
-    addressStr: cat.addressText(provinceId, cityId),
-    cardId: cardId.toUpperCase(),
-    height: int(b.height ?? 170, '身高', 50, 249),
-    weight: int(b.weight ?? 60, '体重', 20, 119),
-    employer: text(b.employer, '单位', { max: 50 }),
-    job: text(b.job, '岗位', { max: 30 }),
-    jobTime: dates[0],
-    position: text(b.position, '职务', { max: 30 }),
-    positionTime: dates[1],
-    rank: text(b.rank, '衔级', { max: 30 }),
-    rankTime: dates[2],
+    addressStr: cat.addressText(b.provinceId, cityId),
+    cardId: b.cardId.toUpperCase(),
+    height: b.height ?? 170,
+    weight: b.weight ?? 60,
+    employer: b.employer,
+    job: b.job,
+    jobTime: b.jobTime,
+    position: b.position,
+    positionTime: b.positionTime,
+    rank: b.rank,
+    rankTime: b.rankTime,
   }
   return { info, birthday }
 }
@@ -72,13 +70,13 @@ function readSubmission(db: Db, b: Fields, now: number): { info: SubmittedInfo; 
 export function reviewRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
 
-  api.get('/training/getReviewStatus', ({ user }) => {
+  api.op('getReviewStatus', ({ user }) => {
     const s = user.submission
     if (!s) return { approvalStatus: -1, reason: '' }
     return { ...s }
   })
 
-  api.post('/training/submitReview', ({ user, body, now }) => {
+  api.op('submitReview', ({ user, body, now }) => {
     if (user.reviewStatus === 1) throw badRequest('审核已通过，无需重新提交')
     const { info, birthday } = readSubmission(db, body, now)
     user.submission = {
@@ -99,13 +97,11 @@ export function reviewRoutes(api: Api, ctx: ServerContext): void {
     return true
   })
 
-  api.get('/training/getCityByPid/:pid', ({ params }) => {
-    const pid = int(params.pid, '上级区域id', 0, 999_999)
-    return (db.cat.regionChildren.get(pid) ?? []).map((r) => ({ cityId: r.cityId, cityName: r.cityName, pid: r.pid }))
+  api.op('getCityList', ({ params }) => {
+    return (db.cat.regionChildren.get(params.pid) ?? []).map((r) => ({ cityId: r.cityId, cityName: r.cityName, pid: r.pid }))
   })
 
-  api.get('/training/getVersion/:type', ({ params }) => {
-    oneOf(params.type, '版本类型', ['1'] as const)
+  api.op('getVersion', () => {
     const v = db.cat.fx.version
     return {
       versionCode: v.versionCode,

@@ -8,37 +8,34 @@ import type { SportSession, Training, User } from '../db/types'
 import type { Api, ServerContext } from '../http'
 import { badRequest } from '../lib/errors'
 import { ageAt } from '../lib/time'
-import { int, num, optText, type Fields } from '../lib/validate'
+import type { Checked } from '../../src/api/contract'
 
 /** The project whose rules score a session: 3000米 for runs of 3 km or more, 跳绳(3分钟) for rope. */
 const RUN_PROJECT = 10
 const ROPE_PROJECT = 18
 
-function readResult(b: Fields) {
-  const heartRateStr = b.heartRateStr === undefined || b.heartRateStr === null ? '' : b.heartRateStr
-  if (typeof heartRateStr !== 'string' || heartRateStr.length > 200_000 || !/^(\d{1,3}(,\d{1,3})*)?$/.test(heartRateStr))
-    throw badRequest('心率数据heartRateStr格式不正确')
+function readResult(b: Checked<'addSportHistory', 'body'>) {
+  const heartRateStr = b.heartRateStr ?? ''
   if (heartRateStr.split(',').some((v) => Number(v) > 250)) throw badRequest('心率数据heartRateStr超出范围')
-  const r = {
-    actualDistance: num(b.actualDistance, '运动距离actualDistance', 0, 1000),
-    physicalEnergy: int(b.physicalEnergy, '运动时长physicalEnergy', 1, 86_400),
-    stepCount: int(b.stepCount ?? 0, '步数stepCount', 0, 10_000_000),
-    stepFrequency: int(b.stepFrequency ?? 0, '配速stepFrequency', 0, 100_000_000),
-    motionRange: num(b.motionRange ?? 0, '步幅motionRange', 0, 100_000_000),
-    avgSpeed: num(b.avgSpeed ?? 0, '平均速度avgSpeed', 0, 100_000),
-    completedValue: int(b.completedValue, '完成时长completedValue', 0, 86_400_000),
+  return {
+    actualDistance: b.actualDistance,
+    physicalEnergy: b.physicalEnergy,
+    stepCount: b.stepCount ?? 0,
+    stepFrequency: b.stepFrequency ?? 0,
+    motionRange: b.motionRange ?? 0,
+    avgSpeed: b.avgSpeed ?? 0,
+    completedValue: b.completedValue,
     heartRateStr,
-    avgHeart: int(b.avgHeart ?? 0, '平均心率avgHeart', 0, 250),
-    activeTime: int(b.activeTime ?? b.physicalEnergy, '运动时长activeTime', 0, 86_400),
-    planId: optText(b.planId, '训练任务planId', { max: 20, pattern: /^\d+$/ }) ?? '',
+    avgHeart: b.avgHeart ?? 0,
+    activeTime: b.activeTime ?? b.physicalEnergy,
+    planId: b.planId ?? '',
   }
-  return r
 }
 
 export function sportRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
 
-  function record(user: User, kind: SportSession['kind'], b: Fields, now: number) {
+  function record(user: User, kind: SportSession['kind'], b: Checked<'addSportHistory', 'body'>, now: number) {
     const r = readResult(b)
     let t: Training | undefined
     if (r.planId) {
@@ -96,6 +93,6 @@ export function sportRoutes(api: Api, ctx: ServerContext): void {
     return { planId: t.id, id: s.id }
   }
 
-  api.post('/training/saveRunData', ({ user, body, now }) => record(user, 'run', body, now))
-  api.post('/sportHistory/addJumpRopeHistory', ({ user, body, now }) => record(user, 'rope', body, now))
+  api.op('addSportHistory', ({ user, body, now }) => record(user, 'run', body, now))
+  api.op('addJumpRopeHistory', ({ user, body, now }) => record(user, 'rope', body, now))
 }

@@ -2,13 +2,20 @@
 import type { Training, TestReport, User } from '../db/types'
 import type { Api, ServerContext } from '../http'
 import { badRequest, forbidden } from '../lib/errors'
-import { hms, startOfDay } from '../lib/time'
-import { idParam, int, oneOf, optDateTime, optInt, pageOf, paging, type Fields } from '../lib/validate'
+import { pageOf, paging } from '../lib/paging'
+import { hms, parseDateTime, startOfDay } from '../lib/time'
+
+function dateTime(v: string | undefined, label: string, absent: number): number {
+  if (v === undefined) return absent
+  const t = parseDateTime(v)
+  if (t === null) throw badRequest(`${label}格式不正确，应为YYYY-MM-DD HH:mm:ss`)
+  return t
+}
 
 /** The period bounds of a list query; either may be missing. */
-export function period(q: Fields): { from: number; to: number } {
-  const from = optDateTime(q.startTime, '开始时间startTime') ?? -Infinity
-  const to = optDateTime(q.endTime, '结束时间endTime') ?? Infinity
+export function period(q: { startTime?: string; endTime?: string }): { from: number; to: number } {
+  const from = dateTime(q.startTime, '开始时间startTime', -Infinity)
+  const to = dateTime(q.endTime, '结束时间endTime', Infinity)
   if (from > to) throw badRequest('开始时间不能晚于结束时间')
   return { from, to }
 }
@@ -98,7 +105,7 @@ function presentTest(t: TestReport, u: User) {
 export function trainingRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
 
-  api.get('/training/todayTraining', ({ user, query, now }) => {
+  api.op('todayTraining', ({ user, query, now }) => {
     const page = paging(query)
     const today = startOfDay(now)
     const isToday = (ms: number) => startOfDay(ms) === today
@@ -151,12 +158,12 @@ export function trainingRoutes(api: Api, ctx: ServerContext): void {
     )
   })
 
-  api.get('/training/trainerTrainHistory', ({ user, query }) => {
+  api.op('trainHistory', ({ user, query }) => {
     const page = paging(query)
-    const kind = query.trainingType === undefined || query.trainingType === '' ? undefined : oneOf(query.trainingType, '训练类型trainingType', [0, 1] as const)
+    const kind = query.trainingType
     const { from, to } = period(query)
-    const categoryId = optInt(query.categoryId, '训练项目分类categoryId', 0, 1_000_000) || undefined
-    const courseCateId = optInt(query.courseCateId, '课程分类courseCateId', 0, 1_000_000) || undefined
+    const categoryId = query.categoryId || undefined
+    const courseCateId = query.courseCateId || undefined
     const list = db
       .trainingsOf(user.uid)
       .filter(
@@ -171,11 +178,11 @@ export function trainingRoutes(api: Api, ctx: ServerContext): void {
     return pageOf(list.map(presentTask), page)
   })
 
-  api.get('/training/getCategory', () => db.cat.categories.map((c) => ({ id: c.id, categoryName: c.categoryName })))
+  api.op('xfTrainingCategory', () => db.cat.categories.map((c) => ({ id: c.id, categoryName: c.categoryName })))
 
-  api.get('/training/getProjects', ({ query }) => {
+  api.op('getProjects', ({ query }) => {
     const page = paging(query)
-    const categoryId = optInt(query.categoryId, '训练项目分类categoryId', 0, 1_000_000) || undefined
+    const categoryId = query.categoryId || undefined
     const list = db.cat.projects
       .filter((p) => categoryId === undefined || p.categoryId === categoryId)
       .map((p) => ({
@@ -190,27 +197,26 @@ export function trainingRoutes(api: Api, ctx: ServerContext): void {
     return pageOf(list, page)
   })
 
-  api.get('/training/judgingRules/:id', ({ params, query }) => {
-    const p = db.cat.project(idParam(params.id, '训练项目id'))
+  api.op('judgingRules', ({ params, query }) => {
+    const p = db.cat.project(params.id)
     if (!p) throw badRequest('训练项目不存在')
-    const gender = oneOf(query.gender, '性别gender', ['0', '1'] as const)
-    return db.cat.rulesOf(p, gender === '1' ? 1 : 0)
+    return db.cat.rulesOf(p, query.gender)
   })
 
-  api.get('/training/getRankByTrainerPlanId/:trainId', ({ user, params }) => {
-    const t = db.trainings.get(idParam(params.trainId, '训练id'))
+  api.op('getRankByTrainerPlanId', ({ user, params }) => {
+    const t = db.trainings.get(params.trainId)
     if (!t || t.uid !== user.uid) throw badRequest('训练记录不存在')
     return presentRank(t)
   })
 
-  api.get('/training/getRadarChart/:uid', ({ user, params }) => {
-    if (int(params.uid, '用户id', 1, Number.MAX_SAFE_INTEGER) !== user.uid) throw forbidden('只能查看本人的体能图谱')
+  api.op('getRadarChart', ({ user, params }) => {
+    if (params.uid !== user.uid) throw forbidden('只能查看本人的体能图谱')
     const map: Record<string, number> = {}
     for (const c of db.cat.categories) if (user.fitness[c.id] !== undefined) map[c.categoryName] = user.fitness[c.id]
     return map
   })
 
-  api.get('/training/getTestTrainingByTraining', ({ user, query }) => {
+  api.op('getTestTraining', ({ user, query }) => {
     const page = paging(query)
     const { from, to } = period(query)
     const list = db
@@ -221,8 +227,8 @@ export function trainingRoutes(api: Api, ctx: ServerContext): void {
     return pageOf(list, page)
   })
 
-  api.get('/training/getTestResultById/:id', ({ user, params }) => {
-    const t = db.tests.get(idParam(params.id, '体测id'))
+  api.op('getTestResultById', ({ user, params }) => {
+    const t = db.tests.get(params.id)
     if (!t || t.uid !== user.uid) throw badRequest('体测记录不存在')
     return presentTest(t, user)
   })

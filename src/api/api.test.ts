@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { LocalStore } from '@/utils/localStore'
 import { createApiClient, getErrorMessage } from '@/utils/request'
 import * as api from './index'
+import { operations, type OperationName } from './contract'
 
 const BASE = 'http://10.0.0.2:8080/api'
 let fake: FakeHandles
@@ -21,56 +22,58 @@ beforeEach(() => {
 
 const page = { page: 1, size: 10 }
 
-/** [operation, call, method, path (after the base URL, query included), login option] */
-const catalogue: [string, () => Promise<unknown>, 'GET' | 'POST', string, boolean][] = [
-  ['generateVerification', () => api.generateVerification(), 'POST', '/auth/generateVerification', false],
-  ['authVerify', () => api.authVerify({ unicode: 'u1', verificationPercentage: '0.37' }), 'POST', '/auth/verify', false],
-  ['appAuth', () => api.appAuth({ type: 1, username: '13800000000', password: 'p', unicode: 'u1' }), 'POST', '/app/auth', false],
-  ['wxappAuth', () => api.wxappAuth({ encryptedData: 'e', iv: 'i', code: 'c', spread: '' }), 'POST', '/wxapp/auth', false],
-  ['getUserInfo', () => api.getUserInfo(), 'GET', '/userinfo', true],
-  ['userEdit', () => api.userEdit({ height: 180 }), 'POST', '/user/edit', true],
-  ['setPassword', () => api.setPassword({ newPassword: 'n' }), 'POST', '/auth/resetPassword', true],
-  ['signOut', () => api.signOut(), 'POST', '/user/cancel', true],
-  ['getReviewStatus', () => api.getReviewStatus(), 'GET', '/training/getReviewStatus', true],
-  ['submitReview', () => api.submitReview({ realName: 'a' }), 'POST', '/training/submitReview', true],
-  ['getCityList', () => api.getCityList(0), 'GET', '/training/getCityByPid/0', true],
-  ['getVersion', () => api.getVersion(), 'GET', '/training/getVersion/1', true],
-  ['getEquList', () => api.getEquList(), 'GET', '/equ/getEquList', true],
-  ['getBindList', () => api.getBindList(), 'GET', '/equ/getBindList', true],
-  ['equBind', () => api.equBind({ equId: 1, deviceId: 'd', macAddress: 'm', equNickname: 'n' }), 'POST', '/equ/bind', true],
-  ['setEquCommonly', () => api.setEquCommonly({ id: 4 }), 'POST', '/equ/setEquCommonly', true],
-  ['bindhwUUid', () => api.bindhwUUid('HW-0042'), 'POST', '/equ/bindWatch/HW-0042', true],
-  ['todayTraining', () => api.todayTraining({ page: 1, size: 20 }), 'GET', '/training/todayTraining?page=1&size=20', true],
-  ['trainHistory', () => api.trainHistory({ ...page, startTime: '2024-01-01 00:00:00' }), 'GET',
-    '/training/trainerTrainHistory?page=1&size=10&startTime=2024-01-01%2000%3A00%3A00', true],
-  ['xfTrainingCategory', () => api.xfTrainingCategory(), 'GET', '/training/getCategory', true],
-  ['getProjects', () => api.getProjects({ page: 2, size: 20, categoryId: 3 }), 'GET', '/training/getProjects?page=2&size=20&categoryId=3', true],
-  ['judgingRules', () => api.judgingRules(5, 1), 'GET', '/training/judgingRules/5?gender=1', true],
-  ['getRankByTrainerPlanId', () => api.getRankByTrainerPlanId(77), 'GET', '/training/getRankByTrainerPlanId/77', true],
-  ['getRadarChart', () => api.getRadarChart('u9'), 'GET', '/training/getRadarChart/u9', true],
-  ['getTestTraining', () => api.getTestTraining(page), 'GET', '/training/getTestTrainingByTraining?page=1&size=10', true],
-  ['getTestResultById', () => api.getTestResultById(12), 'GET', '/training/getTestResultById/12', true],
-  ['assessmentHistoryTrainer', () => api.assessmentHistoryTrainer(page), 'GET', '/physical/assessmentHistoryTrainer?page=1&size=10', true],
-  ['getAssessById', () => api.getAssessById(8, { type: 2 }), 'GET', '/physical/getPhysicalFitnessAssessmentByIdAndTrainerUid/8?type=2', true],
-  ['getNeedDays', () => api.getNeedDays({ categoryIdList: [1], scopeList: [], weekDays: [1, 3] }), 'POST', '/training/getNeedDays', true],
-  ['createIntelligentPlan', () => api.createIntelligentPlan({ categoryIdList: [1], scopeList: [], weekDays: [1] }), 'POST',
-    '/training/createIntelligentPlan', true],
-  ['getSmartPlan', () => api.getSmartPlan(), 'POST', '/training/getSmartPlan', true],
-  ['getSmartPlanByDate', () => api.getSmartPlanByDate({ date: '2024-05-01' }), 'POST', '/training/getSmartPlanByDate', true],
-  ['getCategory', () => api.getCategory(), 'GET', '/course/getCategory', true],
-  ['getCourseList', () => api.getCourseList({ ...page, cateId: 2, name: '跑' }), 'GET',
-    `/course/getCourseList?page=1&size=10&cateId=2&name=${encodeURIComponent('跑')}`, true],
-  ['addSportHistory', () => api.addSportHistory({ distance: 1000 }), 'POST', '/training/saveRunData', true],
-  ['addJumpRopeHistory', () => api.addJumpRopeHistory({ num: 100 }), 'POST', '/sportHistory/addJumpRopeHistory', true],
+/** [operation, call, path (after the base URL, query included)]; method and login option come from the contract's list. */
+const catalogue: [OperationName, () => Promise<unknown>, string][] = [
+  ['generateVerification', () => api.generateVerification(), '/auth/generateVerification'],
+  ['authVerify', () => api.authVerify({ unicode: 'u1', verificationPercentage: '0.37' }), '/auth/verify'],
+  ['appAuth', () => api.appAuth({ type: 1, username: '13800000000', password: 'p', unicode: 'u1' }), '/app/auth'],
+  ['wxappAuth', () => api.wxappAuth({ encryptedData: 'e', iv: 'i', code: 'c', spread: '' }), '/wxapp/auth'],
+  ['getUserInfo', () => api.getUserInfo(), '/userinfo'],
+  ['userEdit', () => api.userEdit({ height: 180 }), '/user/edit'],
+  ['setPassword', () => api.setPassword({ newPassword: 'n' }), '/auth/resetPassword'],
+  ['signOut', () => api.signOut(), '/user/cancel'],
+  ['getReviewStatus', () => api.getReviewStatus(), '/training/getReviewStatus'],
+  ['submitReview', () => api.submitReview({ realName: 'a' } as never), '/training/submitReview'],
+  ['getCityList', () => api.getCityList(0), '/training/getCityByPid/0'],
+  ['getVersion', () => api.getVersion(), '/training/getVersion/1'],
+  ['getEquList', () => api.getEquList(), '/equ/getEquList'],
+  ['getBindList', () => api.getBindList(), '/equ/getBindList'],
+  ['equBind', () => api.equBind({ equId: 1, deviceId: 'd', macAddress: 'm', equNickname: 'n' }), '/equ/bind'],
+  ['setEquCommonly', () => api.setEquCommonly({ id: 4 }), '/equ/setEquCommonly'],
+  ['bindhwUUid', () => api.bindhwUUid('HW-0042'), '/equ/bindWatch/HW-0042'],
+  ['todayTraining', () => api.todayTraining({ page: 1, size: 20 }), '/training/todayTraining?page=1&size=20'],
+  ['trainHistory', () => api.trainHistory({ ...page, startTime: '2024-01-01 00:00:00' }),
+    '/training/trainerTrainHistory?page=1&size=10&startTime=2024-01-01%2000%3A00%3A00'],
+  ['xfTrainingCategory', () => api.xfTrainingCategory(), '/training/getCategory'],
+  ['getProjects', () => api.getProjects({ page: 2, size: 20, categoryId: 3 }), '/training/getProjects?page=2&size=20&categoryId=3'],
+  ['judgingRules', () => api.judgingRules(5, 1), '/training/judgingRules/5?gender=1'],
+  ['getRankByTrainerPlanId', () => api.getRankByTrainerPlanId(77), '/training/getRankByTrainerPlanId/77'],
+  ['getRadarChart', () => api.getRadarChart('u9'), '/training/getRadarChart/u9'],
+  ['getTestTraining', () => api.getTestTraining(page), '/training/getTestTrainingByTraining?page=1&size=10'],
+  ['getTestResultById', () => api.getTestResultById(12), '/training/getTestResultById/12'],
+  ['assessmentHistoryTrainer', () => api.assessmentHistoryTrainer(page), '/physical/assessmentHistoryTrainer?page=1&size=10'],
+  ['getAssessById', () => api.getAssessById(8, { type: 2 }), '/physical/getPhysicalFitnessAssessmentByIdAndTrainerUid/8?type=2'],
+  ['getNeedDays', () => api.getNeedDays({ categoryIdList: [1], scopeList: [], weekDays: [1, 3] }), '/training/getNeedDays'],
+  ['createIntelligentPlan', () => api.createIntelligentPlan({ categoryIdList: [1], scopeList: [], weekDays: [1] }),
+    '/training/createIntelligentPlan'],
+  ['getSmartPlan', () => api.getSmartPlan(), '/training/getSmartPlan'],
+  ['getSmartPlanByDate', () => api.getSmartPlanByDate({ date: '2024-05-01' }), '/training/getSmartPlanByDate'],
+  ['getCategory', () => api.getCategory(), '/course/getCategory'],
+  ['getCourseList', () => api.getCourseList({ ...page, cateId: 2, name: '跑' }),
+    `/course/getCourseList?page=1&size=10&cateId=2&name=${encodeURIComponent('跑')}`],
+  ['addSportHistory', () => api.addSportHistory({ actualDistance: 1, physicalEnergy: 60, completedValue: 60000 }), '/training/saveRunData'],
+  ['addJumpRopeHistory', () => api.addJumpRopeHistory({ actualDistance: 0, physicalEnergy: 60, completedValue: 60000, avgSpeed: 100 }), '/sportHistory/addJumpRopeHistory'],
 ]
 
-test('the catalogue is complete', () => {
+test('every operation of the contract has its call, and nothing else is exported', () => {
   const named = catalogue.map(([name]) => name).sort()
   const exported = Object.entries(api).filter(([, v]) => typeof v === 'function').map(([k]) => k).sort()
   expect(exported).toEqual(named)
+  expect(Object.keys(operations).sort()).toEqual(named)
 })
 
-test.each(catalogue)('%s: one %s of %s', async (_name, call, method, path, login) => {
+test.each(catalogue)('%s: one request as the contract lists it', async (name, call, path) => {
+  const { method, login } = operations[name]
   await call()
   expect(fake.requests).toHaveLength(1)
   const [req] = fake.requests
@@ -79,10 +82,17 @@ test.each(catalogue)('%s: one %s of %s', async (_name, call, method, path, login
   expect(req.headers?.Authorization).toBe(login ? 'Bearer tok-123456' : undefined)
 })
 
-test('bodies travel as given; bindhwUUid sends none', async () => {
+test('bodies travel as given; the operations marked so send no body at all', async () => {
   await api.equBind({ equId: 1, deviceId: 'd', macAddress: 'm', equNickname: 'n' })
-  await api.bindhwUUid('x')
-  expect(fake.requests.map((r) => r.data)).toEqual([{ equId: 1, deviceId: 'd', macAddress: 'm', equNickname: 'n' }, {}])
+  expect(fake.requests[0]).toMatchObject({ data: { equId: 1, deviceId: 'd', macAddress: 'm', equNickname: 'n' }, headers: { 'Content-Type': 'application/json' } })
+  const silent = catalogue.filter(([name]) => 'noBody' in operations[name])
+  expect(silent.map(([name]) => name).sort()).toEqual(['bindhwUUid', 'generateVerification', 'getSmartPlan', 'signOut'])
+  for (const [name, call] of silent) {
+    fake.requests.length = 0
+    await call()
+    expect(fake.requests[0].data, name).toBeUndefined()
+    expect(fake.requests[0].headers?.['Content-Type'], name).toBeUndefined()
+  }
 })
 
 describe('path parameters stay one segment', () => {

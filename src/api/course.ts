@@ -1,9 +1,8 @@
 /** Courses. */
-import { apiClient } from '@/utils/request'
-import type { Page, PageQuery } from './types'
+import type { PageQuery, Query } from './contract'
+import { send } from './call'
 
-export const getCategory = () => apiClient().get<any[]>('/course/getCategory')
+export const getCategory = () => send('getCategory')
 
 /** `page`, `size`, optional `cateId` and `name`. */
-export const getCourseList = (query: PageQuery & { cateId?: string | number; name?: string }) =>
-  apiClient().get<Page<any>>('/course/getCourseList', query)
+export const getCourseList = (query: PageQuery & Query<'getCourseList'>) => send('getCourseList', { query })

@@ -1,18 +1,14 @@
 /** Training plans. */
-import { apiClient } from '@/utils/request'
+import type { Body } from './contract'
+import { send } from './call'
 
-type Id = string | number
+/** The chosen categories, one value per category, and the weekdays. */
+export type PlanChoice = Body<'createIntelligentPlan'>
 
-export interface PlanChoice {
-  categoryIdList: Id[]
-  scopeList: unknown[]
-  weekDays: unknown[]
-}
+export const getNeedDays = (body: Body<'getNeedDays'>) => send('getNeedDays', { body })
 
-export const getNeedDays = (data: PlanChoice) => apiClient().post('/training/getNeedDays', data)
+export const createIntelligentPlan = (body: PlanChoice) => send('createIntelligentPlan', { body })
 
-export const createIntelligentPlan = (data: PlanChoice) => apiClient().post('/training/createIntelligentPlan', data)
+export const getSmartPlan = () => send('getSmartPlan')
 
-export const getSmartPlan = () => apiClient().post('/training/getSmartPlan')
-
-export const getSmartPlanByDate = (data: { date: string }) => apiClient().post('/training/getSmartPlanByDate', data)
+export const getSmartPlanByDate = (body: Body<'getSmartPlanByDate'>) => send('getSmartPlanByDate', { body })

@@ -1,9 +1,9 @@
 /** Results of sport sessions. */
-import { apiClient } from '@/utils/request'
+import type { Body } from './contract'
+import { send } from './call'
 
 /** The result of a run or walk. */
-export const addSportHistory = (data: Record<string, unknown>) => apiClient().post('/training/saveRunData', data)
+export const addSportHistory = (body: Body<'addSportHistory'>) => send('addSportHistory', { body })
 
 /** The result of a rope-skipping exercise. */
-export const addJumpRopeHistory = (data: Record<string, unknown>) =>
-  apiClient().post('/sportHistory/addJumpRopeHistory', data)
+export const addJumpRopeHistory = (body: Body<'addJumpRopeHistory'>) => send('addJumpRopeHistory', { body })

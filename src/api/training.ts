@@ -1,39 +1,35 @@
 /** Training tasks, training items, tests and assessments. */
 import { apiClient } from '@/utils/request'
-import { path, segment } from './path'
-import type { Page, PageQuery } from './types'
+import type { Answer, PageQuery, Query } from './contract'
+import { pathOf, send } from './call'
 
 type Id = string | number
 
-export const todayTraining = (query: PageQuery) => apiClient().get<Page<any>>('/training/todayTraining', query)
+export const todayTraining = (query: PageQuery) => send('todayTraining', { query })
 
 /** `page`, `size` and the list's filters. */
-export const trainHistory = (query: PageQuery) => apiClient().get<Page<any>>('/training/trainerTrainHistory', query)
+export const trainHistory = (query: PageQuery & Query<'trainHistory'>) => send('trainHistory', { query })
 
-export const xfTrainingCategory = () => apiClient().get<any[]>('/training/getCategory')
+export const xfTrainingCategory = () => send('xfTrainingCategory')
 
 /** `page`, `size`, optional `categoryId`. */
-export const getProjects = (query: PageQuery & { categoryId?: Id }) =>
-  apiClient().get<Page<any>>('/training/getProjects', query)
+export const getProjects = (query: PageQuery & Query<'getProjects'>) => send('getProjects', { query })
 
 /** The scoring rules of an item for a gender; the gender travels as a query written into the path. */
 export const judgingRules = async (id: Id, gender: Id) =>
-  apiClient().get(path`/training/judgingRules/${id}` + '?gender=' + encodeURIComponent(String(gender ?? '')))
+  apiClient().get<Answer<'judgingRules'>>(pathOf('judgingRules', { id }) + '?gender=' + encodeURIComponent(String(gender ?? '')))
 
-export const getRankByTrainerPlanId = async (trainId: Id) =>
-  apiClient().get(path`/training/getRankByTrainerPlanId/${trainId}`)
+export const getRankByTrainerPlanId = (trainId: Id) => send('getRankByTrainerPlanId', { params: { trainId } })
 
-export const getRadarChart = async (uid: Id) => apiClient().get(path`/training/getRadarChart/${uid}`)
-
-/** `page`, `size`, `startTime`, `endTime`. */
-export const getTestTraining = (query: PageQuery & { startTime?: string; endTime?: string }) =>
-  apiClient().get<Page<any>>('/training/getTestTrainingByTraining', query)
-
-export const getTestResultById = async (id: Id) => apiClient().get('training/getTestResultById/' + segment(id))
+export const getRadarChart = (uid: Id) => send('getRadarChart', { params: { uid } })
 
 /** `page`, `size`, `startTime`, `endTime`. */
-export const assessmentHistoryTrainer = (query: PageQuery & { startTime?: string; endTime?: string }) =>
-  apiClient().get<Page<any>>('/physical/assessmentHistoryTrainer', query)
+export const getTestTraining = (query: PageQuery & Query<'getTestTraining'>) => send('getTestTraining', { query })
 
-export const getAssessById = async (id: Id, query?: Record<string, unknown>) =>
-  apiClient().get(path`/physical/getPhysicalFitnessAssessmentByIdAndTrainerUid/${id}`, query)
+export const getTestResultById = (id: Id) => send('getTestResultById', { params: { id } })
+
+/** `page`, `size`, `startTime`, `endTime`. */
+export const assessmentHistoryTrainer = (query: PageQuery & Query<'assessmentHistoryTrainer'>) =>
+  send('assessmentHistoryTrainer', { query })
+
+export const getAssessById = (id: Id, query?: Query<'getAssessById'> & Record<string, unknown>) => send('getAssessById', { params: { id }, query })

@@ -1,40 +1,34 @@
 /** Accounts, sign-in and the user record. */
-import { apiClient } from '@/utils/request'
-import { path } from './path'
-import type { ReviewState, UserInfo, VerificationPuzzle } from './types'
-
-const noLogin = { login: false }
+import type { Body } from './contract'
+import { send } from './call'
 
 /** A new slider puzzle. */
-export const generateVerification = () => apiClient().post<VerificationPuzzle>('/auth/generateVerification', {}, noLogin)
+export const generateVerification = () => send('generateVerification')
 
 /** Checks the slider position; `data` is true when the server accepts it. */
-export const authVerify = (data: { unicode: string; verificationPercentage: string }) =>
-  apiClient().post<boolean>('/auth/verify', data, noLogin)
+export const authVerify = (body: Body<'authVerify'>) => send('authVerify', { body })
 
 /** Password login (`username`, `password`, `unicode`) or one-click login (`token`); `data.token` is the login token. */
-export const appAuth = (
-  data: { type: 1; username: string; password: string; unicode: string } | { type: 1; token: string },
-) => apiClient().post<{ token: string; [k: string]: unknown }>('/app/auth', data, noLogin)
+export const appAuth = (body: Body<'appAuth'>) => send('appAuth', { body })
 
-export const wxappAuth = (data: { encryptedData: string; iv: string; code: string; spread: string }) =>
-  apiClient().post<{ token: string; [k: string]: unknown }>('/wxapp/auth', data, noLogin)
+export const wxappAuth = (body: Body<'wxappAuth'>) => send('wxappAuth', { body })
 
-export const getUserInfo = () => apiClient().get<UserInfo>('/userinfo')
+export const getUserInfo = () => send('getUserInfo')
 
 /** The whole edited record, or only the changed fields. */
-export const userEdit = (data: Partial<UserInfo>) => apiClient().post('/user/edit', data)
+export const userEdit = (body: Body<'userEdit'> & Record<string, unknown>) => send('userEdit', { body })
 
-export const setPassword = (data: { newPassword: string }) => apiClient().post('/auth/resetPassword', data)
+export const setPassword = (body: Body<'setPassword'>) => send('setPassword', { body })
 
 /** Closes the account for good. */
-export const signOut = () => apiClient().post('/user/cancel')
+export const signOut = () => send('signOut')
 
-export const getReviewStatus = () => apiClient().get<ReviewState>('/training/getReviewStatus')
+export const getReviewStatus = () => send('getReviewStatus')
 
-export const submitReview = (data: Record<string, unknown>) => apiClient().post('/training/submitReview', data)
+/** The onboarding information. */
+export const submitReview = (body: Body<'submitReview'> & Record<string, unknown>) => send('submitReview', { body })
 
 /** Regions below `pid` (0 for the top level). */
-export const getCityList = async (pid: string | number) => apiClient().get(path`/training/getCityByPid/${pid}`)
+export const getCityList = (pid: string | number) => send('getCityList', { params: { pid } })
 
-export const getVersion = () => apiClient().get('/training/getVersion/1')
+export const getVersion = () => send('getVersion', { params: { type: '1' } })

@@ -10,7 +10,7 @@
  * component. Components inside a screen may call it as well and get the same screen.
  *
  * A test mounts a screen on its own by opening its route on a stack and providing the context:
- *   const stack = createMemoryNav(); await stack.relaunch('/pages/x?id=1')
+ *   const stack = createMemoryNav(); await stack.relaunch(routes.trainDetail({ trainId: 1 }))
  *   mount(Screen, { global: { provide: { [screenKey as symbol]: screenContext(stack, stack.current()!) } } })
  */
 import { getCurrentInstance, inject, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue'

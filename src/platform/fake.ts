@@ -27,9 +27,11 @@ const absent = (): Record<OptionalPort, undefined> => ({
   numberAuth: undefined,
   wechat: undefined,
   scanner: undefined,
+  ble: undefined,
   audio: undefined,
   position: undefined,
   wakeLock: undefined,
+  files: undefined,
 })
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): { platform: Platform; fake: FakeHandles } {

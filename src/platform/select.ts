@@ -4,6 +4,8 @@
  * downloads them. `connectStack` ties the screen stack to the back key (native) or the browser's
  * history, and to the app's background and foreground.
  */
+import { createLazyBle, type BlePort } from './ble/port'
+import { createWebFiles } from './files/web'
 import { createWebHttp } from './http/web'
 import { createWebLog } from './log/web'
 import { createWebMedia } from './media/web'
@@ -38,11 +40,27 @@ export function createWebPorts(): Ports {
     media: createWebMedia(),
     log,
     scanner: createWebScanner(),
+    ble: selectBle(),
     audio: createWebAudio(),
     // In demo mode a browser runs laps of a simulated track instead of asking for its position.
     position: config.demo ? createSimulatedPosition() : createWebPosition(),
     wakeLock: createWebWakeLock(),
+    files: createWebFiles(),
   }
+}
+
+/**
+ * Bluetooth: the simulated sensor and strap in demo mode, else the Capacitor plugin inside the
+ * shell and Web Bluetooth in a browser. Each adapter loads on the first use of Bluetooth.
+ */
+export function selectBle(os?: () => 'android' | 'ios' | 'web'): BlePort {
+  if (config.demo) {
+    return createLazyBle(() => import('./ble/simulated').then((m) => m.createDemoBle()), { discovery: 'scan', macAddress: true }, { systemAdapter: true })
+  }
+  if (os) {
+    return createLazyBle(() => import('./ble/native').then((m) => m.createNativeBle(os)), { discovery: 'scan', macAddress: true }, { systemAdapter: os() === 'android' })
+  }
+  return createLazyBle(() => import('./ble/web').then((m) => m.createWebBle()), { discovery: 'chooser', macAddress: false })
 }
 
 /** The shell injects `Capacitor` into the page before the app's code runs. */
@@ -63,15 +81,18 @@ export async function selectPorts(): Promise<Ports> {
       import('./wechat/native'),
       import('./position/native'),
     ])
+  const { createNativeFiles } = await import('./files/native')
   const system = createNativeSystem(web.system, web.log)
   return {
     ...web,
     http: createNativeHttp(web.http),
     system,
     scanner: createNativeScanner(system.os),
+    ble: selectBle(system.os),
     position: createNativePosition(),
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
+    files: createNativeFiles(),
   }
 }
 

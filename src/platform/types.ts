@@ -11,6 +11,8 @@
  * A port that not every phone or build has is an optional member: absent (`undefined`), the
  * screens hide what needs it.
  */
+import type { BlePort } from './ble/port'
+import type { FilesPort } from './files/port'
 import type { HttpPort } from './http/port'
 import type { LogPort } from './log/port'
 import type { MediaPort } from './media/port'
@@ -27,6 +29,8 @@ import type { SystemPort } from './system/port'
 import type { UiPort } from './ui/port'
 import type { WechatPort } from './wechat/port'
 
+export type * from './ble/port'
+export type * from './files/port'
 export type * from './http/port'
 export type * from './log/port'
 export type * from './media/port'
@@ -61,12 +65,16 @@ export interface Platform {
   wechat?: WechatPort
   /** The code scanner; absent where no camera can be used. */
   scanner?: ScannerPort
+  /** Bluetooth LE; absent where the app has no adapter for it. */
+  ble?: BlePort
   /** The one audio player of the app's prompts. */
   audio?: AudioPort
   /** The phone's position in GCJ-02; absent where the phone has none. */
   position?: PositionPort
   /** Keeps the screen on during a session; absent where the browser cannot. */
   wakeLock?: WakeLockPort
+  /** Saved files (course videos kept for offline use); absent where the browser cannot keep them. */
+  files?: FilesPort
 }
 
 /** The names of the ports that may be absent. */

@@ -17,6 +17,7 @@
  * moves, so the track's distance could never reach the minimum.
  */
 import type { DeviceRecord, UserInfo } from '@/api/types'
+import { routes, type RouteUrl } from '@/pages'
 import type { PositionPort } from '@/platform/position/port'
 import type { WakeLockPort } from '@/platform/wakeLock/port'
 import type { ModalOptions, ModalResult } from '@/platform/types'
@@ -57,9 +58,6 @@ export const TOO_SHORT_TEXT = '运动时间过短/运动量过小，将不会记
 export const BACK_TEXT = '正在运动中,直接退出将不会保存,您确定要退出吗？'
 export const UPLOAD_FAILED_TEXT = '运动数据记录失败'
 export const LOADING_TEXT = '加载中'
-
-export const TRAIN_DETAIL_ROUTE = '/pages/trainee/trainDetail'
-export const HOME_ROUTE = '/pages/index'
 
 /** What the session needs of the sensor link. */
 export interface SensorLink {
@@ -107,7 +105,7 @@ export interface SessionEnv {
   }
   /** Shows a failure (getErrorMessage). */
   reportError(e: unknown, fallback: string): void
-  nav: { relaunch(url: string): Promise<unknown>; redirect(url: string): Promise<unknown> }
+  nav: { relaunch(url: RouteUrl): Promise<unknown>; redirect(url: RouteUrl): Promise<unknown> }
   /** The screen identifier for the reconnection rule. */
   viewId: string
   setReconnectViewId(id: string): void
@@ -545,7 +543,7 @@ export class SportSession {
       this.stopTick()
       void this.env.wakeLock?.release().catch(() => {})
       this.leave()
-      await this.env.nav.relaunch(HOME_ROUTE)
+      await this.env.nav.relaunch(routes.home())
     } else {
       this.phase = 'paused'
       this.changed()
@@ -591,7 +589,7 @@ export class SportSession {
     this.leaveTimer = setTimeout(() => {
       this.leaveTimer = null
       ui.hideLoading()
-      void this.env.nav.relaunch(`${TRAIN_DETAIL_ROUTE}?trainId=${encodeURIComponent(String(planId))}`)
+      void this.env.nav.relaunch(routes.trainDetail({ trainId: String(planId) }))
     }, LEAVE_DELAY)
   }
 
@@ -608,7 +606,7 @@ export class SportSession {
     this.stopTick()
     void this.env.wakeLock?.release().catch(() => {})
     this.leave()
-    await this.env.nav.redirect(HOME_ROUTE)
+    await this.env.nav.redirect(routes.home())
   }
 
   private leave(): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { TO_LOGIN } from '@/utils/failure'
+import { getAge } from '@/utils/screen'
 import { createLoginPolicy } from '@/utils/loginPolicy'
 import { routes } from '@/pages'
 import { createPinia, setActivePinia } from 'pinia'
@@ -61,6 +62,8 @@ describe('user record', () => {
     const birthday = offset === undefined || offset === null || offset === 0 ? offset : Date.now() + offset
     app.commit('UPDATE_USER_INFO', { uid: 1, birthday })
     expect(app.getters.age).toBe(age)
+    // One rule: the getter is the screen helper's age wherever a birthday is known.
+    if (birthday) expect(getAge(birthday)).toBe(age)
   })
 
   test('switch getters follow the record', () => {
@@ -164,6 +167,18 @@ test('the state cannot be written past the mutations', () => {
   ;(app.state as { planId: unknown }).planId = 9
   expect(app.getters.planId).toBe('')
   warn.mockRestore()
+})
+
+test('the modules\' names and payloads are typed', () => {
+  const wrong = () => {
+    // @ts-expect-error not a permission of the app
+    void app.dispatch('phonePermissions/requestPermissions', 'MICROPHONE')
+    // @ts-expect-error the module has no such mutation
+    app.commit('phonePermissions/SET_MICROPHONE', true)
+    // @ts-expect-error the payload is a boolean
+    app.commit('phonePermissions/SET_CAMERA', 'yes')
+  }
+  expect(wrong).toThrow()
 })
 
 test('namespaced names reach the phonePermissions store', async () => {

@@ -8,7 +8,11 @@
  *   await app.dispatch('getUser')          // actions: what screens call
  *   app.commit('SET_ACTIVE_DEVICE', dev)   // mutations: the only writers of the state
  *   app.state.config.token                 // the state itself, read-only
- *   app.dispatch('phonePermissions/requestPermissions', 'CAMERA')
+ *   app.dispatch('phonePermissions/requestPermissions', 'CAMERA')   // a module's action
+ *   app.phonePermissions.state.CAMERA      // a module's own facade
+ *
+ * The root and the modules (./modules/index.ts) are put together by the generic facade
+ * (./facade.ts), which types every name and payload from the module map.
  *
  * Every record that enters the state is a shallow copy of what the caller passed. The user
  * record is mirrored into the LocalStore key `userInfo` on every change. The state starts empty
@@ -24,7 +28,7 @@
  * login screen it is the one toast the user sees.
  */
 import { defineStore } from 'pinia'
-import { markRaw, reactive, toRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { routes, type RouteUrl } from '@/pages'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/api/user'
@@ -32,13 +36,10 @@ import type { DeviceRecord, UserInfo } from '@/api/types'
 import { LocalStore } from '@/utils/localStore'
 import { log } from '@/utils/log'
 import { localSignOut } from '@/utils/request'
-import { createFacade, type ActionContext, type Commit, type Dispatch } from './facade'
-import {
-  usePhonePermissions,
-  type PermissionName,
-  type PhonePermissionsActions,
-  type PhonePermissionsMutations,
-} from './modules/phonePermissions'
+import { userAge } from '@/utils/screen'
+import { createStore, defineModule, type ActionContext } from './facade'
+import { modules } from './modules'
+import type { PermissionName } from './modules/phonePermissions'
 
 export type PlanId = string | number
 
@@ -150,15 +151,6 @@ const rootActions = {
   },
 }
 
-/** The namespaced actions of `phonePermissions`, reachable from the root as "phonePermissions/" + name. */
-type Namespaced<A, NS extends string> = {
-  [K in keyof A & string as `${NS}/${K}`]: A[K]
-}
-type RootActions = typeof rootActions & Namespaced<PhonePermissionsActions, 'phonePermissions'>
-type RootMutations = typeof mutations & Namespaced<PhonePermissionsMutations, 'phonePermissions'>
-
-const YEAR_MS = 365 * 24 * 3600 * 1000
-
 export interface AppGetters {
   /** The user record, or an empty record when none is loaded (never null). */
   readonly userInfo: UserInfo
@@ -202,9 +194,7 @@ function createGetters(state: RootState): AppGetters {
       return !!state.userInfo?.isMetronome
     },
     get age() {
-      const birthday = state.userInfo?.birthday
-      if (!birthday) return 30
-      return Math.trunc((Date.now() - Number(birthday)) / YEAR_MS)
+      return userAge(state.userInfo?.birthday)
     },
     get planId() {
       return state.planId ?? ''
@@ -227,35 +217,22 @@ const initialState = (): RootState => ({
   },
 })
 
-export const useAppStore = defineStore('app', () => {
-  const state = reactive<RootState>(initialState())
-  const root = createFacade(state, mutations, rootActions)
-  const perms = usePhonePermissions()
-  const sub = (name: string) => (name.startsWith('phonePermissions/') ? name.slice('phonePermissions/'.length) : null)
+const root = defineModule({ state: initialState, mutations, actions: rootActions, getters: createGetters })
 
-  const facade = markRaw({
-    state: root.state,
-    getters: createGetters(state),
-    commit: ((name: string, payload?: unknown) => {
-      const inner = sub(name)
-      return inner ? (perms.commit as any)(inner, payload) : (root.commit as any)(name, payload)
-    }) as Commit<RootMutations>,
-    dispatch: ((name: string, arg?: unknown) => {
-      const inner = sub(name)
-      return inner ? (perms.dispatch as any)(inner, arg) : (root.dispatch as any)(name, arg)
-    }) as Dispatch<RootActions>,
-    phonePermissions: perms,
-  })
-  return { state, facade }
+export const useAppStore = defineStore('app', () => {
+  const { facade, states } = createStore(root, modules)
+  return { state: states.root, modules: states.modules, facade: markRaw(facade) }
 })
 
 export type AppState = ReturnType<typeof useAppStore>['facade']
 
-/** The app state: `{ state, getters, commit, dispatch, phonePermissions }`. */
+/** The app state: `{ state, getters, commit, dispatch }` and each module's facade by its name. */
 export function useAppState(): AppState {
   return useAppStore().facade
 }
 
+/** The `phonePermissions` module's own facade: `{ state, commit, dispatch }`. */
+export const usePhonePermissions = () => useAppState().phonePermissions
+
 export type { PermissionName }
-export { usePhonePermissions }
 export default useAppState

@@ -1,12 +1,33 @@
 /**
- * The sports sensor's protocol: GATT identifiers, the command codes the app writes, and the decoder
- * that turns one notification packet into a `SensorRecord`.
+ * The sports sensor: its protocol (GATT identifiers, the command codes the app writes, and the
+ * decoder that turns one notification packet into a `SensorRecord`) and, at the end of this file,
+ * the sensor link (subscribe, write, search, reconnect, close) over utils/ble.
  *
- * Everything here is pure data handling (no platform access), so it runs the same in the app, in the
- * simulated sensor of the demo mode and in tests. Fields are read straight from the bytes; only `str`,
+ * The protocol part is pure data handling (no platform access), so it runs the same in the app, in
+ * the simulated sensor of the demo mode and in tests. Fields are read straight from the bytes; only `str`,
  * the packet as upper-case hexadecimal text, is built as text. The decoder never throws: a packet too
  * short for its kind yields a record without the missing fields, an unknown packet decodes as text.
  */
+
+import type { BleDevice, BleResult } from './ble'
+import {
+  closeBLEConnection,
+  closeBluetoothAdapter,
+  createBLEConnection,
+  getBLEDeviceCharacteristics,
+  getBLEDeviceServices,
+  getBluetoothAdapterState,
+  getBluetoothDevices as platformDevices,
+  notifyBLECharacteristicValueChange,
+  onBLECharacteristicValueChange,
+  onBLEConnectionStateChange as platformConnectionStateChange,
+  startBluetoothDevicesDiscovery,
+  stopBluetoothDevicesDiscovery,
+  writeBLECharacteristicValue,
+} from './ble'
+import { log } from './log'
+import { useAppState } from '@/store'
+import { sameUuid } from '@/platform/ble/port'
 
 // ---------------------------------------------------------------- GATT identifiers
 
@@ -361,4 +382,204 @@ export function getCharacteristicValue(notification: SensorNotification): Sensor
       rec.title = toChars(b, 0, b.length)
   }
   return rec
+}
+
+// ---------------------------------------------------------------- the sensor link
+/*
+ * The sensor link. Nothing here shows anything; every platform failure is logged and, for the
+ * operations that complete later, passed on.
+ *
+ * How the session screen uses it with the active device (`useAppState().getters.activeDevice`,
+ * connected by the connect screen):
+ *
+ *   const id = device.deviceId
+ *   deviceCommResolve(id, onRecord)                 // subscribe: every decoded record to onRecord
+ *   setTimeout(() => {                              // start and rate, the rate code always second
+ *     deviceSendMessage(id, serviceId, writeCharacteristicId, startGetSportDataCode)
+ *     deviceSendMessage(id, serviceId, writeCharacteristicId, changeFrequencyCodeToFast)
+ *   }, 1000)                                        // outdoor run: startGetRunningSportDataCode + …ToDefault
+ *   app.dispatch('setReconnectViewId', viewId)      // the reconnection rule acts only for this screen
+ *   const off = reconnect(id, viewId, () => deviceCommResolve(id, onRecord))  // then send start + rate again
+ *   deviceSendMessage(id, serviceId, writeCharacteristicId, stopGetSportDataCode)  // pause, end, back key
+ *   off(); deviceCommRelease(); closeDevicesAndBle()                             // leaving the screen
+ *
+ * There is one packet handler at a time: a second `deviceCommResolve` replaces the first at once,
+ * so after a reconnection each packet reaches the screen once. Records arrive only from the notify
+ * characteristic of the subscribed device. Without a training sensor, a paired heart-rate strap
+ * gives the heart rate: see utils/heartRateStrap.ts (`watchStrapHeartRate`).
+ */
+
+export const SEARCH_AUTO_STOP_MS = 15000
+
+/** The pending automatic stop of a search. */
+let autoStop: ReturnType<typeof setTimeout> | undefined
+/** The one packet handler, and the subscription it belongs to. */
+let packetHandlerOff: (() => void) | undefined
+let subscription = 0
+
+/** Writes a command code to the sensor; both outcomes are logged. Callers need not wait. */
+export function deviceSendMessage(deviceId: string, service: string, characteristicId: string, code: string): Promise<BleResult> {
+  const done = writeBLECharacteristicValue(deviceId, service, characteristicId, code)
+  done.then(
+    (res) => log('[device] write', code, res.errMsg),
+    (e) => log('[device] write failed', code, e),
+  )
+  return done
+}
+
+/** The device's services (logged; fails on failure). */
+export async function getDeviceServices(deviceId: string) {
+  try {
+    const res = await getBLEDeviceServices(deviceId)
+    log('[device] services', deviceId, res.services.map((s) => s.uuid))
+    return res
+  } catch (e) {
+    log('[device] services failed', deviceId, e)
+    throw e
+  }
+}
+
+/** The characteristics of one of the device's services (logged; fails on failure). */
+export async function getDeviceServiceCharacteristics(deviceId: string, service: string) {
+  try {
+    const res = await getBLEDeviceCharacteristics(deviceId, service)
+    log('[device] characteristics', deviceId, res.characteristics.map((c) => c.uuid))
+    return res
+  } catch (e) {
+    log('[device] characteristics failed', deviceId, e)
+    throw e
+  }
+}
+
+/** Switches the characteristic's notifications on; the outcome is only logged. */
+export function notifyDevice(deviceId: string, service: string, characteristicId: string): void {
+  notifyBLECharacteristicValueChange(deviceId, service, characteristicId, true).then(
+    (res) => log('[device] notify', res.errMsg),
+    (e) => log('[device] notify failed', e),
+  )
+}
+
+/** Removes the packet handler: no record reaches the last subscriber any more. */
+export function deviceCommRelease(): void {
+  subscription++
+  packetHandlerOff?.()
+  packetHandlerOff = undefined
+}
+
+/**
+ * Subscribes to the sensor: services, then the characteristics of the sensor service, then
+ * notifications on, and every notification decoded and handed to `onRecord`. When the service or
+ * characteristic discovery fails, the chain stops (logged) and no record arrives.
+ */
+export function deviceCommResolve(deviceId: string, onRecord: (record: SensorRecord) => void): void {
+  deviceCommRelease()
+  const mine = subscription
+  getDeviceServices(deviceId)
+    .then(() => getDeviceServiceCharacteristics(deviceId, serviceId))
+    .then(
+      () => {
+        if (mine !== subscription) return
+        notifyDevice(deviceId, serviceId, notifyCharacteristicId)
+        packetHandlerOff = onBLECharacteristicValueChange((change) => {
+          if (change.deviceId !== deviceId || !sameUuid(change.characteristicId, notifyCharacteristicId)) return
+          onRecord(getCharacteristicValue(change))
+        })
+      },
+      () => {},
+    )
+}
+
+/** Starts discovery of sensors; with `autoStop` (the default) it stops 15000 ms later. */
+export async function searchDevice(autoStopAfter = true): Promise<void> {
+  clearTimeout(autoStop)
+  autoStop = undefined
+  if (autoStopAfter) autoStop = setTimeout(stopSearchDevice, SEARCH_AUTO_STOP_MS)
+  try {
+    await startBluetoothDevicesDiscovery()
+  } catch (e) {
+    log('[device] search failed to start', e)
+  }
+}
+
+/** Cancels the pending automatic stop and stops discovery; failures are logged. */
+export async function stopSearchDevice(): Promise<void> {
+  clearTimeout(autoStop)
+  autoStop = undefined
+  try {
+    await stopBluetoothDevicesDiscovery()
+  } catch (e) {
+    log('[device] search failed to stop', e)
+  }
+}
+
+/** The list with only the first entry of each `deviceId`, in order. */
+export function devicesFilter<T extends { deviceId: string }>(devices: readonly T[]): T[] {
+  const seen = new Set<string>()
+  return devices.filter((d) => !seen.has(d.deviceId) && (seen.add(d.deviceId), true))
+}
+
+/** Every device discovered so far, one entry per `deviceId`. */
+export async function getBluetoothDevices(): Promise<BleDevice[]> {
+  return devicesFilter((await platformDevices()).devices)
+}
+
+/** Listens for connection-state events; returns the unsubscribe function. */
+export const onBLEConnectionStateChange = platformConnectionStateChange
+
+/**
+ * The automatic reconnection rule: when `deviceId` disconnects while the app state's
+ * `reconnectViewId` is `viewId`, search and at once try to connect; on success stop the search
+ * and call `onReconnected` (which subscribes again), on failure stop the search and wait for the
+ * next disconnection. Returns the function that removes the rule.
+ */
+export function reconnect(deviceId: string, viewId: string, onReconnected: () => void): () => void {
+  return platformConnectionStateChange((event) => {
+    if (event.deviceId !== deviceId || event.connected) return
+    if (useAppState().state.config.reconnectViewId !== viewId) return
+    log('[device] connection lost, reconnecting', deviceId)
+    void searchDevice()
+    createBLEConnection({ deviceId }).then(
+      () => {
+        void stopSearchDevice()
+        onReconnected()
+      },
+      () => void stopSearchDevice(),
+    )
+  })
+}
+
+/** Closes the adapter; on success there is no active device. */
+export async function closeBle(): Promise<void> {
+  deviceCommRelease()
+  try {
+    await closeBluetoothAdapter()
+    useAppState().dispatch('clearActiveDevice')
+  } catch (e) {
+    log('[device] closing the adapter failed', e)
+  }
+}
+
+/** When the adapter is available: closes it and clears the active device at once. */
+export async function closeDevicesAndBle(): Promise<void> {
+  let available: boolean
+  try {
+    available = (await getBluetoothAdapterState()).available
+  } catch (e) {
+    log('[device] adapter state unknown', e)
+    return
+  }
+  if (!available) return
+  const closing = closeBle()
+  useAppState().dispatch('clearActiveDevice')
+  await closing
+}
+
+/** Closes the connection to the device; on success there is no active device. */
+export async function closeDevice(deviceId: string): Promise<void> {
+  try {
+    await closeBLEConnection(deviceId)
+    useAppState().dispatch('clearActiveDevice')
+  } catch (e) {
+    log('[device] closing the connection failed', e)
+  }
 }

@@ -10,6 +10,8 @@ export type SwipeType = 'left' | 'right'
 export interface AppEvents {
   /** A horizontal swipe on a TouchBox: "left" when the finger moved right, "right" when it moved left. */
   touch: { type: SwipeType }
+  /** The plan wizard's selected weekdays (1 = Monday to 7 = Sunday), published to its goal step. */
+  sendWeekDays: number[]
 }
 
 type Handler<T> = (payload: T) => void

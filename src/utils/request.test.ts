@@ -86,12 +86,19 @@ describe('what a request carries', () => {
     ['POST body', () => client.post('/equ/bind', { equId: 1 }), {
       method: 'POST', url: `${BASE}/equ/bind`, data: { equId: 1 },
     }],
-    ['POST without data sends an empty object', () => client.post('/training/getSmartPlan'), { data: {} }],
   ])('%s', async (_n, call, expected) => {
     respond(200)
     await call()
     expect(lastRequest()).toMatchObject(expected)
     if (expected.method === 'POST') expect(lastRequest().headers?.['Content-Type']).toBe('application/json')
+  })
+
+  test('a POST without data sends no body and no Content-Type', async () => {
+    respond(200)
+    await client.post('/training/getSmartPlan')
+    expect(lastRequest()).toMatchObject({ method: 'POST', url: `${BASE}/training/getSmartPlan` })
+    expect('data' in lastRequest() && lastRequest().data !== undefined).toBe(false)
+    expect(lastRequest().headers?.['Content-Type']).toBeUndefined()
   })
 
   test.each([

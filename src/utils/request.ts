@@ -29,8 +29,8 @@
  *   gives `{ data: null }`; one whose body is a JSON value other than an object gives
  *   `{ data: body }`; one whose body is not JSON at all (say, a web page from a wrong address)
  *   fails with `msg` "服务器应答格式有误". Only the HTTP status decides success otherwise.
- * - A POST without data sends the empty JSON object, so that the body always matches its
- *   Content-Type. GET parameters that are undefined or null are left out of the query; a list
+ * - A POST without data (the operations the contract marks as sent nothing) sends no body and
+ *   no Content-Type. GET parameters that are undefined or null are left out of the query; a list
  *   gives one name=value pair per entry.
  *
  * The server ping (`ping`) is outside the answer handling: a bare POST to candidate + "/ping"
@@ -218,7 +218,7 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'application/json' }
     if (method === 'GET') {
       url = withQuery(url, payload as Record<string, unknown> | undefined)
-    } else {
+    } else if (payload !== undefined) {
       headers['Content-Type'] = 'application/json'
     }
     if (login) {
@@ -232,7 +232,7 @@ export class ApiClient {
         url,
         method,
         headers,
-        data: method === 'GET' ? undefined : (payload ?? {}),
+        data: method === 'GET' ? undefined : payload,
       })
     } catch (e) {
       log('[api] error', method, url, e)

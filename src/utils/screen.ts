@@ -39,6 +39,14 @@ export function getAge(birthday: number): number {
   return Math.trunc((Date.now() - Number(birthday)) / YEAR_MS)
 }
 
+/** The age taken when the birthday is not known. */
+export const DEFAULT_AGE = 30
+
+/** The user's age by the same rule (`getAge`), or DEFAULT_AGE when no birthday is set (missing, 0, empty). */
+export function userAge(birthday: number | string | null | undefined): number {
+  return birthday ? getAge(Number(birthday)) : DEFAULT_AGE
+}
+
 /**
  * Local time as "YYYY-MM-DD HH:mm"; no time (or an unreadable one) gives the empty text. A text of
  * digits only is milliseconds since the epoch, as the number is.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { config } from '@/config'
 import { screenContext, screenKey } from '@/composables/useScreen'
@@ -80,12 +80,16 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
 
 type Home = Awaited<ReturnType<typeof open>>
 
-/** Opens the menu and taps one of its entries. */
+/** Opens the menu (its popover loads on the first tap) and taps one of its entries. */
 async function menu(s: Home, entry: string) {
   await s.wrapper.find('.user-card__menu').trigger('click')
+  const action = await vi.waitFor(() => {
+    const found = [...document.body.querySelectorAll<HTMLElement>('.van-popover__action')].find((a) => a.textContent?.includes(entry))
+    if (!found) throw new Error(`no menu entry ${entry}`)
+    return found
+  })
   await settle()
-  const action = [...document.body.querySelectorAll('.van-popover__action')].find((a) => a.textContent?.includes(entry))
-  ;(action as HTMLElement).click()
+  action.click()
   await settle()
 }
 

@@ -5,6 +5,7 @@
 import dayjs from 'dayjs'
 import { timeFormat } from '@/utils'
 import type { ChartOption } from '@/utils/echarts'
+import { chart } from '@/theme'
 
 export const DETAIL_TEXT = {
   loading: '加载中',
@@ -22,7 +23,6 @@ export const DETAIL_TEXT = {
 /** The project whose figures show as they come while it is not completed. */
 export const OPEN_PROJECT = '3000米'
 const NONE = '--'
-const HEART_COLOR = '#eb6100'
 
 type Time = number | string | null | undefined
 
@@ -136,12 +136,12 @@ export function heartSamples(heartRateStr: unknown): number[] {
 
 export function heartRateOption(samples: number[]): ChartOption {
   return {
-    color: [HEART_COLOR],
+    color: [chart.heartRate],
     legend: { show: false },
     tooltip: { show: false },
     grid: { left: 44, right: 16, top: 36, bottom: 16 },
     xAxis: { type: 'category', show: false, data: samples.map(() => ''), splitLine: { show: false } },
-    yAxis: { type: 'value', name: DETAIL_TEXT.heartAxis, min: 0, nameTextStyle: { color: '#969799' }, axisLabel: { color: '#969799' } },
+    yAxis: { type: 'value', name: DETAIL_TEXT.heartAxis, min: 0, nameTextStyle: { color: chart.axisText }, axisLabel: { color: chart.axisText } },
     series: [
       {
         type: 'line',
@@ -150,7 +150,7 @@ export function heartRateOption(samples: number[]): ChartOption {
         smooth: true,
         showSymbol: false,
         label: { show: false },
-        lineStyle: { width: 2, color: HEART_COLOR },
+        lineStyle: { width: 2, color: chart.heartRate },
       },
     ],
   }

@@ -4,7 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform, platform } from '@/platform'
 import type { OsName, PermissionAnswer } from '@/platform'
-import { DENIED_CONFIRM, DENIED_TEXT, mapping, usePhonePermissions } from './phonePermissions'
+import { usePhonePermissions } from '@/store'
+import { DENIED_CONFIRM, DENIED_TEXT, mapping } from './phonePermissions'
 
 let fake: FakeHandles
 

@@ -1,11 +1,9 @@
 /**
- * The `phonePermissions` store: asks the phone for a runtime permission and, on Android, shows
+ * The `phonePermissions` module of the app state: asks the phone for a runtime permission and, on Android, shows
  * an explainer banner above the page while the system dialog is up.
  *
- * Use:
- *   const perms = usePhonePermissions()
- *   if ((await perms.dispatch('requestPermissions', 'CAMERA')) === 1) scan()
- * or from the root store: `useAppState().dispatch('phonePermissions/requestPermissions', 'CAMERA')`.
+ * Use, from the app state (src/store): `useAppState().dispatch('phonePermissions/requestPermissions',
+ * 'CAMERA')`, or its own facade: `usePhonePermissions().dispatch('requestPermissions', 'CAMERA')`.
  *
  * `requestPermissions` completes with 1 (granted, and always on iOS, where the system asks by
  * itself), 0 (denied this time: the banner shows again next time) or -1 (denied for good, or the
@@ -13,12 +11,10 @@
  * completes with undefined when the banner could not be built or shown. Callers go on only on 1.
  * A field (`CAMERA` …) turns true once the permission needs no explainer banner any more.
  */
-import { defineStore } from 'pinia'
-import { markRaw, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { AppPermission, ExplainerBanner } from '@/platform'
 import { log } from '@/utils/log'
-import { createFacade, type ActionContext } from '../facade'
+import { defineModule, type ActionContext } from '../facade'
 
 export type PermissionName = 'WRITE_EXTERNAL_STORAGE' | 'ACCESS_FINE_LOCATION' | 'CAMERA'
 export type PermissionOutcome = 1 | 0 | -1
@@ -143,23 +139,14 @@ const actions = {
   gotoAppPermissionSetting: (_ctx: Ctx) => gotoAppPermissionSetting(),
 }
 
-export type PhonePermissionsActions = typeof actions
-export type PhonePermissionsMutations = typeof mutations
-
-export const usePhonePermissionsStore = defineStore('phonePermissions', () => {
-  const state = reactive<PhonePermissionsState>({
+export const phonePermissions = defineModule({
+  state: (): PhonePermissionsState => ({
     WRITE_EXTERNAL_STORAGE: false,
     ACCESS_FINE_LOCATION: false,
     CAMERA: false,
     isIos: platform.system.os() === 'ios',
     mapping,
-  })
-  return { state, facade: markRaw(createFacade(state, mutations, actions)) }
+  }),
+  mutations,
+  actions,
 })
-
-/** The `phonePermissions` store: `{ state, commit, dispatch }`. */
-export function usePhonePermissions() {
-  return usePhonePermissionsStore().facade
-}
-
-export default usePhonePermissions

@@ -1,0 +1,225 @@
+/**
+ * Bluetooth Low Energy: the phone's adapter, discovery, connections, GATT services and
+ * characteristics, notifications and writes.
+ *
+ * Every operation completes later with its result or rejects with a `BleError` (`errCode` and
+ * `errMsg`; the codes are those of `BleErrorCode`, 10001 meaning Bluetooth is off or unavailable).
+ * Events are delivered to listeners registered with the `on…` members, each of which returns its
+ * unsubscribe function. UUIDs may be given in any case, short ("180D") or long; adapters report
+ * them as upper-case 128-bit texts.
+ *
+ * Adapters: `web.ts` (Web Bluetooth: the browser's device chooser), `native.ts` (the Capacitor
+ * Bluetooth LE plugin), `fake.ts` (the simulated sensor and heart-rate strap of the demo mode and
+ * the tests). Start-up installs one of them through `createLazyBle`, so that no adapter code is
+ * loaded before a screen first uses Bluetooth.
+ */
+
+/** A device as discovery reports it. */
+export interface BleDevice {
+  /** Android: the MAC address; iOS: a system-assigned identifier; browser: a per-site identifier. */
+  deviceId: string
+  /** The advertised local name; missing when the device advertises none. */
+  localName?: string
+  /** The device name the system knows (may equal `localName`). */
+  name?: string
+  RSSI?: number
+  /**
+   * The manufacturer-specific advertising data: the 16-bit company identifier (low byte first)
+   * followed by the manufacturer's bytes. Missing where the platform does not report it.
+   */
+  advertisData?: ArrayBuffer
+  advertisServiceUUIDs?: string[]
+}
+
+export interface BleError {
+  errCode: number
+  errMsg: string
+}
+
+export const BleErrorCode = {
+  /** The adapter has not been opened. */
+  notInit: 10000,
+  /** Bluetooth is off, missing or not allowed. */
+  notAvailable: 10001,
+  noDevice: 10002,
+  connectionFail: 10003,
+  noService: 10004,
+  noCharacteristic: 10005,
+  noConnection: 10006,
+  propertyNotSupport: 10007,
+  systemError: 10008,
+  /** The platform cannot do this at all (for example a scan without the user's tap in a browser). */
+  systemNotSupport: 10009,
+  operateTimeout: 10012,
+} as const
+
+export const bleError = (errCode: number, errMsg: string): BleError => ({ errCode, errMsg })
+
+export const isBleError = (e: unknown): e is BleError =>
+  typeof e === 'object' && e !== null && typeof (e as BleError).errCode === 'number' && typeof (e as BleError).errMsg === 'string'
+
+export interface BleAdapterState {
+  available: boolean
+  discovering: boolean
+}
+
+export interface BleService {
+  uuid: string
+  isPrimary: boolean
+}
+
+export interface BleCharacteristic {
+  uuid: string
+  properties: { read: boolean; write: boolean; writeNoResponse: boolean; notify: boolean; indicate: boolean }
+}
+
+export interface BleConnectionState {
+  deviceId: string
+  connected: boolean
+}
+
+export interface BleValueChange {
+  deviceId: string
+  serviceId: string
+  characteristicId: string
+  value: ArrayBuffer
+}
+
+export interface BleDiscoveryOptions {
+  /** Only devices that advertise one of these services are reported. */
+  services: string[]
+  /** Report a device again on every advertisement (default false). */
+  allowDuplicatesKey?: boolean
+}
+
+/** What an adapter can and cannot do; callers tell the user instead of pretending. */
+export interface BleCapabilities {
+  /**
+   * 'scan': discovery runs in the background and reports every matching device;
+   * 'chooser': discovery is the system's device chooser, opened only from a user's tap, and reports
+   * the one device picked.
+   */
+  discovery: 'scan' | 'chooser'
+  /** Whether `deviceId` or `advertisData` can give the device's MAC address. */
+  macAddress: boolean
+}
+
+/** The system's Bluetooth switch (Android): is there an adapter, is it on, switch it on. */
+export interface BleSystemAdapter {
+  present(): Promise<boolean>
+  isEnabled(): Promise<boolean>
+  /** Asks the system to switch Bluetooth on (it may show its own prompt). */
+  enable(): Promise<void>
+}
+
+export interface BlePort {
+  readonly capabilities: BleCapabilities
+  openAdapter(): Promise<void>
+  /** Closes the adapter: discovery stops and every connection is closed. */
+  closeAdapter(): Promise<void>
+  /** Rejects with `notInit` while the adapter is not open. */
+  getAdapterState(): Promise<BleAdapterState>
+  startDiscovery(options: BleDiscoveryOptions): Promise<void>
+  stopDiscovery(): Promise<void>
+  /** Every device discovered since the adapter was opened, in the order of discovery. */
+  getDiscoveredDevices(): Promise<BleDevice[]>
+  connect(deviceId: string, options?: { timeout?: number }): Promise<void>
+  disconnect(deviceId: string): Promise<void>
+  getServices(deviceId: string): Promise<BleService[]>
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
+  /** Switches notifications of a characteristic on (state true) or off. */
+  setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void>
+  /** Writes one value to a characteristic. */
+  write(deviceId: string, serviceId: string, characteristicId: string, value: ArrayBuffer): Promise<void>
+
+  onDeviceFound(cb: (devices: BleDevice[]) => void): () => void
+  onConnectionStateChange(cb: (state: BleConnectionState) => void): () => void
+  onValueChange(cb: (change: BleValueChange) => void): () => void
+  onAdapterStateChange(cb: (state: BleAdapterState) => void): () => void
+
+  /** The system switch; absent where the app cannot read or change it (iOS, browser). */
+  readonly systemAdapter?: BleSystemAdapter
+}
+
+// ---------------------------------------------------------------- UUIDs
+
+const BASE_SUFFIX = '-0000-1000-8000-00805F9B34FB'
+
+/** The upper-case 128-bit form of a UUID ("180d" → "0000180D-0000-1000-8000-00805F9B34FB"). */
+export function uuid128(uuid: string): string {
+  const u = uuid.trim().toUpperCase().replace(/^0X/, '')
+  if (/^[0-9A-F]{4}$/.test(u)) return `0000${u}${BASE_SUFFIX}`
+  if (/^[0-9A-F]{8}$/.test(u)) return `${u}${BASE_SUFFIX}`
+  return u
+}
+
+export const sameUuid = (a: string, b: string): boolean => uuid128(a) === uuid128(b)
+
+// ---------------------------------------------------------------- lazy installation
+
+type Listener<T> = (v: T) => void
+
+/**
+ * A port that loads its adapter on first use. Listeners registered before that are attached once
+ * the adapter is there; `capabilities` and `systemAdapter` are known up front.
+ */
+export function createLazyBle(
+  load: () => Promise<BlePort>,
+  capabilities: BleCapabilities,
+  options: { systemAdapter?: boolean } = {},
+): BlePort {
+  let loading: Promise<BlePort> | undefined
+  const get = () => (loading ??= load())
+
+  const call =
+    <K extends keyof BlePort>(name: K) =>
+    async (...args: unknown[]) => {
+      const port = await get()
+      return (port[name] as (...a: unknown[]) => unknown)(...args)
+    }
+
+  const listen = <T>(name: 'onDeviceFound' | 'onConnectionStateChange' | 'onValueChange' | 'onAdapterStateChange') => {
+    return (cb: Listener<T>): (() => void) => {
+      let off: (() => void) | undefined
+      let removed = false
+      void get().then(
+        (port) => {
+          if (!removed) off = (port[name] as (cb: Listener<T>) => () => void)(cb)
+        },
+        () => {},
+      )
+      return () => {
+        removed = true
+        off?.()
+      }
+    }
+  }
+
+  const lazy = {
+    capabilities,
+    openAdapter: call('openAdapter'),
+    closeAdapter: call('closeAdapter'),
+    getAdapterState: call('getAdapterState'),
+    startDiscovery: call('startDiscovery'),
+    stopDiscovery: call('stopDiscovery'),
+    getDiscoveredDevices: call('getDiscoveredDevices'),
+    connect: call('connect'),
+    disconnect: call('disconnect'),
+    getServices: call('getServices'),
+    getCharacteristics: call('getCharacteristics'),
+    setNotify: call('setNotify'),
+    write: call('write'),
+    onDeviceFound: listen('onDeviceFound'),
+    onConnectionStateChange: listen('onConnectionStateChange'),
+    onValueChange: listen('onValueChange'),
+    onAdapterStateChange: listen('onAdapterStateChange'),
+    systemAdapter: options.systemAdapter
+      ? {
+          present: async () => ((await get()).systemAdapter ? (await get()).systemAdapter!.present() : false),
+          isEnabled: async () => ((await get()).systemAdapter ? (await get()).systemAdapter!.isEnabled() : false),
+          enable: async () => (await get()).systemAdapter?.enable(),
+        }
+      : undefined,
+  }
+  return lazy as unknown as BlePort
+}

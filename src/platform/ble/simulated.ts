@@ -1,0 +1,377 @@
+/**
+ * Simulated peripherals for the simulated adapter (./fake.ts): the training sensor and a standard
+ * heart-rate strap.
+ *
+ * The sensor speaks the real protocol: it takes the 4-byte command codes on its write
+ * characteristic and answers on its notify characteristic with packets made by the packet
+ * builder. A start code picks the packet kind (motion 5A 02, running 5A 03, rope skip 5A 13, all
+ * data 5A 06); a rate code (A5 04 nn) sets the interval to nn × 10 ms (02: 20 ms, 64: 1 s) or,
+ * for 00, stops the stream. Its wearer walks, runs, skips rope or rests (`setActivity`): the axes
+ * swing with the gait (1 g = 4096 units), the step and rope counts grow with the cadence, the
+ * heart rate climbs from rest towards effort with a spike now and then, and the battery slowly
+ * falls. Everything random comes from a seeded generator, so a test sees the same wearer each run.
+ *
+ * The strap notifies a Heart Rate Measurement once a second while notifications are on.
+ */
+import { buildPacket } from '@/utils/devicePacket'
+import { notifyCharacteristicId, serviceId, writeCharacteristicId } from '@/utils/device'
+import { buildHeartRateMeasurement, heartRateMeasurementId, heartRateServiceId } from '@/utils/heartRateMeasurement'
+import { uuid128, type BleCharacteristic } from './port'
+import { createSimulatedBle, type PeripheralLink, type SimPeripheral, type SimulatedBle } from './fake'
+
+export type Activity = 'rest' | 'walk' | 'run' | 'rope'
+
+/** Steps (or jumps) per minute, the vertical swing in units, the heart rate it leads to. */
+const GAIT: Record<Activity, { cadence: number; swing: number; effort: number; stride: number }> = {
+  rest: { cadence: 0, swing: 0, effort: 0, stride: 0 },
+  walk: { cadence: 110, swing: 2900, effort: 0.45, stride: 0.7 },
+  run: { cadence: 165, swing: 5200, effort: 0.85, stride: 1.1 },
+  rope: { cadence: 120, swing: 3000, effort: 0.9, stride: 0 },
+}
+
+const G = 4096
+
+/** A small seeded generator (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const clamp16 = (v: number) => Math.max(-32768, Math.min(32767, Math.round(v)))
+
+const props = (p: Partial<BleCharacteristic['properties']>): BleCharacteristic['properties'] => ({
+  read: false, write: false, writeNoResponse: false, notify: false, indicate: false, ...p,
+})
+
+function macBytes(mac: string): number[] {
+  return mac.split(':').map((h) => parseInt(h, 16) & 0xff)
+}
+
+/** The wearer's heart rate: eases towards the activity's level, with a spike now and then. */
+class HeartModel {
+  hr: number
+  private spikeLeft = 0
+  private nextSpike: number
+  constructor(
+    private readonly rest: number,
+    private readonly max: number,
+    private readonly random: () => number,
+  ) {
+    this.hr = rest
+    this.nextSpike = 60_000 + random() * 60_000
+  }
+  step(dt: number, activity: Activity): number {
+    const target = this.rest + (this.max - this.rest) * GAIT[activity].effort
+    this.hr += (target - this.hr) * Math.min(1, dt / 30_000)
+    if (activity !== 'rest') {
+      this.nextSpike -= dt
+      if (this.nextSpike <= 0) {
+        this.spikeLeft = 6_000 + this.random() * 6_000
+        this.nextSpike = 80_000 + this.random() * 80_000
+      }
+    }
+    let v = this.hr + (this.random() - 0.5) * 3
+    if (this.spikeLeft > 0) {
+      this.spikeLeft -= dt
+      v += 28
+    }
+    return Math.round(v)
+  }
+}
+
+export interface SimulatedSensorOptions {
+  /** Android-style id (the MAC address); default a fixed demo address. */
+  deviceId?: string
+  /** Advertised name; null advertises none. */
+  localName?: string | null
+  /** The MAC address carried in the advertising data (iOS reads it from there). */
+  mac?: string
+  activity?: Activity
+  seed?: number
+  restHeartRate?: number
+  maxHeartRate?: number
+  /** Raw battery voltage at the start (2411 is 100 %). */
+  rawVoltage?: number
+  version?: number
+}
+
+type Mode = 'motion' | 'running' | 'ropeSkip' | 'allData'
+
+export class SimulatedSensor implements SimPeripheral {
+  readonly deviceId: string
+  readonly localName?: string
+  readonly advertisData: ArrayBuffer
+  readonly services = [
+    {
+      uuid: serviceId,
+      characteristics: [
+        { uuid: notifyCharacteristicId, properties: props({ notify: true }) },
+        { uuid: writeCharacteristicId, properties: props({ write: true, writeNoResponse: true }) },
+      ],
+    },
+  ]
+
+  activity: Activity
+  mode: Mode | null = null
+  /** Milliseconds between two packets. */
+  interval = 1000
+  stepNum = 0
+  /** Metres. */
+  mileage = 0
+  ropeSkipNum = 0
+  rawVoltage: number
+  connections = 0
+  readonly version: number
+
+  private link: PeripheralLink | null = null
+  private timer: ReturnType<typeof setInterval> | null = null
+  private t = 0
+  private stepFraction = 0
+  private readonly random: () => number
+  private readonly heart: HeartModel
+  private heartRate: number
+  private drained = 0
+
+  constructor(o: SimulatedSensorOptions = {}) {
+    const mac = o.mac ?? 'C8:47:8C:1A:2B:3C'
+    this.deviceId = o.deviceId ?? mac
+    if (o.localName !== null) this.localName = o.localName ?? 'TV-Sensor 2B3C'
+    // Company identifier 0x5A0A (low byte first), then the MAC address.
+    this.advertisData = Uint8Array.from([0x0a, 0x5a, ...macBytes(mac)]).buffer
+    this.activity = o.activity ?? 'run'
+    this.random = seededRandom(o.seed ?? 7)
+    this.heart = new HeartModel(o.restHeartRate ?? 72, o.maxHeartRate ?? 178, this.random)
+    this.heartRate = o.restHeartRate ?? 72
+    this.rawVoltage = o.rawVoltage ?? 2405
+    this.version = o.version ?? 7
+  }
+
+  setActivity(a: Activity): void {
+    this.activity = a
+  }
+
+  get streaming(): boolean {
+    return this.timer !== null
+  }
+
+  attach(link: PeripheralLink): void {
+    this.link = link
+    this.connections++
+  }
+
+  detach(): void {
+    this.link = null
+    this.stop()
+  }
+
+  onWrite(characteristicId: string, value: Uint8Array): void {
+    if (uuid128(characteristicId) !== uuid128(writeCharacteristicId) || value.length !== 4) return
+    const [a, cmd, param, check] = value
+    if (a === 0xcc && cmd === 0x55 && param === 0x40) {
+      // Sleep: the sensor drops the connection.
+      setTimeout(() => this.link?.disconnect(), 50)
+      return
+    }
+    if (a !== 0xa5 || ((cmd + param) & 0xff) !== check) return
+    switch (cmd) {
+      case 0x01: return this.send(buildPacket({ kind: 'status', version: this.version, voltage: this.rawVoltage, count: this.connections }))
+      case 0x02: return this.start('motion')
+      case 0x03: return this.start('running')
+      case 0x13: return this.start('ropeSkip')
+      case 0x06: return this.start('allData')
+      case 0x04:
+        if (param === 0) return this.stop(true)
+        this.interval = Math.max(20, param * 10)
+        if (this.mode) this.run()
+        return
+      case 0x05: return this.send(buildPacket({ kind: 'textBlock', index: 0, title: 'CAL OK' }))
+      case 0x08: return this.sendStored()
+      default:
+    }
+  }
+
+  private start(mode: Mode) {
+    this.mode = mode
+    this.run()
+  }
+
+  private stop(keepMode = false) {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    if (!keepMode) this.mode = null
+  }
+
+  private run() {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = setInterval(() => this.tick(), this.interval)
+  }
+
+  private send(bytes: Uint8Array) {
+    this.link?.notify(notifyCharacteristicId, bytes)
+  }
+
+  private sendStored() {
+    for (let i = 0; i < 3; i++) {
+      this.send(buildPacket({ kind: 'stored', variant: 0x03, stepNum: 1200 * (i + 1), stepFrequency: 840 * (i + 1), heartRate: 96 + i * 4, stroageIndex: i + 1 }))
+    }
+  }
+
+  /** The accelerometer and gyroscope at the current time. */
+  axes(): { ACC_X: number; ACC_Y: number; ACC_Z: number; GYR_X: number; GYR_Y: number; GYR_Z: number } {
+    const g = GAIT[this.activity]
+    const f = g.cadence / 60
+    const w = 2 * Math.PI * f * (this.t / 1000)
+    const noise = () => (this.random() - 0.5) * 80
+    if (this.activity === 'rope') {
+      // A sharp landing once per jump, a gentle swing of the wrists between.
+      const phase = (f * this.t) / 1000 - Math.floor((f * this.t) / 1000)
+      const landing = phase < 0.08 ? -8000 : 0
+      return {
+        ACC_X: clamp16(2500 * Math.sin(w) + landing + noise()),
+        ACC_Y: clamp16(600 * Math.sin(w + 1) + noise()),
+        ACC_Z: clamp16(G + g.swing * Math.sin(w) + noise()),
+        GYR_X: clamp16(3000 * Math.sin(w) + noise()),
+        GYR_Y: clamp16(1200 * Math.cos(w) + noise()),
+        GYR_Z: clamp16(400 * Math.sin(w / 2) + noise()),
+      }
+    }
+    return {
+      ACC_X: clamp16(g.swing * 0.2 * Math.sin(w / 2) + noise()),
+      ACC_Y: clamp16(g.swing * 0.35 * Math.sin(w + 1) + noise()),
+      ACC_Z: clamp16(G + g.swing * Math.sin(w) + noise()),
+      GYR_X: clamp16(g.swing * 0.5 * Math.sin(w) + noise()),
+      GYR_Y: clamp16(g.swing * 0.3 * Math.cos(w) + noise()),
+      GYR_Z: clamp16(g.swing * 0.1 * Math.sin(w / 2) + noise()),
+    }
+  }
+
+  private tick() {
+    const dt = this.interval
+    this.t += dt
+    const g = GAIT[this.activity]
+    this.stepFraction += (g.cadence * dt) / 60_000
+    const whole = Math.floor(this.stepFraction)
+    this.stepFraction -= whole
+    if (this.activity === 'rope') this.ropeSkipNum += whole
+    this.stepNum += whole
+    this.mileage += whole * g.stride
+    this.heartRate = this.heart.step(dt, this.activity)
+    // About one battery point per 10 minutes of streaming.
+    this.drained += dt
+    if (this.drained >= 120_000) {
+      this.drained -= 120_000
+      this.rawVoltage--
+    }
+    const heartRate = this.heartRate
+    const stepNum = this.stepNum
+    const stepFrequency = Math.round(this.mileage)
+    switch (this.mode) {
+      case 'motion': return this.send(buildPacket({ kind: 'motion', ...this.axes(), heartRate }))
+      case 'running': return this.send(buildPacket({ kind: 'running', stepNum, stepFrequency, heartRate }))
+      case 'ropeSkip': return this.send(buildPacket({ kind: 'ropeSkip', ropeSkipNum: this.ropeSkipNum, second: Math.floor(this.t / 1000), heartRate }))
+      case 'allData':
+        return this.send(buildPacket({ kind: 'allData', stepNum, stepFrequency, heartRate, ...this.axes(), version: this.version, voltage: this.rawVoltage }))
+      default:
+    }
+  }
+}
+
+export interface SimulatedStrapOptions {
+  deviceId?: string
+  localName?: string | null
+  activity?: Activity
+  seed?: number
+  restHeartRate?: number
+  maxHeartRate?: number
+  /** Two-byte heart-rate format instead of one byte. */
+  wide?: boolean
+}
+
+export class SimulatedStrap implements SimPeripheral {
+  readonly deviceId: string
+  readonly localName?: string
+  readonly services = [
+    { uuid: heartRateServiceId, characteristics: [{ uuid: heartRateMeasurementId, properties: props({ notify: true }) }] },
+  ]
+  activity: Activity
+  /** The strap touches the skin. */
+  contact = true
+  private link: PeripheralLink | null = null
+  private timer: ReturnType<typeof setInterval> | null = null
+  private readonly random: () => number
+  private readonly heart: HeartModel
+  private readonly wide: boolean
+  private energy = 0
+  private beats = 0
+
+  constructor(o: SimulatedStrapOptions = {}) {
+    this.deviceId = o.deviceId ?? 'E4:16:A0:5C:7F:2A'
+    if (o.localName !== null) this.localName = o.localName ?? 'HRM-Pro 7F2A'
+    this.activity = o.activity ?? 'run'
+    this.random = seededRandom(o.seed ?? 11)
+    this.heart = new HeartModel(o.restHeartRate ?? 70, o.maxHeartRate ?? 178, this.random)
+    this.wide = o.wide ?? false
+  }
+
+  setActivity(a: Activity): void {
+    this.activity = a
+  }
+
+  attach(link: PeripheralLink): void {
+    this.link = link
+  }
+
+  detach(): void {
+    this.link = null
+    this.onNotifyChange(heartRateMeasurementId, false)
+  }
+
+  onWrite(): void {}
+
+  onNotifyChange(characteristicId: string, on: boolean): void {
+    if (uuid128(characteristicId) !== heartRateMeasurementId) return
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    if (on) this.timer = setInterval(() => this.tick(), 1000)
+  }
+
+  private tick() {
+    const heartRate = this.heart.step(1000, this.activity)
+    this.beats++
+    this.energy += Math.round(heartRate / 20)
+    const rr = Math.round((60 / heartRate) * 1024)
+    this.link?.notify(
+      heartRateMeasurementId,
+      buildHeartRateMeasurement({
+        heartRate: this.contact ? heartRate : 0,
+        wide: this.wide,
+        contact: this.contact ? 'detected' : 'lost',
+        // Energy every tenth packet, as straps do.
+        energyExpended: this.beats % 10 === 0 ? this.energy : undefined,
+        rr1024: this.contact ? [rr] : [],
+      }),
+    )
+  }
+}
+
+export const createSimulatedSensor = (o?: SimulatedSensorOptions) => new SimulatedSensor(o)
+export const createSimulatedStrap = (o?: SimulatedStrapOptions) => new SimulatedStrap(o)
+
+/**
+ * The demo mode's Bluetooth: a training sensor and a heart-rate strap in reach. The controls are
+ * also reachable from the browser's console as `__torvanaBle` (`sim.drop`, `sim.refuse`, `sim.setEnabled`, `sensor.setActivity` …), so a
+ * demo or a browser test can play a lost connection.
+ */
+export function createDemoBle(): SimulatedBle {
+  const sensor = createSimulatedSensor()
+  const strap = createSimulatedStrap()
+  const ble = createSimulatedBle({ peripherals: [sensor, strap] })
+  ;(globalThis as { __torvanaBle?: unknown }).__torvanaBle = { sim: ble.sim, sensor, strap }
+  return ble
+}
