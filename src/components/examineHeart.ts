@@ -3,31 +3,28 @@
  * over eight bands of 20 beats from 60 to 220, scrolling sideways with half of the seconds in
  * view; and the zones of the summary (`examineHeartTimeCharts`).
  */
+import { assessColor, chart } from '@/theme'
 import type { ChartOption } from '@/utils/echarts'
 
-export const HEART_ZONES = [
-  { name: '热身', color: '#43b5fe' },
-  { name: '燃脂', color: '#35d06d' },
-  { name: '有氧', color: '#feba09' },
-  { name: '无氧', color: '#fe8a06' },
-  { name: '极限', color: '#fd5959' },
-] as const
+export const HEART_ZONES = ['热身', '燃脂', '有氧', '无氧', '极限'].map((name, i) => ({ name, color: assessColor.zones[i] }))
+
+const band = assessColor.bands
 
 /** The bands behind the curve, from the top: zone 5 twice, zones 4 to 1, and two without a zone. */
 export const HEART_BANDS: readonly { from: number; to: number; color: string }[] = [
-  { from: 200, to: 220, color: '#fcc5c3' },
-  { from: 180, to: 200, color: '#fcc5c3' },
-  { from: 160, to: 180, color: '#f5e7b9' },
-  { from: 140, to: 160, color: '#d4edf6' },
-  { from: 120, to: 140, color: '#d4f0d5' },
-  { from: 100, to: 120, color: '#d4f0d5' },
-  { from: 80, to: 100, color: '#f6f6f6' },
-  { from: 60, to: 80, color: '#f6f6f6' },
+  { from: 200, to: 220, color: band.zone5 },
+  { from: 180, to: 200, color: band.zone5 },
+  { from: 160, to: 180, color: band.zone4 },
+  { from: 140, to: 160, color: band.zone3 },
+  { from: 120, to: 140, color: band.zone2 },
+  { from: 100, to: 120, color: band.zone1 },
+  { from: 80, to: 100, color: band.none },
+  { from: 60, to: 80, color: band.none },
 ]
 
-const LINE = '#ff0004'
-const AXIS_TEXT = '#969799'
-const GRID_LINE = '#dcdee0'
+const LINE = assessColor.curve
+const AXIS_TEXT = chart.axisText
+const GRID_LINE = assessColor.gridLine
 
 /** The x-axis labels (`examineHeartChart_x`): the categories are "HH:mm:ss"; minutes and seconds are shown. */
 export const examineHeartChart_x = (label: string) => (/^\d\d:\d\d:\d\d$/.test(label) ? label.slice(3) : label)

@@ -3,6 +3,7 @@
  * bands (Z5 … Z1 and one without a name; a bar without a value sits on the axis minimum, 80000,
  * so it shows nothing), and `barChart`, the five zones' shares in percent in the zone colours.
  */
+import { chart, color, testColor } from '@/theme'
 import type { ChartOption } from '@/utils/echarts'
 
 const TEXT = { percent: '%', tooltip: '完成总量{c}%', timeUnit: '(时:分:秒)' } as const
@@ -19,17 +20,17 @@ export interface Zone {
 }
 
 export const ZONES: readonly Zone[] = [
-  { key: 'z1', barColor: '#b6e6ea', band: 'Z1', bandColor: '#b6e6ea', bandNumber: '12000' },
-  { key: 'z2', barColor: '#9ce5ca', band: 'Z2', bandColor: '#9ce5ca', bandNumber: '14000' },
-  { key: 'z3', barColor: '#d0e89c', band: 'Z3', bandColor: '#d0e89c', bandNumber: '16000' },
-  { key: 'z4', barColor: '#f7ca77', band: 'Z4', bandColor: '#f7ca77', bandNumber: '18000' },
-  { key: 'z5', barColor: '#f1a162', band: 'Z5', bandColor: '#f1a162', bandNumber: '20000ml' },
+  { key: 'z1', barColor: testColor.zones[0], band: 'Z1', bandColor: testColor.zones[0], bandNumber: '12000' },
+  { key: 'z2', barColor: testColor.zones[1], band: 'Z2', bandColor: testColor.zones[1], bandNumber: '14000' },
+  { key: 'z3', barColor: testColor.zones[2], band: 'Z3', bandColor: testColor.zones[2], bandNumber: '16000' },
+  { key: 'z4', barColor: testColor.zones[3], band: 'Z4', bandColor: testColor.zones[3], bandNumber: '18000' },
+  { key: 'z5', barColor: testColor.zones[4], band: 'Z5', bandColor: testColor.zones[4], bandNumber: '20000ml' },
 ]
 
 /** The time chart's bands, top to bottom: Z5 … Z1, then one without a name. */
 export const TIME_BANDS: readonly { name: string; color: string; number: string }[] = [
   ...[...ZONES].reverse().map((z) => ({ name: z.band, color: z.bandColor, number: z.bandNumber })),
-  { name: '', color: '#e0eeef', number: '10000' },
+  { name: '', color: testColor.belowZones, number: '10000' },
 ]
 
 export const TIME_LABELS = ['00:01:10', '00:02:20', '00:03:30', '00:04:40', '00:05:50', '00:07:00'] as const
@@ -38,7 +39,7 @@ export const TIME_LABELS = ['00:01:10', '00:02:20', '00:03:30', '00:04:40', '00:
 export const TIME_BARS = 420
 export const TIME_MIN = 80000
 export const TIME_MAX = 200000
-const BAR_RED = '#e72121'
+const BAR_RED = testColor.bar
 
 export interface HistoryEntry {
   value?: number | string | null
@@ -68,9 +69,9 @@ export function timeChartOption(list: readonly HistoryEntry[] | null | undefined
     xAxis: {
       type: 'category',
       data: bars.map((_, i) => String(i + 1)),
-      axisLine: { show: true, lineStyle: { color: '#c8c9cc' } },
+      axisLine: { show: true, lineStyle: { color: testColor.axisLine } },
       axisTick: { show: false },
-      axisLabel: { show: true, color: '#969799', fontSize: 10 },
+      axisLabel: { show: true, color: chart.axisText, fontSize: 10 },
       splitLine: { show: false },
     },
     yAxis: {
@@ -79,8 +80,8 @@ export function timeChartOption(list: readonly HistoryEntry[] | null | undefined
       max: TIME_MAX,
       splitNumber: 5,
       interval: (TIME_MAX - TIME_MIN) / 5,
-      axisLine: { show: true, lineStyle: { color: '#c8c9cc' } },
-      axisLabel: { show: true, color: '#969799', fontSize: 10 },
+      axisLine: { show: true, lineStyle: { color: testColor.axisLine } },
+      axisLabel: { show: true, color: chart.axisText, fontSize: 10 },
       splitLine: { show: false },
     },
     series: [{ type: 'bar', data: bars, itemStyle: { color: BAR_RED }, label: { show: false }, barCategoryGap: '20%' }],
@@ -111,13 +112,13 @@ export function barChartOption(data: ZoneData | null | undefined): ChartOption {
     tooltip: { trigger: 'item', formatter: TEXT.tooltip },
     grid: { left: 40, right: 12, top: 40, bottom: 28 },
     xAxis: { type: 'category', data: ZONES.map((z) => z.key), axisTick: { show: false } },
-    yAxis: { type: 'value', name: TEXT.percent, nameTextStyle: { color: '#000' }, min: 0, splitLine: { lineStyle: { type: 'dashed' } } },
+    yAxis: { type: 'value', name: TEXT.percent, nameTextStyle: { color: color.black }, min: 0, splitLine: { lineStyle: { type: 'dashed' } } },
     series: [
       {
         type: 'bar',
         barWidth: 40,
         data: ZONES.map((z) => ({ value: value(z), name: zoneDuration(data?.[z.key]), itemStyle: { color: z.barColor } })),
-        label: { show: true, position: 'top', color: '#000', lineHeight: 14, formatter: (p) => barLabel(p.value, p.name) },
+        label: { show: true, position: 'top', color: color.black, lineHeight: 14, formatter: (p) => barLabel(p.value, p.name) },
       },
     ],
   }

@@ -21,12 +21,13 @@
  * typing speed. `stop` (the detail screen closing) ends the stream, the typewriter and any
  * pending frame.
  */
+import { requests } from '@/api/contract/operations'
 import type { SsePort, SseStream } from '@/platform/types'
 import { joinUrl } from '@/utils/request'
 import { log } from '@/utils/log'
 import { Typewriter } from '@/utils/typewriter'
 
-export const STREAM_PATH = '/training/getAnswerByStream'
+export const STREAM_PATH = requests.suggestionStream.path
 export const INTERRUPTED_TEXT = '建议生成中断，可重新进入查看'
 
 /** What the detail screen hands over (`transmit`), read as texts each time a stream starts. */

@@ -7,6 +7,7 @@
  * none ("--"); the best result falls back to this one when the history holds none (empty or 0).
  */
 import dayjs from 'dayjs'
+import type { AssessmentDetail, AssessmentResult, AssessmentSummary } from '@/api/contract'
 import { timeFormat } from '@/utils'
 import { renderMarkdown } from '@/utils/markdown'
 import { dateTime, toChinesNum } from '@/utils/screen'
@@ -42,57 +43,12 @@ export const gradeName = (reviews: unknown): string =>
 
 type Time = number | string | null | undefined
 
-export interface AssessEntry {
-  id?: string | number
-  itemCount?: number
-  endTime?: Time
-  [field: string]: unknown
-}
-
-export interface Project {
-  projectName?: string
-  projectType?: number
-  lapType?: number
-  muscleColor?: string | null
-  muscleGroupImg?: string | null
-  [field: string]: unknown
-}
-
-export interface PersonResult {
-  completedValue?: number | string | null
-  historyCompletedValue?: number | string | null
-  aiSuggestion?: string | null
-  heartStr?: string | null
-  maxHeartRate?: number | null
-  minHeartRate?: number | null
-  avgHeartRate?: number | null
-  z1Time?: number | null
-  z2Time?: number | null
-  z3Time?: number | null
-  z4Time?: number | null
-  z5Time?: number | null
-  startTime?: Time
-  endTime?: Time
-  [field: string]: unknown
-}
-
-export interface AssessItem {
-  startTime?: Time
-  endTime?: Time
-  xfTrainingProjectDto?: Project | null
-  personList?: PersonResult[] | null
-}
-
-export interface AssessDetail {
-  id?: string | number | null
-  uid?: string | number
-  startTime?: Time
-  endTime?: Time
-  reviews?: number | null
-  personNum?: number | null
-  itemList?: AssessItem[] | null
-  [field: string]: unknown
-}
+export type AssessEntry = AssessmentSummary
+/** An assessment as the detail holds it (`train`): empty until the answer arrives. */
+export type AssessDetail = Partial<AssessmentDetail>
+export type AssessItem = NonNullable<AssessmentDetail['itemList']>[number]
+export type Project = NonNullable<AssessItem['xfTrainingProjectDto']>
+export type PersonResult = AssessmentResult
 
 export interface GradeRow {
   name: string
@@ -108,7 +64,7 @@ export interface ProjectCard {
 
 export const assessRow = (a: AssessEntry) => ({
   itemCountString: toChinesNum(a.itemCount ?? 0) + ASSESS_TEXT.items,
-  time: a.endTime === undefined || a.endTime === null || a.endTime === '' ? ASSESS_TEXT.none : dateTime(a.endTime) || ASSESS_TEXT.none,
+  time: dateTime(a.endTime) || ASSESS_TEXT.none,
 })
 
 export function assessHeader(t: AssessDetail) {
@@ -136,9 +92,9 @@ export function projectCards(t: AssessDetail): ProjectCard[] {
     const first = Array.isArray(item?.personList) ? item.personList[0] : undefined
     if (!first || typeof first !== 'object') return []
     const person: PersonResult = { ...first, startTime: item.startTime, endTime: item.endTime }
-    const project = item.xfTrainingProjectDto ?? {}
+    const project: Project = item.xfTrainingProjectDto ?? {}
     const value = person.completedValue === -1 ? ASSESS_TEXT.none : person.completedValue
-    const h = person.historyCompletedValue
+    const h: unknown = person.historyCompletedValue
     const best = h !== undefined && h !== null && h !== '' && Number(h) !== 0 ? h : value
     const duration = isDuration(project)
     return [

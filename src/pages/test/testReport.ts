@@ -4,6 +4,7 @@
  * zone's key, and as `value` the zone's share in percent (its field whose name contains
  * "Percentage"; the last one when there are several).
  */
+import type { TestReport, TestSummary } from '@/api/contract'
 import { ZONES, type HistoryEntry, type ZoneData } from '@/components/testCharts'
 import { dateTime, getAge } from '@/utils/screen'
 
@@ -21,21 +22,9 @@ export const TEST_TEXT = {
   female: '女',
 } as const
 
-export interface TestEntry {
-  id?: string | number
-  projectName?: string
-  createTime?: number | string
-}
-
-export interface TestResult {
-  id?: string | number | null
-  projectName?: string
-  createTime?: number | string
-  stUser?: { nickname?: string; gender?: number; birthday?: number | null } | null
-  leaveStr?: string
-  historyList?: HistoryEntry[] | null
-  [field: string]: unknown
-}
+export type TestEntry = TestSummary
+/** A test result as the detail holds it (`train`): empty until the answer arrives. */
+export type TestResult = Partial<TestReport> & { historyList?: HistoryEntry[] | null }
 
 export const testRow = (t: TestEntry) => ({ title: t.projectName ?? '', time: dateTime(t.createTime) })
 
