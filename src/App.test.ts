@@ -119,12 +119,12 @@ describe('the screen host', () => {
 
   test('a route without its screen yet shows the placeholder with its title', async () => {
     const { stack, wrapper, settle } = await boot()
-    await stack.relaunch('/pages/test/testReport')
+    await stack.relaunch('/pages/user/setPassword')
     await settle()
     await vi.dynamicImportSettled()
     await settle()
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('历史体测')
-    expect(wrapper.find('.placeholder').text()).toBe('历史体测')
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('设置密码')
+    expect(wrapper.find('.placeholder').text()).toBe('设置密码')
     wrapper.unmount()
   })
 })
