@@ -34,7 +34,7 @@ vi.mock('./pages', async (original) => {
     { path: '/pages/index', title: '首页', enablePullDownRefresh: true, isQuit: true, component: probe },
     { path: '/pages/a', title: '甲', component: probe },
     { path: '/pages/custom', title: '', customBar: true, component: probe },
-    real.routeTable.find((r) => r.path === '/pages/test/testReport')!,
+    real.routeTable.find((r) => r.path === '/pages/user/setPassword')!,
   ]
   const find = (p: string) => routes.find((r) => r.path === '/' + p.replace(/^\//, '').split('?')[0])
   return { ...real, routeTable: routes, findRoute: find }
