@@ -43,7 +43,13 @@ const selectorRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&').re
  */
 function importRules({ owns = null, inPlatform = false } = {}) {
   const others = wrapped.filter((w) => w !== owns)
-  const patterns = others.map((w) => ({ group: w.libs.flatMap((l) => [l, `${l}/*`]), allowTypeImports: true, message: onlyOwner(w) }))
+  // A regular expression rather than a gitignore-style group, which would also match a module of
+  // our own whose file has the library's name (src/utils/mqtt.ts).
+  const patterns = others.map((w) => ({
+    regex: `^(${w.libs.map((l) => l.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(/.*)?$`,
+    allowTypeImports: true,
+    message: onlyOwner(w),
+  }))
   const dynamic = others.map((w) => ({
     selector: `ImportExpression[source.value=/^(${w.libs.map(selectorRegExp).join('|')})($|\\x2F)/]`,
     message: onlyOwner(w),

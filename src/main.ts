@@ -18,6 +18,7 @@ import { createApiClient } from './utils/request'
 import { createLoginPolicy } from './utils/loginPolicy'
 import { error as logError } from './utils/log'
 import { useAppState } from './store'
+import { sessionHoldsResult } from './session/guard'
 
 async function start() {
   dayjs.locale('zh-cn')
@@ -38,7 +39,7 @@ async function start() {
   // server address the policy relaunches the network settings screen, otherwise the entry
   // screen opens.
   useAppState()
-  createApiClient(createLoginPolicy())
+  createApiClient(createLoginPolicy({ keepSignedIn: sessionHoldsResult }))
   if (!stack.current()) await stack.relaunch(routes[manifest.entryPage]())
 
   // The launch image stays up until the first screen has rendered (at most a few seconds, should
@@ -50,6 +51,14 @@ async function start() {
 
   vue.mount('#app')
   connectStack(stack, platform)
+
+  // A session left by a kill or a reload is offered again; results whose upload failed are sent.
+  void import('./session/recovery')
+    .then(({ offerRecovery, watchPending }) => {
+      watchPending()
+      return offerRecovery()
+    })
+    .catch((e) => logError('session recovery failed', e))
 }
 
 void start()

@@ -17,6 +17,7 @@
  */
 import type { Component } from 'vue'
 import { normalizeRoute, parseAddress, type RouteUrl } from './platform/navigation/url'
+import { color } from './theme'
 
 export type { RouteUrl } from './platform/navigation/url'
 
@@ -39,7 +40,8 @@ export interface RouteQueries {
   radar: NoQuery
   trainDetail: { trainId: Id }
   mySportDevice: { backType?: SportType }
-  sporting: { sportType?: SportType }
+  /** `resume`: go on with the journalled session. */
+  sporting: { sportType?: SportType; resume?: boolean }
   sportSetting: { sportStatus?: 'sporting' | 'pausing'; isBack?: boolean }
   addDevice: { backType?: SportType }
   deviceConnect: { backType?: SportType }
@@ -84,8 +86,8 @@ export interface RouteDef {
 /** Defaults of every screen's window. */
 export const windowDefaults = {
   navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
+  navigationBarBackgroundColor: color.page,
+  backgroundColor: color.page,
   /** No bounce at the scroll ends. */
   bounce: 'none',
   /** Immersive status bar with dark text. */
@@ -93,20 +95,18 @@ export const windowDefaults = {
   /** No edge-swipe back gesture. */
   popGesture: 'none',
   /** Pull-down refresh indicator (circle style). */
-  refreshColor: '#EC6100',
+  refreshColor: color.brand,
   /** Distance from the end of the page, in px, at which reach-bottom is raised. */
   reachBottomDistance: 50,
 } as const
 
-const placeholder = () => import('./components/PlaceholderScreen.vue')
-
 /**
  * Screens live at src/pages/<area>/<name>.vue, as their routes say (the home route /pages/index at
- * src/pages/index/index.vue); each is its own chunk. A route whose file does not exist yet gets the
- * placeholder.
+ * src/pages/index/index.vue); each is its own chunk, found through `src/screens.ts` when the screen
+ * first opens. The table itself stays free of bundler-only syntax, so plain Node (benchmarks, tools)
+ * can import the route helpers.
  */
-const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
-const screen = (path: string) => screenFiles[`.${path}.vue`] ?? screenFiles[`.${path}/index.vue`] ?? placeholder
+const screen = (path: string) => () => import('./screens').then((m) => m.loadScreen(path))
 
 type RouteInfo = Omit<RouteDef, 'name' | 'component'>
 

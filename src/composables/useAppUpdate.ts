@@ -3,7 +3,8 @@
  * above the installed one, downloads the package with progress and hands it to the platform's
  * installer (natively the system installer, which accepts only a package signed like the
  * installed app; in a browser the file is offered for saving). The home screen runs the whole
- * check; the settings screen runs the same download and install from its own entry.
+ * check; the settings screen asks once on opening (`latestNewer`) and offers the same download
+ * and install (`offerUpdate`) from its own entry.
  *
  * The download popup reads `downloading` and `progress` (see components/UpdatePopup.vue).
  */
@@ -93,24 +94,34 @@ export function useAppUpdate() {
     }
   }
 
-  /** Asks for the latest version and, when it is newer, offers it; confirming downloads it. */
-  async function checkForUpdate(installedCode = installedVersionCode()): Promise<void> {
-    let latest: VersionInfo | null | undefined
-    try {
-      latest = (await getVersion()).data as VersionInfo | null | undefined
-    } catch (e) {
-      getErrorMessage(e, UPDATE_TEXT.versionFailed)
-      return
-    }
-    if (!isNewer(latest, installedCode)) return
+  /** Offers the package ("发现新版本"); confirming downloads and installs it. */
+  async function offerUpdate(url: string): Promise<void> {
     const answer = await platform.ui.showModal({
       title: UPDATE_TEXT.title,
       content: UPDATE_TEXT.content,
       cancelText: UPDATE_TEXT.cancel,
       confirmText: UPDATE_TEXT.confirm,
     })
-    if (answer.confirm) await downloadAndInstall(String(latest!.downloadUrl ?? ''))
+    if (answer.confirm) await downloadAndInstall(url)
   }
 
-  return { downloading, progress, downloadAndInstall, checkForUpdate }
+  /** Asks for the latest version; the answer when it is newer than the installed one, else null (a failure is shown). */
+  async function latestNewer(installedCode = installedVersionCode()): Promise<VersionInfo | null> {
+    let latest: VersionInfo | null | undefined
+    try {
+      latest = (await getVersion()).data as VersionInfo | null | undefined
+    } catch (e) {
+      getErrorMessage(e, UPDATE_TEXT.versionFailed)
+      return null
+    }
+    return isNewer(latest, installedCode) ? latest! : null
+  }
+
+  /** Asks for the latest version and, when it is newer, offers it; confirming downloads it. */
+  async function checkForUpdate(installedCode = installedVersionCode()): Promise<void> {
+    const latest = await latestNewer(installedCode)
+    if (latest) await offerUpdate(String(latest.downloadUrl ?? ''))
+  }
+
+  return { downloading, progress, downloadAndInstall, offerUpdate, latestNewer, checkForUpdate }
 }

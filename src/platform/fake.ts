@@ -27,6 +27,7 @@ const absent = (): Record<OptionalPort, undefined> => ({
   wechat: undefined,
   scanner: undefined,
   ble: undefined,
+  webview: undefined,
   audio: undefined,
   position: undefined,
   wakeLock: undefined,

@@ -22,6 +22,7 @@ import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
 import type { Platform } from './types'
 import { createWebUi } from './ui/web'
+import { createWebWebView } from './webview/web'
 
 /** Every port but navigation, which start-up builds over the routes. */
 export type Ports = Omit<Platform, 'nav'>
@@ -39,6 +40,7 @@ export function createWebPorts(): Ports {
     log,
     scanner: createWebScanner(),
     ble: selectBle(),
+    webview: createWebWebView(),
     audio: createWebAudio(),
     // In demo mode a browser runs laps of a simulated track instead of asking for its position.
     position: config.demo ? createSimulatedPosition() : createWebPosition(),

@@ -26,6 +26,7 @@ import type { WakeLockPort } from './wakeLock/port'
 import type { StoragePort } from './storage/port'
 import type { SystemPort } from './system/port'
 import type { UiPort } from './ui/port'
+import type { WebViewPort } from './webview/port'
 import type { WechatPort } from './wechat/port'
 
 export type * from './ble/port'
@@ -40,6 +41,7 @@ export type * from './scanner/port'
 export type * from './storage/port'
 export type * from './system/port'
 export type * from './ui/port'
+export type * from './webview/port'
 export type * from './wechat/port'
 export type * from './audio/port'
 export type * from './position/port'
@@ -63,6 +65,8 @@ export interface Platform {
   scanner?: ScannerPort
   /** Bluetooth LE; absent where the app has no adapter for it. */
   ble?: BlePort
+  /** A web view for outside pages; absent where the app has none. */
+  webview?: WebViewPort
   /** The one audio player of the app's prompts. */
   audio?: AudioPort
   /** The phone's position in GCJ-02; absent where the phone has none. */

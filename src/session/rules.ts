@@ -92,7 +92,7 @@ export function resultPayload(f: SessionFigures) {
     completedValue: f.times * 1000,
     heartRateStr: f.heartRates.filter((v) => v).join(','),
     avgHeart: avgHeart(f.heartRates),
-    planId: f.planId,
+    planId: String(f.planId ?? ''),
     activeTime: f.times,
   }
 }

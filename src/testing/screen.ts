@@ -39,6 +39,8 @@ export interface MountOptions {
   ports?: Partial<Platform>
   /** Answers the screen's requests from the start (replace `fake.httpHandler` later as needed). */
   http?: FakeHttpHandler
+  /** Screens under the mounted one, bottom first, so that going back has somewhere to go. */
+  below?: string[]
 }
 
 export async function settle(): Promise<void> {
@@ -63,7 +65,9 @@ export function fakeApp({ stored = {}, ports = {}, http }: MountOptions = {}) {
 
 export async function mountScreen(component: Component, url: string, options: MountOptions = {}): Promise<MountedScreen> {
   const { platform, fake, pinia, stack } = fakeApp(options)
-  await stack.relaunch(url)
+  const [first, ...rest] = [...(options.below ?? []), url]
+  await stack.relaunch(first)
+  for (const u of rest) await stack.open(u)
   const entry = stack.current()!
   const wrapper = mount(component, {
     attachTo: document.body,

@@ -46,7 +46,11 @@ export const keptKeys: readonly string[] = [
   'serverAddress',
 ]
 
-export const isKeptKey = (key: string): boolean => keptKeys.includes(key) || key.includes('course-')
+/**
+ * The sport session's journal, its results waiting for upload and the kept tracks (keys beginning
+ * with "sport") stay too: a sign-out forced by a 401 during a run must not lose the run.
+ */
+export const isKeptKey = (key: string): boolean => keptKeys.includes(key) || key.includes('course-') || key.startsWith('sport')
 
 const isPresentValue = (v: unknown): boolean =>
   v !== undefined && v !== null && v !== '' && v !== 0 && v !== false

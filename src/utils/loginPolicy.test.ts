@@ -66,3 +66,26 @@ describe('the lost-login handling', () => {
     expect(platform.nav.current()!.id).toBe(login)
   })
 })
+
+describe('during a sport session', () => {
+  test('no answer at all keeps the user signed in and on the screen; a 401 still signs out, the journal kept', async () => {
+    server()
+    let running = true
+    client = createApiClient(createLoginPolicy({ keepSignedIn: () => running }))
+    LocalStore.set('sportJournal', { v: 1 })
+    const relaunch = vi.spyOn(platform.nav, 'relaunch')
+    const failure = await client.post('/down/saveRunData').catch((e) => e)
+    expect(failure).toMatchObject({ tag: 'transport', kind: 'network' })
+    expect(relaunch).not.toHaveBeenCalled()
+    expect(LocalStore.get('login_status')).toBe('stale-token')
+
+    expect(await client.get('/gone/user').catch((e) => e)).toEqual(TO_LOGIN)
+    expect(platform.nav.current()!.route).toBe('pages/authorization/appLogin')
+    expect(LocalStore.has('sportJournal')).toBe(true)
+
+    running = false
+    LocalStore.set('login_status', 'token')
+    await platform.nav.relaunch(routes.home())
+    expect(await client.get('/down/x').catch((e) => e)).toEqual(TO_LOGIN)
+  })
+})

@@ -30,7 +30,16 @@ export interface LoginPolicy extends ApiClientPolicy {
 
 const onScreen = (name: 'appLogin' | 'setServerAddress') => isRoute(platform.nav.current()?.route, name)
 
-export function createLoginPolicy(): LoginPolicy {
+export interface LoginPolicyOptions {
+  /**
+   * True while a failure without any answer must not sign the user out (a sport session runs or
+   * holds a result not yet uploaded); such a call then fails with its own transport failure.
+   * A 401 signs out all the same.
+   */
+  keepSignedIn?: () => boolean
+}
+
+export function createLoginPolicy(options: LoginPolicyOptions = {}): LoginPolicy {
   let underWay: Promise<void> | null = null
 
   const policy: LoginPolicy = {
@@ -55,6 +64,10 @@ export function createLoginPolicy(): LoginPolicy {
     },
 
     async loginLost({ login, status }) {
+      if (status === undefined && options.keepSignedIn?.()) {
+        log('[api] no answer during a sport session: staying signed in')
+        return false
+      }
       if (underWay) {
         await underWay
         return login

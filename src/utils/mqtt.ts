@@ -47,6 +47,8 @@ export interface BrokerCredentials {
 
 export class BrokerClient {
   client: MqttClient | null = null
+  /** Told of every connection error (a refused login, say); the client retries by itself. */
+  onError: (e: Error) => void = () => {}
 
   constructor(private readonly credentials: BrokerCredentials = { username: config.mqttUsername, password: config.mqttPassword }) {}
 
@@ -78,7 +80,10 @@ export class BrokerClient {
         })
       })
       client.on('reconnect', () => log('[mqtt] reconnecting'))
-      client.on('error', (e) => log('[mqtt] error', e?.message ?? e))
+      client.on('error', (e) => {
+        log('[mqtt] error', e?.message ?? e)
+        this.onError(e)
+      })
     })
   }
 

@@ -28,6 +28,7 @@ import { getErrorMessage, isHandledFailure } from '@/utils/request'
 import { log } from '@/utils/log'
 import { rpxBaseWidth } from '@/utils/rpx'
 import { completeLogin, tokenOf } from './session'
+import { color } from '@/theme'
 
 export const text = {
   phoneRequired: '手机号不能为空',
@@ -185,26 +186,26 @@ export const CLOSE_WIDGET = 'close'
 export function authPageConfig(windowWidth = rpxBaseWidth()): NumberAuthPageConfig {
   const widgetWidth = 160
   return {
-    backgroundColor: '#F8F8F8',
-    navigation: { title: '免密登录', textColor: '#000000', backgroundColor: '#F8F8F8' },
+    backgroundColor: color.page,
+    navigation: { title: '免密登录', textColor: color.black, backgroundColor: color.page },
     logo: { src: '', width: 0, height: 0, hidden: true },
-    slogan: { text: '登录 Torvana 体能训练', textColor: '#646566', textSize: 15 },
-    number: { textColor: '#323233', textSize: 28 },
+    slogan: { text: '登录 Torvana 体能训练', textColor: color.textSecondary, textSize: 15 },
+    number: { textColor: color.text, textSize: 28 },
     loginButton: {
       text: '本机号码一键登录',
-      textColor: '#FFFFFF',
+      textColor: color.white,
       textSize: 16,
-      backgroundColor: '#EC6100',
+      backgroundColor: color.brand,
       cornerRadius: 22,
     },
     switchButton: { hidden: true },
-    privacy: { textColor: '#969799', linkColor: '#EC6100', checkedByDefault: false },
+    privacy: { textColor: color.textMuted, linkColor: color.brand, checkedByDefault: false },
     widgets: [
       {
         widgetId: CLOSE_WIDGET,
         type: 'text',
         text: '使用密码登录',
-        textColor: '#EC6100',
+        textColor: color.brand,
         textSize: 14,
         left: Math.round((windowWidth - widgetWidth) / 2),
         top: 400,

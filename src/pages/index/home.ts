@@ -5,6 +5,7 @@
 import { routes, type RouteUrl } from '@/pages'
 import { toChinesNum, dateTime } from '@/utils/screen'
 import { warn } from '@/utils/log'
+import { shortcutColor, taskColor } from '@/theme'
 
 export const HOME_TEXT = {
   role: '训练员',
@@ -29,7 +30,7 @@ export const greeting = (realName?: string) => 'Hi，' + (realName ?? '')
 export const TASK_PAGE_SIZE = 20
 
 /** The stripe colour of a card by its type (1 training, 0 assessment, 2 the third kind). */
-export const TYPE_COLOR: Record<number, string> = { 1: '#02a7f0', 0: '#d9001b', 2: '#fcea4f' }
+export const TYPE_COLOR: Record<number, string> = { 1: taskColor.training, 0: taskColor.assessment, 2: taskColor.placeholder }
 
 export interface TaskItem {
   id: number | string
@@ -146,10 +147,10 @@ export interface Shortcut {
 }
 
 export const SHORTCUTS: Shortcut[] = [
-  { text: '体能训练', route: routes.trainItems(), icon: 'fire-o', color: '#EC6100' },
-  { text: '课程训练', route: routes.courseIndex(), icon: 'play-circle-o', color: '#02a7f0' },
-  { text: '训练任务', route: routes.trainIndex(), icon: 'todo-list-o', color: '#07c160' },
-  { text: '体能图谱', route: routes.radar(), icon: 'chart-trending-o', color: '#7d5cf0' },
-  { text: '训练计划', route: routes.trainingPlan(), icon: 'calendar-o', color: '#f59a23' },
-  { text: '体能考核', route: routes.assess(), icon: 'medal-o', color: '#d9001b' },
+  { text: '体能训练', route: routes.trainItems(), icon: 'fire-o', color: shortcutColor.training },
+  { text: '课程训练', route: routes.courseIndex(), icon: 'play-circle-o', color: shortcutColor.course },
+  { text: '训练任务', route: routes.trainIndex(), icon: 'todo-list-o', color: shortcutColor.tasks },
+  { text: '体能图谱', route: routes.radar(), icon: 'chart-trending-o', color: shortcutColor.radar },
+  { text: '训练计划', route: routes.trainingPlan(), icon: 'calendar-o', color: shortcutColor.plan },
+  { text: '体能考核', route: routes.assess(), icon: 'medal-o', color: shortcutColor.assessment },
 ]

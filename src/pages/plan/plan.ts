@@ -4,6 +4,7 @@
  * the checks before a plan is created, the request that creates it, and the result built from
  * the created plan and the goals.
  */
+import { chart, planColor } from '@/theme'
 
 export const PLAN_TEXT = {
   loading: '加载中',
@@ -221,25 +222,11 @@ export const planDetail = (plan: SmartPlan, categories: readonly Category[], goa
   idList: mergeGoals(planCategories(plan.categoryIdList, categories), goals),
 })
 
-/** The wizard's own colours, handed to its views as CSS variables. */
-export const PLAN_COLOURS = {
-  accent: '#f59a23',
-  chipOff: '#f2f3f5',
-  easy: '#b2e46e',
-  medium: '#fce058',
-  hard: '#eb5c59',
-  chart: '#ed6c31',
-} as const
+/** The wizard's own colours (from the theme), handed to its views as CSS variables. */
+export const PLAN_COLOURS = planColor
 
 /** The colours of a category's chart. */
-export const CHART_COLOURS = {
-  line: PLAN_COLOURS.chart,
-  fillTop: 'rgba(237, 108, 49, 0.75)',
-  fillBottom: 'rgba(237, 108, 49, 0.05)',
-  grid: '#e5e6eb',
-  markLabel: PLAN_COLOURS.chart,
-  markLabelGround: '#ffffff',
-} as const
+export const CHART_COLOURS = chart.plan
 
 export const planColourVars = (c: typeof PLAN_COLOURS = PLAN_COLOURS): Record<string, string> => ({
   '--plan-accent': c.accent,

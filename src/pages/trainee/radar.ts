@@ -3,6 +3,7 @@
  * and the radar chart that draws them.
  */
 import type { ChartOption } from '@/utils/echarts'
+import { chart } from '@/theme'
 
 export const RADAR_TEXT = {
   loading: '加载中',
@@ -12,8 +13,6 @@ export const RADAR_TEXT = {
 } as const
 
 export const RADAR_CATEGORIES = ['力量', '耐力', '柔韧', '应用体能', '灵敏'] as const
-const RADAR_COLOR = '#1890FF'
-const GRID_COLOR = '#CCCCCC'
 
 /** The scores of the five categories in their order; a missing or unreadable one counts 0. */
 export function radarScores(answer: unknown): number[] {
@@ -29,16 +28,16 @@ export const radarTotal = (scores: number[]): number => Math.round(scores.reduce
 
 export function radarOption(scores: number[]): ChartOption {
   return {
-    color: [RADAR_COLOR],
+    color: [chart.radar.line],
     legend: { show: false },
     radar: {
       shape: 'polygon',
       splitNumber: 3,
       radius: '66%',
       indicator: RADAR_CATEGORIES.map((name) => ({ name, max: 100 })),
-      axisName: { color: '#646566', fontSize: 13 },
-      splitLine: { lineStyle: { color: GRID_COLOR } },
-      axisLine: { lineStyle: { color: GRID_COLOR } },
+      axisName: { color: chart.radar.axisName, fontSize: chart.radar.axisNameSize },
+      splitLine: { lineStyle: { color: chart.radar.grid } },
+      axisLine: { lineStyle: { color: chart.radar.grid } },
       splitArea: { show: false },
     },
     series: [
@@ -46,8 +45,8 @@ export function radarOption(scores: number[]): ChartOption {
         type: 'radar',
         symbol: 'none',
         label: { show: false },
-        lineStyle: { width: 2, color: RADAR_COLOR },
-        areaStyle: { opacity: 0.2, color: RADAR_COLOR },
+        lineStyle: { width: 2, color: chart.radar.line },
+        areaStyle: { opacity: 0.2, color: chart.radar.line },
         data: [{ value: scores }],
       },
     ],

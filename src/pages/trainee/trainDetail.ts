@@ -4,7 +4,9 @@
  */
 import dayjs from 'dayjs'
 import { timeFormat } from '@/utils'
+import type { TrainingRank } from '@/api/contract'
 import type { ChartOption } from '@/utils/echarts'
+import { chart } from '@/theme'
 
 export const DETAIL_TEXT = {
   loading: '加载中',
@@ -22,40 +24,18 @@ export const DETAIL_TEXT = {
 /** The project whose figures show as they come while it is not completed. */
 export const OPEN_PROJECT = '3000米'
 const NONE = '--'
-const HEART_COLOR = '#eb6100'
 
 type Time = number | string | null | undefined
 
-export interface TrainPlan {
-  projectName?: string
-  type?: number
-  trainingType?: number | null
-  projectType?: number
-  scoringUnit?: string
-  actualPeople?: number
-  loadType?: string | null
-  loadWeight?: string | number | null
-  deviceType?: number | string | null
-}
-
-export interface TraineeScore {
-  id?: number | string
-  startTime?: Time
-  endTime?: Time
-  score?: number | null
-  completedValue?: number | null
-  rank?: number | null
-  totalPeople?: number
-  isCompleteCourse?: number | null
-  lapsTimeList?: (number | null)[] | null
-  avgHeart?: number | null
-  heartRateStr?: string | null
-  xfTrainingPlanDto?: TrainPlan | null
-}
+/** A training's result, as the server sends it. */
+export type TraineeScore = Partial<TrainingRank>
+export type TrainPlan = NonNullable<TrainingRank['xfTrainingPlanDto']>
 
 export interface Figure {
   label: string
   value: string
+  /** A course's rating is coloured by its outcome. */
+  tone?: 'success' | 'danger'
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -101,7 +81,7 @@ export function courseRating(isCompleteCourse: unknown): string {
 
 export function courseFigures(s: TraineeScore): Figure[] {
   return [
-    { label: '评分', value: courseRating(s.isCompleteCourse) },
+    { label: '评分', value: courseRating(s.isCompleteCourse), tone: !s.isCompleteCourse ? undefined : s.isCompleteCourse === 1 ? 'danger' : 'success' },
     { label: '参训人数', value: text(s.totalPeople) },
     { label: '实到人数', value: text(s.xfTrainingPlanDto?.actualPeople) },
   ]
@@ -125,8 +105,8 @@ export function lapRows(laps: TraineeScore['lapsTimeList']): LapRow[] {
 
 /** A sensor recorded the heart rate. */
 export const hasHeartRate = (s: TraineeScore): boolean => {
-  const d = s.xfTrainingPlanDto?.deviceType
-  return d !== undefined && d !== null && d !== '' && Number(d) !== 0
+  const d = Number(s.xfTrainingPlanDto?.deviceType)
+  return Number.isFinite(d) && d !== 0
 }
 
 export function heartSamples(heartRateStr: unknown): number[] {
@@ -136,12 +116,12 @@ export function heartSamples(heartRateStr: unknown): number[] {
 
 export function heartRateOption(samples: number[]): ChartOption {
   return {
-    color: [HEART_COLOR],
+    color: [chart.heartRate],
     legend: { show: false },
     tooltip: { show: false },
     grid: { left: 44, right: 16, top: 36, bottom: 16 },
     xAxis: { type: 'category', show: false, data: samples.map(() => ''), splitLine: { show: false } },
-    yAxis: { type: 'value', name: DETAIL_TEXT.heartAxis, min: 0, nameTextStyle: { color: '#969799' }, axisLabel: { color: '#969799' } },
+    yAxis: { type: 'value', name: DETAIL_TEXT.heartAxis, min: 0, nameTextStyle: { color: chart.axisText }, axisLabel: { color: chart.axisText } },
     series: [
       {
         type: 'line',
@@ -150,7 +130,7 @@ export function heartRateOption(samples: number[]): ChartOption {
         smooth: true,
         showSymbol: false,
         label: { show: false },
-        lineStyle: { width: 2, color: HEART_COLOR },
+        lineStyle: { width: 2, color: chart.heartRate },
       },
     ],
   }

@@ -113,6 +113,11 @@ describe('download', () => {
     expect(seen).toEqual([0, 0, 100])
   })
 
+  test('a body that ends before its Content-Length is a failed download, not a short file', async () => {
+    stubFetch(async () => new Response(streamOf(['abcd']), { headers: { 'Content-Length': '10' } }))
+    await expect(http.download({ url: 'http://h/f' }).promise).rejects.toMatchObject({ kind: 'network' })
+  })
+
   test('abort rejects with kind abort', async () => {
     stubFetch(hanging)
     const task = http.download({ url: 'http://h/f' })

@@ -164,6 +164,10 @@ function download(req: DownloadRequest): DownloadTask {
       }
     }
     if (!total) report(written, true)
+    // A body that ended before its announced length was cut off: it is not the file. (Only where the
+    // length counts the bytes read: not for an encoded body, whose length counts the encoded ones.)
+    const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity'
+    if (total && !encoded && written < total) throw transportError('network')
     const type = res.headers.get('content-type') ?? ''
     const blob = new Blob(parts, type ? { type } : undefined)
     const file: LocalFile = {

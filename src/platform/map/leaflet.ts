@@ -31,7 +31,7 @@ export const createLeafletMapView: CreateMapView = (el, options): MapView => {
   }).setView(ll(options.center), options.zoom ?? 17)
   L.tileLayer(options.tileUrl, { maxZoom: 19, minZoom: 3 }).addTo(map)
 
-  const line = L.polyline([], { className: 'tv-map-track', weight: 5, opacity: 0.9, lineJoin: 'round' }).addTo(map)
+  const line = L.polyline([], { className: 'tv-map-track', weight: 7, opacity: 0.9, lineJoin: 'round' }).addTo(map)
   const arrowLayer = L.layerGroup().addTo(map)
   const markers = new Map<number, L.Marker>()
   let track: readonly LngLat[] = []

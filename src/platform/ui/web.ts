@@ -12,6 +12,7 @@ import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/to
 import 'vant/es/toast/style'
 import { closeBanner, showBanner } from './banner'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiPort } from './port'
+import { color } from '@/theme'
 
 const toastType = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
@@ -89,7 +90,7 @@ export function createWebUi(doc: Document = document): UiPort {
           showCancelButton: o.showCancel ?? true,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonColor: '#EC6100',
+          confirmButtonColor: color.brand,
           closeOnPopstate: false,
           onConfirm: () => settle(true),
           onCancel: () => settle(false),

@@ -1,0 +1,76 @@
+/**
+ * The whole system in demo mode for a browser test: the stand-in server and broker on free
+ * loopback ports, and the app built in demo mode with every setting pointing at them (as
+ * `npm start` does), served on the server's own origin.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startServer, type RunningServer } from '../../server/index'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const p = (probe.address() as { port: number }).port
+      probe.close(() => resolve(p))
+    })
+  })
+
+export interface Demo {
+  server: RunningServer
+  close(): Promise<void>
+}
+
+export async function startDemo(options: Parameters<typeof startServer>[0] = {}): Promise<Demo> {
+  const port = await freePort()
+  const brokerPort = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const username = 'torvana'
+  const password = `demo-${Math.random().toString(16).slice(2, 10)}`
+  const env: Record<string, string> = {
+    VITE_DEMO: 'true',
+    VITE_RESOURCE_HOST: `${origin}/`,
+    VITE_MEDIA_HOST: `${origin}/media/`,
+    VITE_DEV_SERVER_ADDRESS: `127.0.0.1:${port}`,
+    VITE_MQTT_DEV_URL: `ws://127.0.0.1:${brokerPort}/mqtt`,
+    VITE_MQTT_PROD_URL: `ws://127.0.0.1:${brokerPort}/mqtt`,
+    VITE_MQTT_USERNAME: username,
+    VITE_MQTT_PASSWORD: password,
+    VITE_DEFAULT_AVATAR: `${origin}/static/images/default-avatar.png`,
+    VITE_DEVICE_MODEL_ICON: `${origin}/static/images/device-model.png`,
+    VITE_TILE_URL: `${origin}/tiles/{z}/{x}/{y}.png`,
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'torvana-demo-'))
+  const saved = { ...process.env }
+  Object.assign(process.env, env)
+  try {
+    const { build } = await import('vite')
+    await build({ root, base: '/', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k]
+    Object.assign(process.env, saved)
+  }
+  const server = await startServer({
+    host: '127.0.0.1',
+    port,
+    brokerPort,
+    brokerUsername: username,
+    brokerPassword: password,
+    appDir: outDir,
+    log: false,
+    ...options,
+  })
+  return {
+    server,
+    async close() {
+      await server.close()
+      rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,176 @@
+/**
+ * The search-and-bind process of the "添加设备" screen: open the adapter, search in windows of
+ * 10000 ms, list the sensors found (one row per deviceId), and bind the one tapped: connect,
+ * `equBind`, make it the active device and the commonly used one, then go back.
+ */
+import { ref, shallowRef } from 'vue'
+import { equBind, setEquCommonly } from '@/api/device'
+import { platform } from '@/platform'
+import { BleErrorCode } from '@/platform/ble/port'
+import { useAppState } from '@/store'
+import {
+  closeBluetoothAdapter,
+  createBLEConnection,
+  discoveryNeedsTap,
+  getMac,
+  onBluetoothDeviceFound,
+  openBluetoothAdapter,
+  startBluetoothDevicesDiscovery,
+  stopBluetoothDevicesDiscovery,
+  type BleDevice,
+} from '@/utils/ble'
+import { devicesFilter, getBluetoothDevices, getDeviceServiceCharacteristics, getDeviceServices, serviceId, stopSearchDevice } from '@/utils/device'
+import { log } from '@/utils/log'
+import { getErrorMessage } from '@/utils/request'
+
+export const SEARCH_WINDOW_MS = 10_000
+
+export const BLE_PROCESS_TEXT = {
+  searching: '正在搜索附近的蓝牙设备',
+  finding: '正在查找设备中',
+  connecting: '正在连接中',
+  unknown: '未知设备',
+  connectable: '可连接',
+  search: '搜索',
+  notFoundTitle: '未找到相应设备',
+  notFoundContent: '请检查设备是否打开，并点击确认继续搜索。',
+  connectFailed: '蓝牙连接失败',
+  bindFailed: '设备绑定失败',
+  commonlyFailed: '设为常用设备失败',
+} as const
+
+export type BoundBle = BleDevice & { mac: string }
+
+export function useBleProcess(deviceModelId: () => string | undefined) {
+  const app = useAppState()
+  /** 0: the searching view, 1: the list. */
+  const mainType = ref<0 | 1>(0)
+  const bleList = shallowRef<BleDevice[]>([])
+  const activeBle = shallowRef<BoundBle | null>(null)
+  const isSearching = ref(false)
+  /** A browser opens its device chooser only from a tap: the searching view then offers one. */
+  const needsTap = ref(false)
+  let reSearchTimeout: ReturnType<typeof setTimeout> | undefined
+  let offFound: (() => void) | undefined
+  let closed = false
+
+  const refresh = async () => {
+    try {
+      bleList.value = await getBluetoothDevices()
+    } catch (e) {
+      log('[bind] devices not read', e)
+    }
+  }
+
+  function onFound({ devices }: { devices: BleDevice[] }) {
+    if (closed || devices.length === 0) return
+    if (bleList.value.length === 0) {
+      mainType.value = 1
+      platform.ui.hideLoading()
+    }
+    const report = devicesFilter(devices)
+    const known = new Set(bleList.value.map((d) => d.deviceId))
+    // A platform may report one device at a time: any device not listed yet refreshes the list too.
+    if (report.length !== bleList.value.length || report.some((d) => !known.has(d.deviceId))) void refresh()
+  }
+
+  async function endWindow() {
+    reSearchTimeout = undefined
+    platform.ui.hideLoading()
+    await stopBluetoothDevicesDiscovery().catch((e) => log('[bind] stop failed', e))
+    await refresh()
+    isSearching.value = false
+    if (closed || bleList.value.length > 0) return
+    const answer = await platform.ui.showModal({ title: BLE_PROCESS_TEXT.notFoundTitle, content: BLE_PROCESS_TEXT.notFoundContent })
+    if (closed) return
+    if (answer.confirm) {
+      void search()
+      return
+    }
+    await platform.nav.back().catch((e) => log('[bind] back failed', e))
+    closeBluetoothAdapter().catch((e) => log('[bind] adapter not closed', e))
+  }
+
+  async function search() {
+    if (isSearching.value || closed) return
+    isSearching.value = true
+    try {
+      await startBluetoothDevicesDiscovery()
+    } catch (e) {
+      log('[bind] search failed to start', e)
+      isSearching.value = false
+      needsTap.value = discoveryNeedsTap() && (e as { errCode?: number })?.errCode === BleErrorCode.systemNotSupport
+      return
+    }
+    needsTap.value = false
+    if (closed) return
+    if (bleList.value.length === 0) platform.ui.showLoading({ title: BLE_PROCESS_TEXT.finding, mask: true })
+    offFound ??= onBluetoothDeviceFound(onFound)
+    reSearchTimeout = setTimeout(() => void endWindow(), SEARCH_WINDOW_MS)
+  }
+
+  /** The "搜索" button: a new search, whatever runs. */
+  function searchAgain() {
+    clearTimeout(reSearchTimeout)
+    reSearchTimeout = undefined
+    isSearching.value = false
+    void search()
+  }
+
+  async function start() {
+    try {
+      await openBluetoothAdapter()
+    } catch (e) {
+      log('[bind] adapter not opened', e)
+      return
+    }
+    await search()
+  }
+
+  async function bind(device: BleDevice) {
+    platform.ui.showLoading({ title: BLE_PROCESS_TEXT.connecting, mask: true })
+    try {
+      await createBLEConnection(device)
+    } catch {
+      platform.ui.hideLoading()
+      platform.ui.showToast({ title: BLE_PROCESS_TEXT.connectFailed, icon: 'none' })
+      return
+    }
+    const mac = getMac(device)
+    activeBle.value = { ...device, mac }
+    let record
+    try {
+      const res = await equBind({ equId: deviceModelId() ?? '', deviceId: device.deviceId, macAddress: mac, equNickname: device.localName ?? '' })
+      record = res.data
+    } catch (e) {
+      platform.ui.hideLoading()
+      getErrorMessage(e, BLE_PROCESS_TEXT.bindFailed)
+      return
+    }
+    app.dispatch('setActiveDevice', record ?? null)
+    if (record?.id !== undefined) setEquCommonly({ id: record.id }).catch((e) => getErrorMessage(e, BLE_PROCESS_TEXT.commonlyFailed))
+    const back = () => platform.nav.back().catch((e) => log('[bind] back failed', e))
+    if (platform.system.os() === 'ios') {
+      getDeviceServices(device.deviceId)
+        .then(() => getDeviceServiceCharacteristics(device.deviceId, serviceId))
+        .then(back, () => {})
+    } else {
+      void back()
+    }
+    platform.ui.hideLoading()
+  }
+
+  function close() {
+    if (closed) return
+    closed = true
+    clearTimeout(reSearchTimeout)
+    reSearchTimeout = undefined
+    offFound?.()
+    offFound = undefined
+    stopBluetoothDevicesDiscovery().catch(() => {})
+    void stopSearchDevice()
+    platform.ui.hideLoading()
+  }
+
+  return { mainType, bleList, activeBle, isSearching, needsTap, start, search, searchAgain, bind, close }
+}

@@ -1,0 +1,94 @@
+/**
+ * The app's one running session: made by the session screen over the platform's ports and the
+ * app state, kept in an effect scope of its own so that it outlives any one screen render, and
+ * closed when the session screen closes.
+ */
+import { effectScope, type EffectScope } from 'vue'
+import { platform } from '@/platform'
+import { config } from '@/config'
+import { useAppState } from '@/store'
+import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
+import { getErrorMessage } from '@/utils/request'
+import { voicePrompts } from '@/utils/audio'
+import { BrokerClient } from '@/utils/mqtt'
+import { log } from '@/utils/log'
+import { Journal, Outbox, TrackStore } from './journal'
+import { LOCATION_SERVICE_TEXT } from './liveTrack'
+import { SportSession, type SessionEnv } from './session'
+import { sensorLink } from './sensorLink'
+import { setSessionProbe } from './guard'
+import type { JournalState } from './journal'
+import type { SportType } from './rules'
+
+let current: { session: SportSession; scope: EffectScope } | null = null
+
+const HOLDING = new Set(['running', 'paused', 'ending', 'uploading', 'uploadFailed', 'done'])
+
+setSessionProbe(() => !!current && HOLDING.has(current.session.snapshot.phase))
+
+export const journal = () => new Journal(platform.storage)
+export const outbox = () => new Outbox(platform.storage)
+export const trackStore = () => new TrackStore(platform.storage)
+
+export function sessionEnv(viewId: string): SessionEnv {
+  const app = useAppState()
+  const device = app.getters.activeDevice
+  const sensor = device ? sensorLink() : undefined
+  const os = platform.system.os()
+  return {
+    prompts: voicePrompts(),
+    sensor,
+    device: sensor ? device : null,
+    position: platform.position,
+    broker: new BrokerClient(),
+    wakeLock: platform.wakeLock,
+    journal: journal(),
+    outbox: outbox(),
+    tracks: trackStore(),
+    user: () => app.getters.userInfo,
+    age: () => app.getters.age,
+    planId: () => app.getters.planId,
+    tipsOn: () => app.getters.userIsTips,
+    mediaHost: config.mediaHost,
+    upload: (type, payload) => (type === 'rope-skip' ? addJumpRopeHistory(payload) : addSportHistory(payload)),
+    ui: platform.ui,
+    reportError: (e, fallback) => getErrorMessage(e, fallback),
+    nav: platform.nav,
+    viewId,
+    setReconnectViewId: (id) => app.dispatch('setReconnectViewId', id),
+    clearPlanId: () => app.dispatch('clearPlanId'),
+    locationOff:
+      os === 'web'
+        ? undefined
+        : () => {
+            void platform.ui
+              .showModal({ title: '提示', content: LOCATION_SERVICE_TEXT, showCancel: false })
+              .then(() => platform.position?.openLocationSettings?.())
+              .catch((e) => log('[session] location settings', e))
+          },
+    now: () => Date.now(),
+    frame: (cb) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : setTimeout(cb, 16)),
+    log,
+  }
+}
+
+/** Opens the session of the session screen (closing one that was left open). */
+export function openSession(sportType: SportType, viewId: string, restore?: JournalState): SportSession {
+  if (current) closeSession(current.session)
+  const scope = effectScope(true)
+  const session = scope.run(() => new SportSession(sportType, sessionEnv(viewId)))!
+  current = { session, scope }
+  session.start({ restore })
+  return session
+}
+
+export function currentSession(): SportSession | null {
+  return current?.session ?? null
+}
+
+export function closeSession(session: SportSession): void {
+  if (current?.session !== session) return
+  session.dispose()
+  current.scope.stop()
+  current = null
+}

@@ -1,0 +1,164 @@
+/**
+ * Nothing of a session is lost: after the app was killed, reloaded or the phone restarted, the
+ * journalled session is offered to go on with or to end and upload; results whose upload failed
+ * are sent again (at start, on return to the foreground, from the home screen's "待上传" entry)
+ * until they succeed or the user discards them.
+ */
+import { ref } from 'vue'
+import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
+import { routes } from '@/pages'
+import { platform } from '@/platform'
+import { LocalStore } from '@/utils/localStore'
+import { log } from '@/utils/log'
+import { getErrorMessage } from '@/utils/request'
+import { Journal, Outbox, TrackStore, thinTrack, type JournalState, type PendingResult } from './journal'
+import { formatTime, minimumReached, resultPayload } from './rules'
+import { sessionHoldsResult, setRetryProbe } from './guard'
+import { SPORT_NAMES } from './names'
+
+export const RECOVERY_TEXT = {
+  continue: '继续运动',
+  end: '结束运动',
+  tooShort: '运动时间过短/运动量过小，未记录',
+  uploaded: '运动记录已上传',
+  failed: '运动数据记录失败',
+  discardAsk: '放弃后这次运动记录将无法恢复，确定放弃吗？',
+} as const
+
+export function recoveryText(j: JournalState): string {
+  const what = j.sportType === 'rope-skip' ? `${j.sportNum}个` : `${j.distanceVal.toFixed(2)}公里`
+  return `上次的${SPORT_NAMES[j.sportType]}还未结束（${formatTime(j.times)}，${what}），是否继续？`
+}
+
+/** The signed-in user's uid as the phone keeps it (the app state is empty at start-up). */
+function storedUid(): string | undefined {
+  const user = LocalStore.get('userInfo') as { uid?: string | number } | ''
+  const token = LocalStore.get('login_status')
+  return token && user && user.uid !== undefined ? String(user.uid) : undefined
+}
+
+/** Results waiting for their upload, for the pending-upload entry. */
+export const pending = ref<PendingResult[]>([])
+
+function refreshPending(): void {
+  const uid = storedUid()
+  pending.value = uid ? new Outbox(platform.storage).list(uid) : []
+}
+
+let retrying = false
+setRetryProbe(() => retrying)
+
+async function send(p: PendingResult): Promise<string | number> {
+  const res = p.sportType === 'rope-skip' ? await addJumpRopeHistory(p.payload) : await addSportHistory(p.payload)
+  const trainId = (res?.data as { planId?: string | number } | null)?.planId ?? ''
+  new Outbox(platform.storage).remove(p.id)
+  if (p.track.length)
+    new TrackStore(platform.storage).save({
+      trainId: String(trainId),
+      sportType: p.sportType,
+      startedAt: p.createdAt - p.payload.physicalEnergy * 1000,
+      endedAt: p.createdAt,
+      distance: p.payload.actualDistance,
+      points: p.track,
+    })
+  return trainId
+}
+
+/** Sends every pending result of the user once; true when all went. Quiet unless `loud`. */
+export async function retryPending(loud = false): Promise<boolean> {
+  refreshPending()
+  if (retrying || sessionHoldsResult() || !pending.value.length) return !pending.value.length
+  retrying = true
+  if (loud) platform.ui.showLoading({ title: '上传中', mask: true })
+  let ok = true
+  let failure: unknown
+  try {
+    for (const p of pending.value) {
+      try {
+        await send(p)
+      } catch (e) {
+        ok = false
+        failure = e
+        log('[session] pending upload failed', p.id, e)
+      }
+    }
+  } finally {
+    retrying = false
+    refreshPending()
+    if (loud) platform.ui.hideLoading()
+  }
+  if (loud) {
+    if (ok) platform.ui.showToast({ title: RECOVERY_TEXT.uploaded, icon: 'success' })
+    else getErrorMessage(failure, RECOVERY_TEXT.failed)
+  }
+  return ok
+}
+
+export async function discardPending(id: string): Promise<void> {
+  const answer = await platform.ui.showModal({ title: '提示', content: RECOVERY_TEXT.discardAsk, confirmText: '放弃', cancelText: '取消' })
+  if (!answer.confirm) return
+  new Outbox(platform.storage).remove(id)
+  refreshPending()
+}
+
+/** Ends a journalled session: its result goes to the pending uploads and is sent. */
+async function endJournalled(j: JournalState, journal: Journal): Promise<void> {
+  const f = { type: j.sportType, times: j.times, distanceVal: j.distanceVal, steps: j.endStepCounts, sportNum: j.sportNum, heartRates: j.heartRates, planId: j.planId }
+  journal.clear()
+  if (!minimumReached(f.type, f.times, f.distanceVal, f.sportNum)) {
+    platform.ui.showToast({ title: RECOVERY_TEXT.tooShort, icon: 'none' })
+    return
+  }
+  const p: PendingResult = { id: j.id, uid: j.uid, sportType: j.sportType, payload: resultPayload(f), createdAt: j.savedAt, track: thinTrack(j.track) }
+  const outbox = new Outbox(platform.storage)
+  outbox.put(p)
+  refreshPending()
+  platform.ui.showLoading({ title: '加载中', mask: true })
+  retrying = true
+  try {
+    const trainId = await send(p)
+    platform.ui.hideLoading()
+    await platform.nav.relaunch(routes.trainDetail({ trainId }))
+  } catch (e) {
+    platform.ui.hideLoading()
+    getErrorMessage(e, RECOVERY_TEXT.failed)
+  } finally {
+    retrying = false
+    refreshPending()
+  }
+}
+
+let offered = false
+
+/**
+ * At start-up (once the first screen is up): the journalled session of the signed-in user is
+ * offered; a result whose upload failed goes to the pending uploads, which are retried.
+ */
+export async function offerRecovery(): Promise<void> {
+  const uid = storedUid()
+  if (!uid || sessionHoldsResult()) return
+  const journal = new Journal(platform.storage)
+  const j = journal.load()
+  if (j && String(j.uid) === uid && !offered) {
+    if (j.phase === 'uploadFailed') {
+      // Its result waits in the pending uploads already.
+      journal.clear()
+    } else {
+      offered = true
+      const answer = await platform.ui.showModal({ title: '提示', content: recoveryText(j), confirmText: RECOVERY_TEXT.continue, cancelText: RECOVERY_TEXT.end })
+      if (answer.confirm) {
+        await platform.nav.relaunch(routes.sporting({ sportType: j.sportType, resume: true }))
+        return
+      }
+      await endJournalled(j, journal)
+      return
+    }
+  }
+  await retryPending()
+}
+
+/** Retries on every return to the foreground. */
+export function watchPending(): () => void {
+  refreshPending()
+  return platform.system.onResume(() => void retryPending())
+}

@@ -1,0 +1,86 @@
+/**
+ * The app's colours for what a style sheet cannot reach: widget props, canvas drawing, charts and
+ * the native pages of plugins. Style blocks use the CSS variables of ./styles/theme.css instead;
+ * the colours both have are the same values (test/lint/colours.test.ts holds them equal).
+ *
+ * Screens and components name a colour from here or a variable from the style sheet, never a
+ * literal of their own.
+ */
+
+export const color = {
+  /** The app's colour: window bars' refresh, buttons, the sign-in pages, the user card. */
+  brand: '#EC6100',
+  /** The lighter end of the brand gradient. */
+  brandLight: '#F58A3C',
+  /** A pale brand background (tags, picture placeholders). */
+  brandSoft: '#FFF2E8',
+  /** Highlighted items of lists, tabs and charts. */
+  accent: '#eb6100',
+  /** Progress and the plan's colour. */
+  warning: '#f59a23',
+  /** The page behind every screen and its navigation bar. */
+  page: '#F8F8F8',
+  title: '#1a1a1a',
+  text: '#323233',
+  textSecondary: '#646566',
+  textMuted: '#969799',
+  /** Empty tracks of progress bars. */
+  track: '#f2f3f5',
+  white: '#FFFFFF',
+  black: '#000000',
+  success: '#07c160',
+  /** WeChat's own green, for its sign-in button. */
+  wechat: '#07C160',
+} as const
+
+/** The kinds of today's tasks: training, assessment, and the placeholder kind. */
+export const taskColor = { training: '#02a7f0', assessment: '#d9001b', placeholder: '#fcea4f' } as const
+
+/** The home screen's shortcut tiles. */
+export const shortcutColor = {
+  training: color.brand,
+  course: taskColor.training,
+  tasks: color.success,
+  radar: '#7d5cf0',
+  plan: color.warning,
+  assessment: taskColor.assessment,
+} as const
+
+/** The plan wizard's colours: its accent, an unselected chip, the three levels of difficulty, its charts. */
+export const planColor = {
+  accent: color.warning,
+  chipOff: color.track,
+  easy: '#b2e46e',
+  medium: '#fce058',
+  hard: '#eb5c59',
+  chart: '#ed6c31',
+} as const
+
+/** Chart settings shared by the screens' charts. */
+export const chart = {
+  /** Axis names and labels. */
+  axisText: color.textMuted,
+  /** The heart-rate curve of a training. */
+  heartRate: color.accent,
+  radar: { line: '#1890FF', grid: '#CCCCCC', axisName: color.textSecondary, axisNameSize: 13 },
+  /** A plan category's area chart. */
+  plan: {
+    line: planColor.chart,
+    fillTop: 'rgba(237, 108, 49, 0.75)',
+    fillBottom: 'rgba(237, 108, 49, 0.05)',
+    grid: '#e5e6eb',
+    markLabel: planColor.chart,
+    markLabelGround: '#ffffff',
+  },
+} as const
+
+/** The CSS variables of ./styles/theme.css that carry a colour of this module. */
+export const cssColors: Record<string, string> = {
+  '--tv-brand': color.brand,
+  '--tv-brand-light': color.brandLight,
+  '--tv-brand-soft': color.brandSoft,
+  '--tv-accent': color.accent,
+  '--tv-warning': color.warning,
+  '--tv-page': color.page,
+  '--tv-title': color.title,
+}
