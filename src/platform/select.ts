@@ -22,7 +22,7 @@ import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
 import type { Platform } from './types'
 import { createWebUi } from './ui/web'
-import { createWebWebView } from './webview/web'
+import type { WebViewPort } from './webview/port'
 
 /** Every port but navigation, which start-up builds over the routes. */
 export type Ports = Omit<Platform, 'nav'>
@@ -40,7 +40,7 @@ export function createWebPorts(): Ports {
     log,
     scanner: createWebScanner(),
     ble: selectBle(),
-    webview: createWebWebView(),
+    webview: lazyWebView(),
     audio: createWebAudio(),
     // In demo mode a browser runs laps of a simulated track instead of asking for its position.
     position: config.demo ? createSimulatedPosition() : createWebPosition(),
@@ -61,6 +61,26 @@ export function selectBle(os?: () => 'android' | 'ios' | 'web'): BlePort {
     return createLazyBle(() => import('./ble/native').then((m) => m.createNativeBle(os)), { discovery: 'scan', macAddress: true }, { systemAdapter: os() === 'android' })
   }
   return createLazyBle(() => import('./ble/web').then((m) => m.createWebBle()), { discovery: 'chooser', macAddress: false })
+}
+
+/** The sandboxed frame of a browser, loaded on first use (no screen of the first start needs it). */
+function lazyWebView(): WebViewPort {
+  return {
+    filtersNavigation: false,
+    open(options) {
+      let closed = false
+      let close = () => {}
+      void import('./webview/web').then(({ createWebWebView }) => {
+        if (!closed) close = createWebWebView().open(options).close
+      })
+      return {
+        close() {
+          closed = true
+          close()
+        },
+      }
+    },
+  }
 }
 
 /** The shell injects `Capacitor` into the page before the app's code runs. */

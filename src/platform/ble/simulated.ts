@@ -364,14 +364,19 @@ export const createSimulatedSensor = (o?: SimulatedSensorOptions) => new Simulat
 export const createSimulatedStrap = (o?: SimulatedStrapOptions) => new SimulatedStrap(o)
 
 /**
- * The demo mode's Bluetooth: a training sensor and a heart-rate strap in reach. The controls are
+ * The demo mode's Bluetooth: a training sensor and a heart-rate strap in reach and advertising,
+ * and any sensor bound earlier answering when asked for by its id. The controls are
  * also reachable from the browser's console as `__torvanaBle` (`sim.drop`, `sim.refuse`, `sim.setEnabled`, `sensor.setActivity` …), so a
  * demo or a browser test can play a lost connection.
  */
 export function createDemoBle(): SimulatedBle {
   const sensor = createSimulatedSensor()
   const strap = createSimulatedStrap()
-  const ble = createSimulatedBle({ peripherals: [sensor, strap] })
+  let seed = 100
+  const ble = createSimulatedBle({
+    peripherals: [sensor, strap],
+    adopt: (deviceId) => createSimulatedSensor({ deviceId, mac: /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/i.test(deviceId) ? deviceId : undefined, seed: seed++ }),
+  })
   ;(globalThis as { __torvanaBle?: unknown }).__torvanaBle = { sim: ble.sim, sensor, strap }
   return ble
 }
