@@ -75,7 +75,7 @@ describe('the screen', () => {
   const queries = (reqs: HttpRequest[]) =>
     reqs.filter((r) => r.url.includes('/trainerTrainHistory')).map((r) => Object.fromEntries(new URL(r.url).searchParams))
 
-  async function open(extra: Record<string, () => ReturnType<typeof answer>> = {}) {
+  async function open(extra: Record<string, () => ReturnType<typeof answer> | Promise<ReturnType<typeof answer>>> = {}) {
     const s = await mountScreen(TaskList, '/pages/train/index', {
       stored: { serverAddress: 'http://x/api', login_status: 't' },
       http: serve({
@@ -138,7 +138,7 @@ describe('the screen', () => {
   test('while the other kind\'s categories are on their way, no category of the first kind is sent with it', async () => {
     let release = () => {}
     const s = await open({
-      'GET /course/getCategory': () => new Promise((ok) => (release = () => ok(answer(200, { data: [{ id: 21, cateName: '核心' }] })))),
+      'GET /course/getCategory': () => new Promise<ReturnType<typeof answer>>((ok) => (release = () => ok(answer(200, { data: [{ id: 21, cateName: '核心' }] })))),
     })
     await s.wrapper.findAll('.tasks__kinds .van-tab')[0].trigger('click')
     await s.settle()
