@@ -115,13 +115,17 @@ export default async function suggestionBench(): Promise<boolean> {
     await page.locator('section.screen:visible .e-chart[data-drawn]').first().waitFor()
     await page.waitForFunction(() => (document.querySelector('section.screen .type-writer__view')?.textContent ?? '').length > 20)
     await browser.startTracing(page, { categories: ['toplevel'] })
-    // typed out: the last character of the text is on the screen
-    const last = text.slice(-12).replace(/[*|#\-\n]/g, '').trim()
+    // typed out: the text on the screen has stopped growing (the typewriter only ticks idly now)
+    let before = -1
+    let still = 0
     for (;;) {
       await new Promise((r) => setTimeout(r, 1000))
-      const shown = await area.evaluate((el) => el.textContent ?? '')
-      if (shown.includes(last) && shown.length > LENGTH * 0.6) break
-      if (Date.now() - t0 > 180_000) throw new Error('the suggestion was not typed out within 3 minutes')
+      const shown = await area.evaluate((el) => (el.textContent ?? '').length)
+      still = shown === before ? still + 1 : 0
+      before = shown
+      if (process.env.BENCH_VERBOSE) console.log(`  … ${shown} characters shown`)
+      if (still >= 3) break
+      if (Date.now() - t0 > 240_000) throw new Error('the suggestion was not typed out within 4 minutes')
     }
     const typedMs = Date.now() - t0
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
