@@ -104,6 +104,7 @@ export async function selectPorts(): Promise<Ports> {
       import('./position/native'),
     ])
   const { createNativeFiles } = await import('./files/native')
+  const { createNativePermissions } = await import('./permissions/native')
   const system = createNativeSystem(web.system, web.log)
   return {
     ...web,
@@ -115,6 +116,7 @@ export async function selectPorts(): Promise<Ports> {
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
     files: createNativeFiles(),
+    permissions: createNativePermissions(),
   }
 }
 
