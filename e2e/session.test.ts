@@ -120,6 +120,14 @@ describe('sport sessions', () => {
     expect(Number(positions().at(-1)!.json!.heartRate)).toBeGreaterThan(0)
     await shot(page, 'session-run-outdoor')
 
+    // The coach's live monitor of the stand-in server draws the athlete's track on a map.
+    const monitor = await (await browser.newContext({ viewport: { width: 1000, height: 800 } })).newPage()
+    await monitor.goto(demo.server.origin + '/monitor')
+    await monitor.waitForSelector('#map path.leaflet-interactive', { state: 'attached', timeout: 10_000 })
+    expect(await monitor.locator('.who').first().textContent()).toContain('王志强')
+    if (shots) await monitor.screenshot({ path: join(shots, 'session-monitor.png') })
+    await monitor.context().close()
+
     // A reload half-way: the app offers the session and goes on with it, nothing lost.
     await waitForTime(page, 15)
     const before = { time: await sessionTime(page), distance: Number(await page.textContent('[data-test=main-figure]')) }
@@ -147,6 +155,10 @@ describe('sport sessions', () => {
     expect(saved).toMatchObject({ uid, kind: 'run' })
     expect(saved.physicalEnergy).toBeGreaterThanOrEqual(42)
     expect(saved.actualDistance).toBeGreaterThan(0.1)
+    // The training detail shows the track this phone kept.
+    await page.waitForSelector('[data-test=train-track] .leaflet-tile-loaded', { timeout: 15_000 })
+    await page.waitForTimeout(500)
+    await shot(page, 'session-train-detail')
     await page.context().close()
   }, 150_000)
 

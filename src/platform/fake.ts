@@ -31,6 +31,7 @@ const absent = (): Record<OptionalPort, undefined> => ({
   audio: undefined,
   position: undefined,
   wakeLock: undefined,
+  share: undefined,
   files: undefined,
 })
 
