@@ -34,6 +34,8 @@ export default defineConfig({
           name: 'lint',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          // The first lint loads ESLint's whole configuration, slow on a busy machine.
+          testTimeout: 30_000,
         },
       },
       {

@@ -1,6 +1,8 @@
 /**
  * Builds the app once for all browser tests (into dist-e2e/), unless E2E_SKIP_BUILD is set and a
- * build is already there.
+ * build is already there. The build is in demo mode, as `npm start` makes it: the simulated sensor,
+ * heart-rate strap and position track stand in for what a browser on this machine lacks. The
+ * hosts of the settings stay unset; each test points the app at its own server.
  */
 import { build } from 'vite'
 import { existsSync } from 'node:fs'
@@ -10,6 +12,7 @@ export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url))
 
 export default async function setup() {
   if (process.env.E2E_SKIP_BUILD && existsSync(E2E_DIST)) return
+  process.env.VITE_DEMO = 'true'
   await build({
     root: fileURLToPath(new URL('..', import.meta.url)),
     logLevel: 'warn',

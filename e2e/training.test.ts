@@ -196,6 +196,31 @@ describe('the training task list', () => {
     await page.context().close()
   })
 
+  test('a finished course task shows its rating and attendance, without laps or heart rate', async () => {
+    const page = await home()
+    await openTile(page, '训练任务')
+    await screen(page).locator('.tasks__kinds .van-tab', { hasText: '课程训练' }).click()
+    await screen(page).locator('.tasks__categories .van-tab').first().waitFor()
+    const finished = screen(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
+    for (let i = 0; i < 12 && !(await finished.count()); i++) {
+      await screen(page).locator('.screen-body').evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      })
+      await page.waitForTimeout(150)
+    }
+    const result = (await finished.first().locator('.task-card__result span').first().textContent())!
+    expect(['合格', '不合格', '未开始']).toContain(result)
+    await shoot(page, 'tasks-course')
+    await finished.first().click()
+    await screen(page).locator('.detail__figures').first().waitFor()
+    expect(await screen(page).locator('.figure__label').allTextContents()).toEqual(['评分', '参训人数', '实到人数', '负重类型', '负重重量'])
+    expect(await screen(page).locator('.figure__value').first().textContent()).toBe(result === '未开始' ? '未到' : result)
+    expect(await screen(page).locator('.detail__heart').count()).toBe(0)
+    await shoot(page, 'train-detail-course')
+    await page.context().close()
+  })
+
   test('an unfinished task says "当前项目未结束"', async () => {
     const page = await home()
     await openTile(page, '训练任务')

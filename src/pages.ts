@@ -100,15 +100,13 @@ export const windowDefaults = {
   reachBottomDistance: 50,
 } as const
 
-const placeholder = () => import('./components/PlaceholderScreen.vue')
-
 /**
  * Screens live at src/pages/<area>/<name>.vue, as their routes say (the home route /pages/index at
- * src/pages/index/index.vue); each is its own chunk. A route whose file does not exist yet gets the
- * placeholder.
+ * src/pages/index/index.vue); each is its own chunk, found through `src/screens.ts` when the screen
+ * first opens. The table itself stays free of bundler-only syntax, so plain Node (benchmarks, tools)
+ * can import the route helpers.
  */
-const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
-const screen = (path: string) => screenFiles[`.${path}.vue`] ?? screenFiles[`.${path}/index.vue`] ?? placeholder
+const screen = (path: string) => () => import('./screens').then((m) => m.loadScreen(path))
 
 type RouteInfo = Omit<RouteDef, 'name' | 'component'>
 

@@ -13,6 +13,7 @@ import { bindHistory } from './navigation/history'
 import type { BackOutcome, ScreenStack } from './navigation/stack'
 import { createWebPermissions } from './permissions/web'
 import { createWebScanner } from './scanner/web'
+import { createWebSse } from './sse/web'
 import { createWebAudio } from './audio/web'
 import { createWebPosition } from './position/web'
 import { createSimulatedPosition } from './position/simulated'
@@ -23,7 +24,7 @@ import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
 import type { Platform } from './types'
 import { createWebUi } from './ui/web'
-import { createWebWebView } from './webview/web'
+import type { WebViewPort } from './webview/port'
 
 /** Every port but navigation, which start-up builds over the routes. */
 export type Ports = Omit<Platform, 'nav'>
@@ -34,6 +35,7 @@ export function createWebPorts(): Ports {
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
+    sse: createWebSse(),
     ui: createWebUi(),
     system: createWebSystem(log),
     permissions: createWebPermissions(),
@@ -41,7 +43,7 @@ export function createWebPorts(): Ports {
     log,
     scanner: createWebScanner(),
     ble: selectBle(),
-    webview: createWebWebView(),
+    webview: lazyWebView(),
     audio: createWebAudio(),
     // In demo mode a browser runs laps of a simulated track instead of asking for its position.
     position: config.demo ? createSimulatedPosition() : createWebPosition(),
@@ -63,6 +65,26 @@ export function selectBle(os?: () => 'android' | 'ios' | 'web'): BlePort {
     return createLazyBle(() => import('./ble/native').then((m) => m.createNativeBle(os)), { discovery: 'scan', macAddress: true }, { systemAdapter: os() === 'android' })
   }
   return createLazyBle(() => import('./ble/web').then((m) => m.createWebBle()), { discovery: 'chooser', macAddress: false })
+}
+
+/** The sandboxed frame of a browser, loaded on first use (no screen of the first start needs it). */
+function lazyWebView(): WebViewPort {
+  return {
+    filtersNavigation: false,
+    open(options) {
+      let closed = false
+      let close = () => {}
+      void import('./webview/web').then(({ createWebWebView }) => {
+        if (!closed) close = createWebWebView().open(options).close
+      })
+      return {
+        close() {
+          closed = true
+          close()
+        },
+      }
+    },
+  }
 }
 
 /** The shell injects `Capacitor` into the page before the app's code runs. */

@@ -3,6 +3,7 @@
  * "course-<id>" key names a file that is still among the saved files), and the toast of a failed
  * download.
  */
+import type { Course, CourseCategory } from '@/api/contract'
 import type { SavedFile } from '@/platform'
 
 export const COURSE_TEXT = {
@@ -25,18 +26,7 @@ export const COURSE_PAGE_SIZE = 10
 /** The player starts (or pauses) this long after entering (or leaving) full screen. */
 export const PLAY_DELAY_MS = 500
 
-export interface CourseCategory {
-  id: number | string
-  cateName: string
-}
-
-export interface Course {
-  id: number | string
-  name?: string
-  coverUrl?: string
-  videoUrl?: string
-  [field: string]: unknown
-}
+export type { Course, CourseCategory }
 
 export const withAllCategory = (list: unknown): CourseCategory[] => [
   { id: 0, cateName: COURSE_TEXT.all },

@@ -4,6 +4,7 @@
  * the checks before a plan is created, the request that creates it, and the result built from
  * the created plan and the goals.
  */
+import type { TrainingCategory } from '@/api'
 import { chart, planColor } from '@/theme'
 
 export const PLAN_TEXT = {
@@ -29,11 +30,7 @@ export const PLAN_TEXT = {
 export type Id = number | string
 
 /** A category of the server's list (`xfTrainingCategory`). */
-export interface Category {
-  id: Id
-  categoryName: string
-  [field: string]: unknown
-}
+export type Category = TrainingCategory & { [field: string]: unknown }
 
 /** A category of the recommendation: the user's score in it. */
 export interface StaminaEntry {
@@ -187,7 +184,7 @@ export const createPlanRequest = (weekList: readonly WeekDay[], goals: readonly 
 
 // ---------------------------------------------------------------- result
 
-/** The created plan, as `getSmartPlan` gives it. */
+/** The created plan, as `getSmartPlan` gives it (read leniently: lists may come as one value). */
 export interface SmartPlan {
   categoryIdList?: string | number
   week?: string | number

@@ -60,7 +60,10 @@ export interface PlanDraft {
   user(): Promise<UserInfo | null>
   /** Publishes the selected weekdays to the goal step (`sendWeekDays`). */
   returnDays(): void
-  /** Asks the server for the weeks of the goals; an answer that a later request overtook is dropped. */
+  /**
+   * Asks the server for the weeks of the goals; an answer that a later request overtook (a later
+   * slider move, a new visit to the goal step) is dropped.
+   */
   computeWeekNum(goals?: GoalEntry[]): Promise<void>
 }
 
@@ -94,6 +97,8 @@ export function createPlanDraft(): PlanDraft {
 
   async function computeWeekNum(goals: GoalEntry[] = state.goals) {
     const ticket = ++asked
+    // Without a goal there are no weeks to ask for (the server would refuse the empty list).
+    if (!goals.length) return
     try {
       const res = await getNeedDays(needDaysRequest(goals, state.weekDayList))
       if (ticket === asked) applyWeeks(goals, res.data)

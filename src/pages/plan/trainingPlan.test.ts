@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+// The charts are the chart component's own business; here they only need their options.
+vi.mock('@/components/EChart.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return { default: defineComponent({ name: 'EChart', props: { option: Object, height: String }, render: () => h('div', { class: 'e-chart' }) }) }
+})
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import Slider from 'vant/es/slider'
 import Picker from 'vant/es/picker'
@@ -6,6 +11,7 @@ import DatePicker from 'vant/es/date-picker'
 import type { HttpRequest } from '@/platform'
 import { answer } from '@/platform/fake'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
+import EChart from '@/components/EChart.vue'
 import TrainingPlan from './trainingPlan.vue'
 
 enableAutoUnmount(afterEach)
@@ -170,11 +176,16 @@ describe('the recommendation step', () => {
     ['a map with one category', { 'GET /training/getRadarChart/7': () => answer(200, { data: { 力量: 65 } }) }, ['训练员图谱获取失败']],
     ['a failed map', { 'GET /training/getRadarChart/7': () => answer(500, { msg: '图谱服务不可用' }) }, ['图谱服务不可用']],
     ['a failed category list', { 'GET /training/getCategory': () => answer(500, { msg: 'x' }) }, []],
-  ])('%s shows no categories', async (_, over, toasts) => {
+  ])('%s shows no categories, and the plan goes with none', async (_, over, toasts) => {
     const s = await open(over)
     await s.press()
     expect(s.chips('category')).toHaveLength(0)
     expect(s.toasts()).toEqual(toasts)
+    await s.press()
+    expect(s.cards()).toHaveLength(0)
+    expect(s.asked('/training/getNeedDays')).toHaveLength(0)
+    await s.press()
+    expect(s.bodies('/training/createIntelligentPlan')).toEqual([{ weekDays: [1, 2, 3, 4, 5, 6], categoryIdList: [], scopeList: [] }])
   })
 })
 
@@ -202,6 +213,21 @@ describe('the goal step', () => {
     await s.press()
     expect(s.cardTexts()[0]).toContain('大约需--周')
     expect(s.toasts()).toEqual(['获取训练天数失败'])
+  })
+
+  test('weeks of an overtaken request are dropped', async () => {
+    const held: ((weeks: number) => void)[] = []
+    const s = await open({
+      'POST /training/getNeedDays': () => new Promise((ok) => held.push((w) => ok(answer(200, { data: { week1: w, week2: w } })))),
+    })
+    await s.press()
+    await s.press()
+    await s.slide(0, 90)
+    held[1](3)
+    await s.settle()
+    held[0](9)
+    await s.settle()
+    expect(s.cardTexts()[0]).toContain('大约需3周')
   })
 
   test('back and forward keep the choices and targets, and ask for the weeks again', async () => {
@@ -263,6 +289,11 @@ describe('creating the plan', () => {
     expect(w.find('[data-figure="period"]').text()).toBe('训练周期2周')
     expect(w.find('[data-figure="count"]').text()).toBe('训练次数8次')
     expect(w.findAll('.target-card').map((c) => c.find('.target-card__head').text())).toEqual(['预测目标力量+15', '预测目标耐力+2'])
+    const charts = w.findAllComponents(EChart).map((c) => (c.props('option') as any).series[0])
+    expect(charts.map((c) => [c.name, c.data, c.markLine.data[0].label.formatter])).toEqual([
+      ['力量', [65, 80], '4周后'],
+      ['耐力', [58, 60], '6周后'],
+    ])
     const chips = w.findAll('.day')
     expect(chips).toHaveLength(14)
     expect(chips.map((c) => c.attributes('data-date'))).toEqual(Array.from({ length: 14 }, (_, i) => day(i + 1)))

@@ -26,7 +26,7 @@ describe('rules of the scoring table', () => {
     [0, '时间', ''],
     [null, '时间', ''],
     [30, '次', '30 次'],
-  ])('%s in %s shows "%s"', (v, unit, text) => expect(ruleResult({ qualifiedValue: v }, unit)).toBe(text))
+  ])('%s in %s shows "%s"', (v, unit, text) => expect(ruleResult({ qualifiedValue: v as number }, unit)).toBe(text))
   test('the project query names the category only when one is chosen', () => {
     const cats = withAll([{ id: 4, categoryName: '力量' }])
     expect(projectQuery(cats, 0)).toEqual({})

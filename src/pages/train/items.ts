@@ -2,6 +2,7 @@
  * The rules of the training items and their scoring rules: the project query, the age bands of
  * the rules with their labels, and the result text of a rule.
  */
+import type { JudgingRule, Project } from '@/api/contract'
 import { timeFormat } from '@/utils'
 import { withAll, type Category } from './tasks'
 
@@ -25,12 +26,7 @@ export const TIME_UNIT = '时间'
 
 export { withAll, type Category }
 
-export interface Project {
-  id: number | string
-  projectName?: string
-  scoringUnit?: string
-  [field: string]: unknown
-}
+export type { Project }
 
 /** `categoryId` only for a category other than "全部". */
 export function projectQuery(categories: Category[], currentIndex: number): { categoryId?: number | string } {
@@ -38,12 +34,7 @@ export function projectQuery(categories: Category[], currentIndex: number): { ca
   return c ? { categoryId: c.id } : {}
 }
 
-export interface ScoringRule {
-  ageLowerLimit?: number
-  ageUpperLimit?: number
-  score?: number | string
-  qualifiedValue?: number | string | null
-}
+export type ScoringRule = JudgingRule
 
 export interface AgeBand {
   label: string

@@ -2,6 +2,7 @@
  * The rules of the training task list: the list query, what a task card shows and where a tap
  * on it leads.
  */
+import type { TrainingCategory, TrainingTask } from '@/api/contract'
 import { dateTime } from '@/utils/screen'
 
 export const TASKS_TEXT = {
@@ -23,10 +24,7 @@ export const TASK_PAGE_SIZE = 10
 export type TaskKind = 0 | 1 | 2
 export const KIND_ALL: TaskKind = 2
 
-export interface Category {
-  id: number | string
-  categoryName: string
-}
+export type Category = TrainingCategory
 
 /** "全部" and then the received categories; course categories (`cateName`) take the same shape. */
 export function withAll(list: unknown): Category[] {
@@ -54,22 +52,8 @@ export function taskQuery({ kind, categories, currentIndex, startTime, endTime }
   return q
 }
 
-export interface TaskEntry {
-  id: number | string
-  autoPlan?: number
-  trainingType?: number
-  type?: number
-  projectName?: string
-  courseName?: string
-  estimatedStartTime?: number | string | null
-  actualStartTime?: number | string | null
-  actualEndTime?: number | string | null
-  createTime?: number | string | null
-  updateTime?: number | string | null
-  participantsNumber?: number
-  xfTrainingGradeDto?: { score?: number | null; isCompleteCourse?: number | null } | null
-  [field: string]: unknown
-}
+/** A task of the history, as the server sends it. */
+export type TaskEntry = TrainingTask
 
 /** How a text is coloured on the card. */
 export type Tone = 'accent' | 'success' | 'danger' | 'muted' | 'active'

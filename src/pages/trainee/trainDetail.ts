@@ -4,6 +4,7 @@
  */
 import dayjs from 'dayjs'
 import { timeFormat } from '@/utils'
+import type { TrainingRank } from '@/api/contract'
 import type { ChartOption } from '@/utils/echarts'
 import { chart } from '@/theme'
 
@@ -26,36 +27,15 @@ const NONE = '--'
 
 type Time = number | string | null | undefined
 
-export interface TrainPlan {
-  projectName?: string
-  type?: number
-  trainingType?: number | null
-  projectType?: number
-  scoringUnit?: string
-  actualPeople?: number
-  loadType?: string | null
-  loadWeight?: string | number | null
-  deviceType?: number | string | null
-}
-
-export interface TraineeScore {
-  id?: number | string
-  startTime?: Time
-  endTime?: Time
-  score?: number | null
-  completedValue?: number | null
-  rank?: number | null
-  totalPeople?: number
-  isCompleteCourse?: number | null
-  lapsTimeList?: (number | null)[] | null
-  avgHeart?: number | null
-  heartRateStr?: string | null
-  xfTrainingPlanDto?: TrainPlan | null
-}
+/** A training's result, as the server sends it. */
+export type TraineeScore = Partial<TrainingRank>
+export type TrainPlan = NonNullable<TrainingRank['xfTrainingPlanDto']>
 
 export interface Figure {
   label: string
   value: string
+  /** A course's rating is coloured by its outcome. */
+  tone?: 'success' | 'danger'
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -101,7 +81,7 @@ export function courseRating(isCompleteCourse: unknown): string {
 
 export function courseFigures(s: TraineeScore): Figure[] {
   return [
-    { label: '评分', value: courseRating(s.isCompleteCourse) },
+    { label: '评分', value: courseRating(s.isCompleteCourse), tone: !s.isCompleteCourse ? undefined : s.isCompleteCourse === 1 ? 'danger' : 'success' },
     { label: '参训人数', value: text(s.totalPeople) },
     { label: '实到人数', value: text(s.xfTrainingPlanDto?.actualPeople) },
   ]
@@ -125,8 +105,8 @@ export function lapRows(laps: TraineeScore['lapsTimeList']): LapRow[] {
 
 /** A sensor recorded the heart rate. */
 export const hasHeartRate = (s: TraineeScore): boolean => {
-  const d = s.xfTrainingPlanDto?.deviceType
-  return d !== undefined && d !== null && d !== '' && Number(d) !== 0
+  const d = Number(s.xfTrainingPlanDto?.deviceType)
+  return Number.isFinite(d) && d !== 0
 }
 
 export function heartSamples(heartRateStr: unknown): number[] {

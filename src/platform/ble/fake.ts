@@ -77,8 +77,19 @@ export interface SimulatedBle extends BlePort {
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
 
-export function createSimulatedBle(options: { peripherals?: SimPeripheral[]; enabled?: boolean } = {}): SimulatedBle {
+export interface SimulatedBleOptions {
+  peripherals?: SimPeripheral[]
+  enabled?: boolean
+  /**
+   * A device that is asked for by id but is not among the peripherals (one bound earlier, say) may
+   * be made up here; it then stays in reach, without advertising, so discovery does not list it.
+   */
+  adopt?: (deviceId: string) => SimPeripheral | undefined
+}
+
+export function createSimulatedBle(options: SimulatedBleOptions = {}): SimulatedBle {
   const peripherals = new Map<string, SimPeripheral>()
+  const silent = new Set<string>()
   for (const p of options.peripherals ?? []) peripherals.set(p.deviceId, p)
   let enabled = options.enabled ?? true
   let opened = false
@@ -119,6 +130,7 @@ export function createSimulatedBle(options: { peripherals?: SimPeripheral[]; ena
     opts.services.length === 0 || p.services.some((s) => opts.services.some((u) => uuid128(u) === uuid128(s.uuid)))
 
   function report(p: SimPeripheral) {
+    if (silent.has(p.deviceId)) return
     if (!discovering || !inReach(p.deviceId) || !advertises(p, discovering)) return
     if (discovered.has(p.deviceId) && !discovering.allowDuplicatesKey) return
     const d = deviceOf(p)
@@ -257,6 +269,13 @@ export function createSimulatedBle(options: { peripherals?: SimPeripheral[]; ena
       if (!enabled) return fail(BleErrorCode.notAvailable, 'createBLEConnection', 'not available')
       if (connected.has(id)) return
       const timeout = opts.timeout ?? latency.connectTimeout
+      if (!peripherals.has(id) && options.adopt) {
+        const made = options.adopt(id)
+        if (made) {
+          peripherals.set(id, made)
+          silent.add(id)
+        }
+      }
       await later(Math.min(latency.connect, timeout))
       const p = peripherals.get(id)
       if (!p || !inReach(id) || refusing.has(id) || !enabled || !opened) {

@@ -157,69 +157,43 @@ export const sameUuid = (a: string, b: string): boolean => uuid128(a) === uuid12
 
 // ---------------------------------------------------------------- lazy installation
 
-type Listener<T> = (v: T) => void
+const CALLS = [
+  'openAdapter', 'closeAdapter', 'getAdapterState', 'startDiscovery', 'stopDiscovery', 'getDiscoveredDevices',
+  'connect', 'disconnect', 'getServices', 'getCharacteristics', 'setNotify', 'write',
+] as const
+const EVENTS = ['onDeviceFound', 'onConnectionStateChange', 'onValueChange', 'onAdapterStateChange'] as const
 
 /**
  * A port that loads its adapter on first use. Listeners registered before that are attached once
- * the adapter is there; `capabilities` and `systemAdapter` are known up front.
+ * the adapter is there; `capabilities` and whether there is a `systemAdapter` are known up front.
  */
-export function createLazyBle(
-  load: () => Promise<BlePort>,
-  capabilities: BleCapabilities,
-  options: { systemAdapter?: boolean } = {},
-): BlePort {
+export function createLazyBle(load: () => Promise<BlePort>, capabilities: BleCapabilities, options: { systemAdapter?: boolean } = {}): BlePort {
   let loading: Promise<BlePort> | undefined
   const get = () => (loading ??= load())
-
-  const call =
-    <K extends keyof BlePort>(name: K) =>
-    async (...args: unknown[]) => {
-      const port = await get()
-      return (port[name] as (...a: unknown[]) => unknown)(...args)
-    }
-
-  const listen = <T>(name: 'onDeviceFound' | 'onConnectionStateChange' | 'onValueChange' | 'onAdapterStateChange') => {
-    return (cb: Listener<T>): (() => void) => {
+  const lazy: Record<string, unknown> = { capabilities }
+  for (const name of CALLS) {
+    lazy[name] = async (...args: unknown[]) => ((await get())[name] as (...a: unknown[]) => unknown)(...args)
+  }
+  for (const name of EVENTS) {
+    lazy[name] = (cb: (v: never) => void) => {
       let off: (() => void) | undefined
       let removed = false
-      void get().then(
-        (port) => {
-          if (!removed) off = (port[name] as (cb: Listener<T>) => () => void)(cb)
-        },
-        () => {},
-      )
+      get().then((port) => {
+        if (!removed) off = (port[name] as (cb: unknown) => () => void)(cb)
+      }, () => {})
       return () => {
         removed = true
         off?.()
       }
     }
   }
-
-  const lazy = {
-    capabilities,
-    openAdapter: call('openAdapter'),
-    closeAdapter: call('closeAdapter'),
-    getAdapterState: call('getAdapterState'),
-    startDiscovery: call('startDiscovery'),
-    stopDiscovery: call('stopDiscovery'),
-    getDiscoveredDevices: call('getDiscoveredDevices'),
-    connect: call('connect'),
-    disconnect: call('disconnect'),
-    getServices: call('getServices'),
-    getCharacteristics: call('getCharacteristics'),
-    setNotify: call('setNotify'),
-    write: call('write'),
-    onDeviceFound: listen('onDeviceFound'),
-    onConnectionStateChange: listen('onConnectionStateChange'),
-    onValueChange: listen('onValueChange'),
-    onAdapterStateChange: listen('onAdapterStateChange'),
-    systemAdapter: options.systemAdapter
-      ? {
-          present: async () => ((await get()).systemAdapter ? (await get()).systemAdapter!.present() : false),
-          isEnabled: async () => ((await get()).systemAdapter ? (await get()).systemAdapter!.isEnabled() : false),
-          enable: async () => (await get()).systemAdapter?.enable(),
-        }
-      : undefined,
+  if (options.systemAdapter) {
+    const system = async () => (await get()).systemAdapter
+    lazy.systemAdapter = {
+      present: async () => !!(await (await system())?.present()),
+      isEnabled: async () => !!(await (await system())?.isEnabled()),
+      enable: async () => (await system())?.enable(),
+    }
   }
   return lazy as unknown as BlePort
 }

@@ -364,7 +364,8 @@ export const createSimulatedSensor = (o?: SimulatedSensorOptions) => new Simulat
 export const createSimulatedStrap = (o?: SimulatedStrapOptions) => new SimulatedStrap(o)
 
 /**
- * The demo mode's Bluetooth: a training sensor and a heart-rate strap in reach. The controls are
+ * The demo mode's Bluetooth: a training sensor and a heart-rate strap in reach and advertising,
+ * and any sensor bound earlier answering when asked for by its id. The controls are
  * also reachable from the browser's console as `__torvanaBle` (`sim.drop`, `sim.refuse`, `sim.setEnabled`, `sensor.setActivity` …), so a
  * demo or a browser test can play a lost connection.
  */
@@ -372,7 +373,11 @@ export function createDemoBle(): SimulatedBle {
   // The sensor that the rich demo account (王志强) has bound, so that its "我的设备" connects.
   const sensor = createSimulatedSensor({ mac: 'C4:7F:0E:21:8C:3A' })
   const strap = createSimulatedStrap()
-  const ble = createSimulatedBle({ peripherals: [sensor, strap] })
+  let seed = 100
+  const ble = createSimulatedBle({
+    peripherals: [sensor, strap],
+    adopt: (deviceId) => createSimulatedSensor({ deviceId, mac: /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/i.test(deviceId) ? deviceId : undefined, seed: seed++ }),
+  })
   ;(globalThis as { __torvanaBle?: unknown }).__torvanaBle = { sim: ble.sim, sensor, strap }
   return ble
 }

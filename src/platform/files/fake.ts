@@ -1,6 +1,6 @@
 /** In-memory saved files for tests; a test can make saving or listing fail. */
 import type { LocalFile } from '../http/port'
-import { savedName, type FilesPort } from './port'
+import { filesFailure, savedName, type FilesPort } from './port'
 
 export interface FakeFiles extends FilesPort {
   files: Map<string, LocalFile>
@@ -19,18 +19,18 @@ export function createFakeFiles(): FakeFiles {
       if (fake.saveError !== undefined) {
         const e = fake.saveError
         fake.saveError = undefined
-        throw e
+        throw filesFailure('save', e)
       }
       const filePath = `saved/${savedName(name)}`
       files.set(filePath, temp)
       return filePath
     },
     async list() {
-      if (fake.listError !== undefined) throw fake.listError
+      if (fake.listError !== undefined) throw filesFailure('list', fake.listError)
       return [...files.keys()].map((filePath) => ({ filePath, size: files.get(filePath)?.size }))
     },
     async playableUrl(filePath) {
-      if (!files.has(filePath)) throw new Error('gone')
+      if (!files.has(filePath)) throw filesFailure('read', 'gone')
       return `fake-file://${filePath}`
     },
     async remove(filePath) {

@@ -5,7 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { savedName, type FilesPort } from './port'
+import { filesStep, savedName, type FilesPort } from './port'
 
 const DIR = 'saved'
 const PARTIAL = '.partial-'
@@ -13,7 +13,7 @@ const PARTIAL = '.partial-'
 export function createNativeFiles(): FilesPort {
   const ensureDir = () => Filesystem.mkdir({ path: DIR, directory: Directory.Data, recursive: true }).catch(() => undefined)
   return {
-    async saveFile(temp, name) {
+    saveFile: (temp, name) => filesStep('save', async () => {
       await ensureDir()
       const final = `${DIR}/${savedName(name)}`
       const partial = `${DIR}/${PARTIAL}${final.slice(DIR.length + 1)}`
@@ -26,12 +26,12 @@ export function createNativeFiles(): FilesPort {
       }
       await Filesystem.deleteFile({ path: temp.path }).catch(() => undefined)
       return (await Filesystem.getUri({ path: final, directory: Directory.Data })).uri
-    },
-    async list() {
+    }),
+    list: () => filesStep('list', async () => {
       await ensureDir()
       const { files } = await Filesystem.readdir({ path: DIR, directory: Directory.Data })
       return files.filter((f) => f.type === 'file' && !f.name.startsWith(PARTIAL)).map((f) => ({ filePath: f.uri, size: f.size }))
-    },
+    }),
     playableUrl: async (filePath) => Capacitor.convertFileSrc(filePath),
     async remove(filePath) {
       await Filesystem.deleteFile({ path: filePath }).catch(() => undefined)

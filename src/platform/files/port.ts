@@ -5,7 +5,10 @@
  * `saveFile` keeps a downloaded temporary file and answers the saved file's path. It is all or
  * nothing: a save that fails leaves no file behind under any name that `list` gives. Each save
  * gets a path of its own, so a file saved again never collides with the old one.
+ *
+ * The adapters reject with a `FilesFailure` (the store's own error kept in its text for the log).
  */
+import { isFailure, refused, type RefusedFailure } from '@/utils/failure'
 import type { LocalFile } from '../http/port'
 
 export interface SavedFile {
@@ -33,4 +36,21 @@ export function savedName(hint: string, now: number = Date.now(), rnd: number = 
   const dot = name.lastIndexOf('.')
   const [base, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
   return `${base}-${now.toString(36)}${Math.floor(rnd * 1e6).toString(36)}${ext}`
+}
+
+export type FilesFailure = RefusedFailure<'files', 'save' | 'list' | 'read'>
+
+/** What an adapter rejects with, whatever its store threw. */
+export const filesFailure = (kind: FilesFailure['kind'], e: unknown): FilesFailure =>
+  isFailure(e) && e.tag === 'refused' && e.source === 'files'
+    ? (e as FilesFailure)
+    : refused('files', kind, `files:${kind} fail ${e instanceof Error ? e.message : String(e)}`)
+
+/** Runs an adapter's step; whatever fails becomes a `FilesFailure` of that kind. */
+export async function filesStep<T>(kind: FilesFailure['kind'], step: () => Promise<T>): Promise<T> {
+  try {
+    return await step()
+  } catch (e) {
+    throw filesFailure(kind, e)
+  }
 }

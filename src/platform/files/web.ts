@@ -4,7 +4,7 @@
  * (https, localhost); elsewhere the port is absent and videos play from the network.
  */
 import type { LocalFile } from '../http/port'
-import { savedName, type FilesPort, type SavedFile } from './port'
+import { filesStep, savedName, type FilesPort, type SavedFile } from './port'
 
 const CACHE = 'torvana-saved-files'
 const PREFIX = 'saved-files/'
@@ -23,15 +23,15 @@ export function createWebFiles(storage: CacheStorage | undefined = globalThis.ca
   const played = new Map<string, string>()
 
   return {
-    async saveFile(temp, name) {
+    saveFile: (temp, name) => filesStep('save', async () => {
       const blob = await bytesOf(temp)
       const filePath = PREFIX + savedName(name)
       const headers = { 'Content-Type': blob.type || temp.type || 'application/octet-stream', 'Content-Length': String(blob.size) }
       await (await open()).put(url(filePath), new Response(blob, { headers }))
       if (temp.path.startsWith('blob:')) URL.revokeObjectURL(temp.path)
       return filePath
-    },
-    async list() {
+    }),
+    list: () => filesStep('list', async () => {
       const cache = await open()
       const origin = new URL(base).origin
       const out: SavedFile[] = []
@@ -41,8 +41,8 @@ export function createWebFiles(storage: CacheStorage | undefined = globalThis.ca
         out.push({ filePath: u.pathname.slice(1) })
       }
       return out
-    },
-    async playableUrl(filePath) {
+    }),
+    playableUrl: (filePath) => filesStep('read', async () => {
       const known = played.get(filePath)
       if (known) return known
       const res = await (await open()).match(url(filePath))
@@ -50,7 +50,7 @@ export function createWebFiles(storage: CacheStorage | undefined = globalThis.ca
       const objectUrl = URL.createObjectURL(await res.blob())
       played.set(filePath, objectUrl)
       return objectUrl
-    },
+    }),
     async remove(filePath) {
       const known = played.get(filePath)
       if (known) URL.revokeObjectURL(known)

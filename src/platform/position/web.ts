@@ -1,10 +1,15 @@
-/** The browser's Geolocation API, its WGS-84 fixes converted to GCJ-02. */
+/**
+ * The browser's Geolocation API, its WGS-84 fixes converted to GCJ-02. The converter loads with the
+ * first position asked for, so the first screen does not carry it.
+ */
 import { MAX_FIX_AGE_MS, positionError, type PositionError, type PositionFix, type PositionPort } from './port'
-import { wgs84ToGcj02 } from './gcj02'
+
+type Convert = typeof import('./gcj02').wgs84ToGcj02
+const converter = (): Promise<Convert> => import('./gcj02').then((m) => m.wgs84ToGcj02)
 
 const options: PositionOptions = { enableHighAccuracy: true, maximumAge: MAX_FIX_AGE_MS, timeout: 30_000 }
 
-const toFix = (p: GeolocationPosition): PositionFix => ({
+const toFix = (wgs84ToGcj02: Convert, p: GeolocationPosition): PositionFix => ({
   ...wgs84ToGcj02(p.coords.longitude, p.coords.latitude),
   speed: p.coords.speed,
   accuracy: p.coords.accuracy,
@@ -17,11 +22,20 @@ const toError = (e: GeolocationPositionError): PositionError =>
 export function createWebPosition(geo: Geolocation | undefined = globalThis.navigator?.geolocation): PositionPort | undefined {
   if (!geo) return undefined
   return {
-    getCurrentPosition: () =>
-      new Promise((resolve, reject) => geo.getCurrentPosition((p) => resolve(toFix(p)), (e) => reject(toError(e)), options)),
+    getCurrentPosition: async () => {
+      const convert = await converter()
+      return new Promise((resolve, reject) => geo.getCurrentPosition((p) => resolve(toFix(convert, p)), (e) => reject(toError(e)), options))
+    },
     watch(onFix, onError) {
-      const id = geo.watchPosition((p) => onFix(toFix(p)), (e) => onError(toError(e)), options)
-      return () => geo.clearWatch(id)
+      let id: number | undefined
+      let stopped = false
+      void converter().then((convert) => {
+        if (!stopped) id = geo.watchPosition((p) => onFix(toFix(convert, p)), (e) => onError(toError(e)), options)
+      })
+      return () => {
+        stopped = true
+        if (id !== undefined) geo.clearWatch(id)
+      }
     },
   }
 }
