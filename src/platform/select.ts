@@ -107,6 +107,7 @@ export async function selectPorts(): Promise<Ports> {
     ])
   const { createNativeFiles } = await import('./files/native')
   const { createNativeShare } = await import('./share/native')
+  const { createNativePermissions } = await import('./permissions/native')
   const system = createNativeSystem(web.system, web.log)
   return {
     ...web,
@@ -119,6 +120,7 @@ export async function selectPorts(): Promise<Ports> {
     wechat: await createNativeWechat(),
     files: createNativeFiles(),
     share: createNativeShare(),
+    permissions: createNativePermissions(),
   }
 }
 
