@@ -277,11 +277,6 @@ async function poll<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeout: n
   return v
 }
 
-interface Outcome {
-  route: string
-  failures: string[]
-}
-
 async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault): Promise<string[]> {
   const { ctx, page, errors } = await phoneFor(way, !!fault.hangs)
   const failures: string[] = []
