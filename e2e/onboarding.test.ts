@@ -5,7 +5,8 @@
  * picker), has the app closed and started again half-way (the form comes back as it was),
  * submits, waits on the review status screen, is approved through the server's admin command
  * (`npm run server -- approve`) and reaches the home screen the next time the app comes to the
- * front.
+ * front. 刘洋, whose submission was refused, opens the form from the review status screen, finds
+ * it filled with what he sent, corrects the native place and sends it again.
  *
  * With SCREENSHOT_DIR set, the test also writes screenshots of each step there.
  */
@@ -159,4 +160,40 @@ test('a new account fills in the form, is reviewed and approved, and reaches hom
   await backgroundAndBack(page)
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/index')
   await shoot(page, 'onboarding-9-home')
+})
+
+test('a refused account corrects its stored submission and sends it again', async () => {
+  const phone = '13800000004'
+  const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: server.loginToken(phone) })
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/authorization/reviewing')
+  await expect.poll(() => screen(page).innerText()).toContain('身份证号与姓名不一致，请核对后重新提交。')
+  await shoot(page, 'onboarding-10-refused')
+  await screen(page).getByRole('button', { name: '去修改' }).click()
+  await expect.poll(() => route(page)).toBe('pages/authorization/infomation')
+
+  // The stored submission fills the form; its native place is a municipality.
+  await expect.poll(() => rowValue(page, 'realName')).toBe('刘洋')
+  expect(await row(page, 'address').locator('.city-select__field').innerText()).toBe('上海')
+  expect(await rowValue(page, 'cardId')).toBe('310104199902140071')
+  await shoot(page, 'onboarding-11-stored')
+  await row(page, 'address').locator('.city-select__field').click()
+  await expect.poll(() => popup(page).locator('.van-tab--active').innerText()).toBe('请选择')
+  await popup(page).locator('[data-level="province"] .city-select__item', { hasText: /^浙江$/ }).click()
+  await popup(page).locator('[data-level="city"] .city-select__item', { hasText: /^杭州市$/ }).click()
+  await expect.poll(() => row(page, 'address').locator('.city-select__field').innerText()).toBe('浙江杭州市')
+
+  // Reopened, the picker shows the city page with the choice marked.
+  await row(page, 'address').locator('.city-select__field').click()
+  await expect.poll(() => popup(page).locator('.van-tab').allInnerTexts()).toEqual(['浙江', '杭州市'])
+  await expect.poll(() => popup(page).locator('[data-level="city"] .city-select__item--on').innerText()).toBe('杭州市')
+  await shoot(page, 'onboarding-12-restored')
+  await popup(page).locator('.city-select__close').click()
+  await expect.poll(() => popup(page).count()).toBe(0)
+
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+  await expect.poll(() => rowValue(page, 'employer')).toBe('上海市体能训练中心')
+  await screen(page).getByRole('button', { name: '提交审核' }).click()
+  await expect.poll(() => route(page)).toBe('pages/authorization/reviewing')
+  await expect.poll(() => screen(page).innerText()).toContain('提交成功，请等待审核')
+  expect(server.db.userByPhone(phone)!.submission).toMatchObject({ approvalStatus: 0, provinceId: 330000, cityId: 330100, addressStr: '浙江杭州市' })
 })
