@@ -61,6 +61,24 @@ const rowValue = (page: Page, name: string) => row(page, name).locator('input').
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
+/**
+ * Opens the region picker. A choice given by the form is restored 300 ms after it is set, and
+ * the picker ignores taps until then: tap again until it opens.
+ */
+async function openRegion(page: Page) {
+  const field = row(page, 'address').locator('.city-select__field')
+  await expect.poll(() => popup(page).count()).toBe(0)
+  await expect
+    .poll(
+      async () => {
+        if ((await popup(page).count()) === 0) await field.click({ timeout: 500 }).catch(() => {})
+        return popup(page).count()
+      },
+      { timeout: 10_000, interval: 200 },
+    )
+    .toBeGreaterThan(0)
+}
+
 /** The app goes to the background and comes back to the front. */
 async function backgroundAndBack(page: Page) {
   for (const state of ['hidden', 'visible']) {
@@ -176,14 +194,14 @@ test('a refused account corrects its stored submission and sends it again', asyn
   expect(await row(page, 'address').locator('.city-select__field').innerText()).toBe('上海')
   expect(await rowValue(page, 'cardId')).toBe('310104199902140071')
   await shoot(page, 'onboarding-11-stored')
-  await row(page, 'address').locator('.city-select__field').click()
+  await openRegion(page)
   await expect.poll(() => popup(page).locator('.van-tab--active').innerText()).toBe('请选择')
   await popup(page).locator('[data-level="province"] .city-select__item', { hasText: /^浙江$/ }).click()
   await popup(page).locator('[data-level="city"] .city-select__item', { hasText: /^杭州市$/ }).click()
   await expect.poll(() => row(page, 'address').locator('.city-select__field').innerText()).toBe('浙江杭州市')
 
   // Reopened, the picker shows the city page with the choice marked.
-  await row(page, 'address').locator('.city-select__field').click()
+  await openRegion(page)
   await expect.poll(() => popup(page).locator('.van-tab').allInnerTexts()).toEqual(['浙江', '杭州市'])
   await expect.poll(() => popup(page).locator('[data-level="city"] .city-select__item--on').innerText()).toBe('杭州市')
   await shoot(page, 'onboarding-12-restored')
