@@ -6,10 +6,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { makeApi, type ServerContext } from './http'
+import { requests } from '../src/api/contract'
+import { appOnlyCors, makeApi, type ServerContext } from './http'
 import { ApiError, badRequest } from './lib/errors'
 import { accountRoutes } from './routes/accounts'
 import { adminRoutes, type AdminHooks } from './routes/admin'
@@ -50,16 +52,24 @@ const CORS_HEADERS = {
 
 export interface AppOptions {
   ctx: ServerContext
+  /** How long a request may take to arrive in full (headers and body), ms. */
+  requestTimeoutMs?: number
   hooks: AdminHooks
   /** The built app to serve at "/". */
   appDir?: string
   logRequests?: boolean
 }
 
-export async function buildApp({ ctx, hooks, appDir, logRequests }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ ctx, hooks, appDir, logRequests, requestTimeoutMs = 60_000 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A request that stops half-way is answered 408 and closed, instead of holding its connection.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(requestTimeoutMs / 4))),
+    },
     // Closing ends open streams (the monitor, suggestions) too, instead of waiting for them.
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 300, ignoreTrailingSlash: true },
@@ -91,8 +101,10 @@ export async function buildApp({ ctx, hooks, appDir, logRequests }: AppOptions):
   })
 
   const open = (url: string) => !url.startsWith('/admin') && !url.startsWith('/monitor')
+  const stream = '/api' + requests.suggestionStream.path
   app.addHook('onRequest', async (req, reply) => {
-    if (open(req.url)) void reply.headers(CORS_HEADERS)
+    if (!open(req.url)) return
+    void reply.headers(req.url.split('?')[0] === stream ? appOnlyCors(ctx, req) : CORS_HEADERS)
   })
   app.options('/*', async (req, reply) => reply.code(open(req.url) ? 204 : 404).send())
 
@@ -104,6 +116,8 @@ export async function buildApp({ ctx, hooks, appDir, logRequests }: AppOptions):
   }
 
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+  // Limits are applied per group of routes, see `limited` (http.ts).
+  await app.register(rateLimit, { global: false })
 
   const api = makeApi(app, ctx)
   accountRoutes(api, ctx)

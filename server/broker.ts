@@ -1,13 +1,24 @@
 /**
- * The message broker: aedes speaking MQTT over WebSocket on its own port, path /mqtt. Clients must
- * give the configured user name and password. Every publish is logged and kept (a bounded log and
- * the latest message of every trainee per topic), for the live monitor and for tests.
+ * The message broker: aedes speaking MQTT over WebSocket on its own port, path /mqtt.
+ *
+ * Two logins: the app's (shared by every phone) and the monitor's. With the app's login a client
+ * may publish only live-state messages (at most 4 KB, checked against the contract's schema) to a
+ * live topic ("3000meters_" + plan id), never retained, and subscribe to one live topic by its
+ * full name; anything else is refused (a refused publish closes the connection, as MQTT 3.1.1
+ * has no other answer; a refused subscription is granted nothing). The monitor's login may
+ * subscribe to anything, wildcards included, and publishes nothing.
+ *
+ * Every accepted publish is logged and kept, within bounds: a log of the last 2000 messages and
+ * the latest message of every trainee on each of the last 100 topics (the topic written longest
+ * ago is dropped). `clear()` releases all of it.
  */
-import { Aedes, type AuthenticateError } from 'aedes'
+import { Aedes, type AuthenticateError, type Client } from 'aedes'
 import { createServer, type Server } from 'node:http'
 import { timingSafeEqual } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import { Compile } from 'typebox/compile'
 import { WebSocketServer, createWebSocketStream } from 'ws'
+import { LIVE_MESSAGE_MAX_BYTES, LIVE_TOPIC, LiveState } from '../src/api/contract'
 
 export interface BrokerMessage {
   topic: string
@@ -23,6 +34,9 @@ export interface BrokerOptions {
   port: number
   username: string
   password: string
+  /** The monitor's own login: reads every topic. */
+  monitorUsername: string
+  monitorPassword: string
   log: (line: string) => void
   now: () => number
 }
@@ -45,6 +59,13 @@ export interface Broker {
 }
 
 const LOG_LIMIT = 2000
+/** Topics whose latest messages are kept. */
+export const TOPIC_LIMIT = 100
+/** Senders per topic whose latest message is kept. */
+const SENDER_LIMIT = 500
+const liveState = Compile(LiveState)
+
+type Role = 'app' | 'monitor'
 
 const sameSecret = (given: Buffer | undefined, expected: string): boolean => {
   const e = Buffer.from(expected)
@@ -57,24 +78,83 @@ function senderKey(m: BrokerMessage): string {
   return `${m.topic}\u0000${typeof uid === 'number' || typeof uid === 'string' ? uid : (m.clientId ?? '')}`
 }
 
+/** Why a publish with the app's login is refused, or null when it is a live-state message. */
+function refusal(topic: string, payload: Buffer): string | null {
+  if (!LIVE_TOPIC.test(topic)) return 'not a live topic'
+  if (payload.length > LIVE_MESSAGE_MAX_BYTES) return `message over ${LIVE_MESSAGE_MAX_BYTES} bytes`
+  let value: unknown
+  try {
+    value = JSON.parse(payload.toString('utf8'))
+  } catch {
+    return 'message is not JSON'
+  }
+  return liveState.Check(value) ? null : 'message is not a live-state message'
+}
+
 export async function startBroker(opts: BrokerOptions): Promise<Broker> {
+  const roles = new WeakMap<Client, Role>()
+  /** The one live topic each app client has subscribed to. */
+  const subscribed = new WeakMap<Client, string>()
   const aedes = await Aedes.createBroker({
     authenticate(client, username, password, done) {
-      if (username === opts.username && sameSecret(password, opts.password)) return done(null, true)
+      if (username === opts.username && sameSecret(password, opts.password)) {
+        roles.set(client, 'app')
+        return done(null, true)
+      }
+      if (opts.monitorPassword && username === opts.monitorUsername && sameSecret(password, opts.monitorPassword)) {
+        roles.set(client, 'monitor')
+        return done(null, true)
+      }
       opts.log(`[broker] refused login of client ${client.id} (user ${JSON.stringify(username ?? '')})`)
       const err = new Error('Bad username or password') as AuthenticateError
       err.returnCode = 4
       done(err, null)
     },
     authorizePublish(client, packet, done) {
-      if (client && packet.topic.startsWith('$SYS')) return done(new Error('$SYS topics are reserved'))
+      if (!client) return done(new Error('no client'))
+      const role = roles.get(client)
+      const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(String(packet.payload))
+      const why = role === 'app' ? refusal(packet.topic, payload) : 'this login publishes nothing'
+      if (why) {
+        opts.log(`[broker] refused publish of client ${client.id} on ${JSON.stringify(packet.topic.slice(0, 80))}: ${why}`)
+        return done(new Error(why))
+      }
+      // Live states are never kept for later subscribers.
+      packet.retain = false
       done(null)
     },
+    authorizeSubscribe(client, sub, done) {
+      if (!client) return done(null, null)
+      if (roles.get(client) === 'monitor') return done(null, sub)
+      const held = subscribed.get(client)
+      if (LIVE_TOPIC.test(sub.topic) && (held === undefined || held === sub.topic)) {
+        subscribed.set(client, sub.topic)
+        return done(null, sub)
+      }
+      opts.log(`[broker] refused subscription of client ${client.id} to ${JSON.stringify(sub.topic.slice(0, 80))}`)
+      done(null, null)
+    },
+  })
+  aedes.on('unsubscribe', (topics, client) => {
+    if (client && topics.includes(subscribed.get(client) ?? '')) subscribed.delete(client)
   })
 
   let log: BrokerMessage[] = []
-  const latest = new Map<string, BrokerMessage>()
+  /** Per topic, the latest message of every sender; a topic written to again moves to the end. */
+  const latest = new Map<string, Map<string, BrokerMessage>>()
   const listeners = new Set<(m: BrokerMessage) => void>()
+
+  const keep = (m: BrokerMessage) => {
+    let senders = latest.get(m.topic)
+    if (senders) latest.delete(m.topic)
+    else senders = new Map()
+    latest.set(m.topic, senders)
+    const key = senderKey(m)
+    senders.delete(key)
+    senders.set(key, m)
+    if (senders.size > SENDER_LIMIT) senders.delete(senders.keys().next().value!)
+    if (latest.size > TOPIC_LIMIT) latest.delete(latest.keys().next().value!)
+  }
 
   aedes.on('publish', (packet, client) => {
     if (!client || packet.topic.startsWith('$SYS')) return
@@ -89,7 +169,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
     const m: BrokerMessage = { topic: packet.topic, payload, json, clientId: client.id, time: opts.now() }
     log.push(m)
     if (log.length > LOG_LIMIT) log = log.slice(-LOG_LIMIT)
-    latest.set(senderKey(m), m)
+    keep(m)
     opts.log(`[broker] ${m.topic} <- ${m.clientId}: ${payload.length > 300 ? payload.slice(0, 300) + '…' : payload}`)
     for (const l of listeners) l(m)
   })
@@ -97,7 +177,8 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   const http: Server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('MQTT over WebSocket: connect to /mqtt')
   })
-  const wss = new WebSocketServer({ server: http, path: '/mqtt', maxPayload: 256 * 1024 })
+  // A frame holds at most a live-state message and its MQTT header.
+  const wss = new WebSocketServer({ server: http, path: '/mqtt', maxPayload: LIVE_MESSAGE_MAX_BYTES + 1024 })
   wss.on('connection', (ws, req) => {
     const stream = createWebSocketStream(ws)
     stream.on('error', () => ws.terminate())
@@ -117,7 +198,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
     port,
     messages: () => [...log],
     last: (topic) => [...log].reverse().find((m) => topic === undefined || m.topic === topic),
-    latest: (prefix = '') => [...latest.values()].filter((m) => m.topic.startsWith(prefix)),
+    latest: (prefix = '') => [...latest.values()].flatMap((senders) => [...senders.values()]).filter((m) => m.topic.startsWith(prefix)),
     waitFor(match, timeoutMs = 10_000) {
       const hit = log.find(match)
       if (hit) return Promise.resolve(hit)

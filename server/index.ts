@@ -6,8 +6,10 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { startBroker, type BrokerMessage } from './broker'
 import { Db } from './db/db'
+import { startDrawing } from './draw'
 import { fixtures } from './db/fixtures'
 import { seedDb } from './db/seed'
+import { hashPassword } from './lib/password'
 import type { ServerContext } from './http'
 import { decideReview } from './routes/review'
 import { isWildcard, settingsFromEnv, type Settings } from './settings'
@@ -29,6 +31,13 @@ export interface StartOptions extends Partial<Settings> {
   streamDelayMs?: number
   /** Pace of the update package download in bytes per second (default 0: no pacing). */
   downloadRate?: number
+  /**
+   * Requests per minute and client address to the sign-in operations (default 120); the ping
+   * takes twice as many, map tiles twenty times. False: no limit.
+   */
+  rateLimit?: number | false
+  /** How long a request may take to arrive in full, ms (default 60 000). */
+  requestTimeoutMs?: number
 }
 
 export interface DemoAccount {
@@ -56,6 +65,9 @@ export interface RunningServer {
   brokerPort: number
   brokerUsername: string
   brokerPassword: string
+  /** The monitor's own broker login (reads every topic). */
+  brokerMonitorUsername: string
+  brokerMonitorPassword: string
   accounts: DemoAccount[]
   /** Ids worth knowing in the demo data. */
   demo: { richUid: number; streamFailAssessmentId: number }
@@ -71,6 +83,8 @@ export interface RunningServer {
   /** The latest broker message, on one topic or any. */
   lastMessage(topic?: string): BrokerMessage | undefined
   brokerMessages(): BrokerMessage[]
+  /** The latest message of every trainee on every topic kept (what the monitor shows). */
+  latestMessages(prefix?: string): BrokerMessage[]
   waitForMessage(match: (m: BrokerMessage) => boolean, timeoutMs?: number): Promise<BrokerMessage>
   close(): Promise<void>
 }
@@ -84,24 +98,30 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     brokerPort: options.brokerPort ?? env.brokerPort,
     brokerUsername: options.brokerUsername ?? env.brokerUsername,
     brokerPassword: options.brokerPassword ?? env.brokerPassword,
+    brokerMonitorUsername: options.brokerMonitorUsername ?? env.brokerMonitorUsername,
+    brokerMonitorPassword: options.brokerMonitorPassword ?? env.brokerMonitorPassword,
     publicHost: options.publicHost ?? (options.host && !isWildcard(options.host) ? options.host : env.publicHost),
     demoPassword: options.demoPassword ?? env.demoPassword,
   }
   const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)))
   const now = options.now ?? Date.now
   const db = new Db(now)
-  seedDb(db, s.demoPassword)
+  const demoHash = await hashPassword(s.demoPassword)
+  seedDb(db, demoHash)
 
   const broker = await startBroker({
     host: s.brokerHost,
     port: s.brokerPort,
     username: s.brokerUsername,
     password: s.brokerPassword,
+    monitorUsername: s.brokerMonitorUsername,
+    monitorPassword: s.brokerMonitorPassword,
     log,
     now,
   })
   let origin = ''
   const uploads = new UploadStore()
+  const drawing = await startDrawing({ log })
   const ctx: ServerContext = {
     db,
     broker,
@@ -111,18 +131,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     streamDelayMs: options.streamDelayMs ?? 0,
     downloadRate: options.downloadRate ?? 0,
     demoPassword: s.demoPassword,
+    drawing,
+    rateLimit: options.rateLimit ?? 120,
   }
   const reset = () => {
-    seedDb(db, s.demoPassword)
+    seedDb(db, demoHash)
     uploads.clear()
     broker.clear()
     log('[server] demo data reset')
   }
-  const app = await buildApp({ ctx, hooks: { reset }, appDir: options.appDir, logRequests: options.logRequests })
+  const app = await buildApp({
+    ctx,
+    hooks: { reset },
+    appDir: options.appDir,
+    logRequests: options.logRequests,
+    requestTimeoutMs: options.requestTimeoutMs,
+  })
   try {
     await app.listen({ host: s.host, port: s.port })
   } catch (err) {
     await broker.close()
+    await drawing.close()
     throw err
   }
   const port = (app.server.address() as AddressInfo).port
@@ -151,6 +180,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     brokerPort: broker.port,
     brokerUsername: s.brokerUsername,
     brokerPassword: s.brokerPassword,
+    brokerMonitorUsername: s.brokerMonitorUsername,
+    brokerMonitorPassword: s.brokerMonitorPassword,
     accounts,
     demo: {
       richUid: 10001,
@@ -167,10 +198,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     lastMessage: (topic) => broker.last(topic),
     brokerMessages: () => broker.messages(),
+    latestMessages: (prefix) => broker.latest(prefix),
     waitForMessage: (match, timeoutMs) => broker.waitFor(match, timeoutMs),
     async close() {
       await app.close()
       await broker.close()
+      await drawing.close()
     },
   }
 }

@@ -6,10 +6,14 @@
  *   BROKER_USERNAME, BROKER_PASSWORD                 the broker login; by default the app's demo
  *                                                    settings VITE_MQTT_USERNAME / VITE_MQTT_PASSWORD,
  *                                                    else torvana / torvana-demo
+ *   BROKER_MONITOR_USERNAME (monitor),               the monitor's own broker login, which reads every
+ *   BROKER_MONITOR_PASSWORD                          topic; without a password set, a new random one
+ *                                                    at every start (printed at start)
  *   PUBLIC_HOST                                      the IP the app is given (by default SERVER_HOST,
  *                                                    or this machine's LAN address when that is 0.0.0.0)
  *   DEMO_PASSWORD (Torvana2026)                      the password of the demo accounts
  */
+import { randomBytes } from 'node:crypto'
 import { networkInterfaces } from 'node:os'
 
 export interface Settings {
@@ -19,6 +23,8 @@ export interface Settings {
   brokerPort: number
   brokerUsername: string
   brokerPassword: string
+  brokerMonitorUsername: string
+  brokerMonitorPassword: string
   publicHost: string
   demoPassword: string
 }
@@ -48,6 +54,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     brokerPort: port(env.BROKER_PORT, 8083, 'BROKER_PORT'),
     brokerUsername: env.BROKER_USERNAME || env.VITE_MQTT_USERNAME || 'torvana',
     brokerPassword: env.BROKER_PASSWORD || env.VITE_MQTT_PASSWORD || 'torvana-demo',
+    brokerMonitorUsername: env.BROKER_MONITOR_USERNAME || 'monitor',
+    brokerMonitorPassword: env.BROKER_MONITOR_PASSWORD || randomBytes(12).toString('base64url'),
     publicHost: env.PUBLIC_HOST || (isWildcard(host) ? lanAddress() : host),
     demoPassword: env.DEMO_PASSWORD || 'Torvana2026',
   }

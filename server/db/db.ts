@@ -31,6 +31,11 @@ const FIRST_IDS = {
 export type IdKind = keyof typeof FIRST_IDS
 
 export const PUZZLE_TTL = 5 * 60_000
+/** Wrong passwords in a row, within the window, that lock an account's password login for LOCK_MS. */
+export const MAX_LOGIN_FAILURES = 5
+export const FAILURE_WINDOW_MS = 15 * 60_000
+export const LOCK_MS = 15 * 60_000
+const MAX_FAILURE_RECORDS = 10_000
 const MAX_PUZZLES = 20_000
 const TOKEN_TTL = 30 * 24 * 3600_000
 
@@ -51,6 +56,8 @@ export class Db {
   readonly wechatCodes = new Map<string, string>()
   readonly tokens = new Map<string, { uid: number; issuedAt: number }>()
   readonly puzzles = new Map<string, Puzzle>()
+  /** Wrong passwords by phone number (known or not), oldest first. */
+  readonly loginFailures = new Map<string, { count: number; first: number; lockedUntil: number }>()
   private ids: Record<IdKind, number> = { ...FIRST_IDS }
 
   constructor(readonly now: () => number) {}
@@ -69,6 +76,7 @@ export class Db {
       this.wechatCodes,
       this.tokens,
       this.puzzles,
+      this.loginFailures,
     ])
       m.clear()
     this.ids = { ...FIRST_IDS }
@@ -84,8 +92,14 @@ export class Db {
   }
 
   issueToken(uid: number): string {
+    const now = this.now()
+    // Logins are kept in the order they were given: the expired ones are at the front.
+    for (const [old, t] of this.tokens) {
+      if (now - t.issuedAt <= TOKEN_TTL) break
+      this.tokens.delete(old)
+    }
     const token = randomBytes(24).toString('base64url')
-    this.tokens.set(token, { uid, issuedAt: this.now() })
+    this.tokens.set(token, { uid, issuedAt: now })
     return token
   }
 
@@ -101,8 +115,37 @@ export class Db {
     return u && !u.cancelled ? u : undefined
   }
 
-  revokeTokens(uid: number): void {
-    for (const [token, t] of this.tokens) if (t.uid === uid) this.tokens.delete(token)
+  /** Ends every login of a user, but for the one to keep. */
+  revokeTokens(uid: number, keep?: string): void {
+    for (const [token, t] of this.tokens) if (t.uid === uid && token !== keep) this.tokens.delete(token)
+  }
+
+  /** Whether the password login of this phone number is locked now. */
+  loginLocked(phone: string): boolean {
+    const f = this.loginFailures.get(phone)
+    return !!f && f.lockedUntil > this.now()
+  }
+
+  /** Counts a wrong password; the last of MAX_LOGIN_FAILURES in a row within the window locks. */
+  loginFailed(phone: string): void {
+    const now = this.now()
+    let f = this.loginFailures.get(phone)
+    if (!f || now - f.first > FAILURE_WINDOW_MS) f = { count: 0, first: now, lockedUntil: 0 }
+    this.loginFailures.delete(phone)
+    this.loginFailures.set(phone, f)
+    if (++f.count >= MAX_LOGIN_FAILURES) {
+      f.lockedUntil = now + LOCK_MS
+      f.count = 0
+      f.first = now
+    }
+    for (const [k, old] of this.loginFailures) {
+      if (this.loginFailures.size <= MAX_FAILURE_RECORDS && (now - old.first <= FAILURE_WINDOW_MS || old.lockedUntil > now)) break
+      this.loginFailures.delete(k)
+    }
+  }
+
+  loginSucceeded(phone: string): void {
+    this.loginFailures.delete(phone)
   }
 
   addPuzzle(unicode: string, target: number): void {

@@ -4,7 +4,6 @@
  * laid out around the current day. A fixed random seed makes the records (and their ids) the same
  * at every start; only the dates follow the clock.
  */
-import { hashPassword } from '../lib/password'
 import { Random } from '../lib/random'
 import { ageAt, atDay, DAY, HOUR, MINUTE, parseYmd, SECOND } from '../lib/time'
 import type { Db } from './db'
@@ -18,20 +17,14 @@ import type { AssessItem, Assessment, PersonResult, Training, User } from './typ
 /** Projects an assessment picks from: short enough to be tested one after another. */
 const ASSESSMENT_PROJECTS = [10, 12, 15, 1, 2, 3, 29, 37, 19, 7, 28, 9]
 
-const hashes = new Map<string, string>()
-const hashOnce = (password: string): string => {
-  let h = hashes.get(password)
-  if (!h) hashes.set(password, (h = hashPassword(password)))
-  return h
-}
-
-export function seedDb(db: Db, demoPassword: string): void {
+/** `demoPasswordHash`: the hash of the demo accounts' password (made once, at start). */
+export function seedDb(db: Db, demoPasswordHash: string): void {
   db.clear()
   const now = db.now()
   const fx = db.cat.fx
   for (const t of fx.users.oneClickTokens) db.oneClickTokens.set(t.token, t.phone)
   for (const c of fx.users.wechatCodes) db.wechatCodes.set(c.code, c.phone)
-  for (const u of fx.users.users) db.users.set(u.uid, makeUser(db, u, demoPassword, now))
+  for (const u of fx.users.users) db.users.set(u.uid, makeUser(db, u, demoPasswordHash, now))
   for (const b of fx.devices.bindings) {
     db.bindings.set(b.id, {
       id: b.id,
@@ -51,13 +44,13 @@ export function seedDb(db: Db, demoPassword: string): void {
   }
 }
 
-function makeUser(db: Db, u: UserFx, demoPassword: string, now: number): User {
+function makeUser(db: Db, u: UserFx, demoPasswordHash: string, now: number): User {
   const info = u.info
   const review = u.review
   const user: User = {
     uid: u.uid,
     phone: u.phone,
-    passwordHash: u.hasPassword ? hashOnce(demoPassword) : null,
+    passwordHash: u.hasPassword ? demoPasswordHash : null,
     cancelled: false,
     realName: u.realName,
     avatar: u.avatar ? `static/images/${u.avatar}` : '',

@@ -1,13 +1,20 @@
-/** Password hashes: scrypt with a random salt, compared in constant time. */
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+/**
+ * Password hashes: scrypt with a random salt, compared in constant time. Both run on libuv's
+ * thread pool (the asynchronous scrypt), never on the event loop.
+ */
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
 const KEY_LENGTH = 32
 const COST = 16384
 
-export function hashPassword(password: string): string {
+export function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = scryptSync(password, salt, KEY_LENGTH, { N: COST })
-  return `scrypt$${COST}$${salt.toString('base64')}$${key.toString('base64')}`
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: COST }, (err, key) => {
+      if (err) reject(err)
+      else resolve(`scrypt$${COST}$${salt.toString('base64')}$${key.toString('base64')}`)
+    })
+  })
 }
 
 export function verifyPassword(password: string, stored: string): Promise<boolean> {

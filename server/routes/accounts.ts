@@ -1,15 +1,17 @@
 /** Sign-in (slider puzzle, password, one-click, WeChat), the user record, password and cancellation. */
 import { randomUUID } from 'node:crypto'
-import { makePuzzle } from '../captcha'
 import type { User } from '../db/types'
 import { absolute, type Api, type ServerContext } from '../http'
-import { badRequest } from '../lib/errors'
+import { ApiError, badRequest } from '../lib/errors'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { parseYmd } from '../lib/time'
 import type { Checked } from '../../src/api/contract'
 
 /** How far the released slider may be from the hole, as a fraction of the picture's width. */
 export const PUZZLE_TOLERANCE = 0.025
+
+/** The answer while a password login is locked: the login screen's own failure text. */
+export const LOCKED_TEXT = '登录失败'
 
 
 export function presentUser(ctx: ServerContext, u: User) {
@@ -89,8 +91,8 @@ function applyEdit(u: User, b: Checked<'userEdit', 'body'>, now: number): void {
 export function accountRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
 
-  api.op('generateVerification', () => {
-    const { pictures, target } = makePuzzle()
+  api.op('generateVerification', async () => {
+    const { pictures, target } = await ctx.drawing.puzzle()
     const unicode = randomUUID()
     db.addPuzzle(unicode, target)
     return { unicode, imageCaptchaInfo: pictures }
@@ -119,9 +121,15 @@ export function accountRoutes(api: Api, ctx: ServerContext): void {
     const puzzle = db.puzzle(unicode)
     if (!puzzle || puzzle.state !== 'passed') throw badRequest('请先完成图片验证')
     puzzle.state = 'spent'
+    // After repeated wrong passwords the number's password login rests a while, right password or not.
+    if (db.loginLocked(phone)) throw new ApiError(429, LOCKED_TEXT)
     const u = activeUserByPhone(ctx, phone)
     const ok = u?.passwordHash ? await verifyPassword(given, u.passwordHash) : false
-    if (!u || !ok) throw badRequest('手机号或密码错误')
+    if (!u || !ok) {
+      db.loginFailed(phone)
+      throw badRequest('手机号或密码错误')
+    }
+    db.loginSucceeded(phone)
     return loginAnswer(ctx, u)
   })
 
@@ -139,8 +147,10 @@ export function accountRoutes(api: Api, ctx: ServerContext): void {
     return presentUser(ctx, user)
   })
 
-  api.op('setPassword', ({ user, body }) => {
-    user.passwordHash = hashPassword(body.newPassword)
+  api.op('setPassword', async ({ user, body, token }) => {
+    user.passwordHash = await hashPassword(body.newPassword)
+    // Whoever knew the old password is signed out everywhere else.
+    db.revokeTokens(user.uid, token)
     return true
   })
 

@@ -26,8 +26,11 @@ export interface AdminHooks {
   reset(): void
 }
 
+/** Names of this machine: a page of another name (DNS rebinding) may not reach these routes. */
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i
+
 function loopbackOnly(req: FastifyRequest): void {
-  if (!isLoopback(req)) throw forbidden('仅限本机访问')
+  if (!isLoopback(req) || !LOOPBACK_HOST.test(req.headers.host ?? '')) throw forbidden('仅限本机访问')
   // A JSON body cannot come from a form or a plain cross-site request of a web page.
   if (req.method === 'POST' && !(req.headers['content-type'] ?? '').startsWith('application/json'))
     throw new ApiError(415, '请以JSON发送')

@@ -1,6 +1,6 @@
 /** Fitness assessments and the streamed training suggestion. */
 import type { Assessment, User } from '../db/types'
-import { absolute, signedIn, type Api, type ServerContext } from '../http'
+import { absolute, appOnlyCors, login, type Api, type ServerContext } from '../http'
 import { badRequest, forbidden } from '../lib/errors'
 import { checkBody } from '../lib/check'
 import { pageOf, paging } from '../lib/paging'
@@ -85,48 +85,51 @@ export function assessRoutes(api: Api, ctx: ServerContext): void {
 
   api.op('getAssessById', ({ user, params, query }) => {
     const a = db.assessments.get(params.id)
-    if (!a || a.uid !== user.uid) throw badRequest('体能考核记录不存在')
+    if (!a) throw badRequest('体能考核记录不存在')
+    if (a.uid !== user.uid) throw forbidden('只能查看本人的体能考核')
     const trainerUid = query.trainerUid ?? query.uid
     if (trainerUid !== undefined && trainerUid !== user.uid) throw forbidden('只能查看本人的体能考核')
     return present(a, user)
   })
 
+  // The stream is read by the app's own view, with the login in the header: only the trainee's
+  // own assessments, and only the app's origins may read it from a web page.
   api.app.post('/api' + requests.suggestionStream.path, async (req, reply) => {
-      const body = checkBody(SuggestionRequest, req.body)
-      const { uid, fitnessAssessmentId: id } = body
-      const a = db.assessments.get(Number(id))
-      // The stream carries no login: the assessment and its trainee must belong together.
-      if (!a || String(a.uid) !== uid) throw badRequest('体能考核记录不存在')
-      if (req.headers.authorization && signedIn(ctx, req).uid !== a.uid) throw forbidden('只能查看本人的体能考核')
-      const user = db.users.get(a.uid)!
-      const chunks = chunksOf(suggestionMarkdown(db.cat, a, user), a.id)
-      const stopAt = a.streamFails ? Math.floor(chunks.length / 2) : chunks.length
+    const { user: me } = login(ctx, req)
+    const { uid, fitnessAssessmentId: id } = checkBody(SuggestionRequest, req.body)
+    if (uid !== String(me.uid)) throw forbidden('只能查看本人的体能考核')
+    const a = db.assessments.get(Number(id))
+    if (!a) throw badRequest('体能考核记录不存在')
+    if (a.uid !== me.uid) throw forbidden('只能查看本人的体能考核')
+    const user = db.users.get(a.uid)!
+    const chunks = chunksOf(suggestionMarkdown(db.cat, a, user), a.id)
+    const stopAt = a.streamFails ? Math.floor(chunks.length / 2) : chunks.length
 
-      reply.hijack()
-      const res = reply.raw
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache',
-        Connection: 'keep-alive',
-        'X-Accel-Buffering': 'no',
-        'Access-Control-Allow-Origin': '*',
-      })
-      let closed = false
-      res.on('close', () => (closed = true))
-      res.on('error', () => (closed = true))
-      const pause = () =>
-        new Promise<void>((resolve) => (ctx.streamDelayMs > 0 ? setTimeout(resolve, ctx.streamDelayMs) : setImmediate(resolve)))
-      for (let i = 0; i < stopAt && !closed; i++) {
-        res.write(`data: ${chunks[i]}\n\n`)
-        await pause()
-      }
-      if (closed) return reply
-      if (a.streamFails) {
-        ctx.log(`[stream] assessment ${a.id}: breaking the stream off on purpose after ${stopAt} of ${chunks.length} chunks`)
-        res.destroy()
-        return reply
-      }
-      res.end('event: close\ndata: [DONE]\n\n')
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+      ...appOnlyCors(ctx, req),
+    })
+    let closed = false
+    res.on('close', () => (closed = true))
+    res.on('error', () => (closed = true))
+    const pause = () =>
+      new Promise<void>((resolve) => (ctx.streamDelayMs > 0 ? setTimeout(resolve, ctx.streamDelayMs) : setImmediate(resolve)))
+    for (let i = 0; i < stopAt && !closed; i++) {
+      res.write(`data: ${chunks[i]}\n\n`)
+      await pause()
+    }
+    if (closed) return reply
+    if (a.streamFails) {
+      ctx.log(`[stream] assessment ${a.id}: breaking the stream off on purpose after ${stopAt} of ${chunks.length} chunks`)
+      res.destroy()
       return reply
+    }
+    res.end('event: close\ndata: [DONE]\n\n')
+    return reply
   })
 }

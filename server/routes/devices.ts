@@ -1,7 +1,7 @@
 /** Device models, bound sensors and watches. */
 import type { Binding } from '../db/types'
 import { absolute, type Api, type ServerContext } from '../http'
-import { badRequest } from '../lib/errors'
+import { badRequest, forbidden } from '../lib/errors'
 
 export function deviceRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
@@ -55,7 +55,8 @@ export function deviceRoutes(api: Api, ctx: ServerContext): void {
 
   api.op('setEquCommonly', ({ user, body }) => {
     const b = db.bindings.get(body.id)
-    if (!b || b.uid !== user.uid) throw badRequest('绑定设备不存在')
+    if (!b) throw badRequest('绑定设备不存在')
+    if (b.uid !== user.uid) throw forbidden('只能设置本人的设备')
     for (const other of db.bindingsOf(user.uid)) other.isCommonly = 0
     b.isCommonly = 1
     return true

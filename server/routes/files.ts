@@ -4,12 +4,12 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { Readable } from 'node:stream'
-import { envelope, signedIn, type ServerContext } from '../http'
+import { envelope, limited, signedIn, type ServerContext } from '../http'
 import { ApiError, badRequest } from '../lib/errors'
 import { Type } from 'typebox'
 import { Int } from '../../src/api/contract/wire'
 import { check } from '../lib/check'
-import { TileCache } from '../tiles'
+import { TileCache } from '../draw/tiles'
 import { MAX_UPLOAD_BYTES, pictureType } from '../uploads'
 
 const ZOOM = Type.Object({ z: Int(0, 22, { title: '缩放级别' }) })
@@ -37,7 +37,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       payload.on('end', () => done(null, undefined))
       payload.on('error', () => done(null, undefined))
     })
-    scope.post('/api/ping', async () => envelope('pong'))
+    scope.post('/api/ping', limited(scope, ctx, 'ping', 2), async () => envelope('pong'))
   })
 
   app.post('/api/upload', async (req, reply) => {
@@ -66,7 +66,12 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.get('/uploads/:name', async (req, reply) => {
     const upload = ctx.uploads.get((req.params as { name: string }).name)
     if (!upload) throw new ApiError(404, '图片不存在')
-    return reply.type(upload.type).header('Cache-Control', 'public, max-age=86400').send(upload.data)
+    // Served as the picture it was checked to be, never sniffed as anything else.
+    return reply
+      .type(upload.type)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(upload.data)
   })
 
   let pkg: Buffer | undefined
@@ -94,12 +99,12 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     return reply.send(stream)
   })
 
-  const tiles = new TileCache()
-  app.get('/tiles/:z/:x/:y', async (req, reply) => {
+  const tiles = new TileCache((z, x, y) => ctx.drawing.tile(z, x, y))
+  app.get('/tiles/:z/:x/:y', limited(app, ctx, 'tiles', 20), async (req, reply) => {
     const p = req.params as { z: string; x: string; y: string }
     const { z } = check(ZOOM, p)
     const max = 2 ** z - 1
     const { x, y } = check(tileXY(max), { x: p.x, y: p.y.replace(/\.png$/, '') })
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(tiles.get(z, x, y))
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(await tiles.get(z, x, y))
   })
 }

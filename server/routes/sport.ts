@@ -6,7 +6,7 @@ import { bandOf, rankOf, scoreFor } from '../db/scoring'
 import { blankTraining, withProject } from '../db/tasks'
 import type { SportSession, Training, User } from '../db/types'
 import type { Api, ServerContext } from '../http'
-import { badRequest } from '../lib/errors'
+import { badRequest, forbidden } from '../lib/errors'
 import { ageAt } from '../lib/time'
 import type { Checked } from '../../src/api/contract'
 
@@ -40,7 +40,8 @@ export function sportRoutes(api: Api, ctx: ServerContext): void {
     let t: Training | undefined
     if (r.planId) {
       t = db.trainings.get(Number(r.planId))
-      if (!t || t.uid !== user.uid) throw badRequest('训练任务不存在')
+      if (!t) throw badRequest('训练任务不存在')
+      if (t.uid !== user.uid) throw forbidden('只能完成本人的训练任务')
       if (t.type === 2) throw badRequest('该训练任务已完成')
     }
     const start = now - r.physicalEnergy * 1000

@@ -205,7 +205,8 @@ export function trainingRoutes(api: Api, ctx: ServerContext): void {
 
   api.op('getRankByTrainerPlanId', ({ user, params }) => {
     const t = db.trainings.get(params.trainId)
-    if (!t || t.uid !== user.uid) throw badRequest('训练记录不存在')
+    if (!t) throw badRequest('训练记录不存在')
+    if (t.uid !== user.uid) throw forbidden('只能查看本人的训练记录')
     return presentRank(t)
   })
 
@@ -229,7 +230,8 @@ export function trainingRoutes(api: Api, ctx: ServerContext): void {
 
   api.op('getTestResultById', ({ user, params }) => {
     const t = db.tests.get(params.id)
-    if (!t || t.uid !== user.uid) throw badRequest('体测记录不存在')
+    if (!t) throw badRequest('体测记录不存在')
+    if (t.uid !== user.uid) throw forbidden('只能查看本人的体测报告')
     return presentTest(t, user)
   })
 }

@@ -1,7 +1,7 @@
 /** Signing in: the slider puzzle, password login, one-click and WeChat exchange, passwords, review. */
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../index'
-import { call, passwordLogin, RICH, serverPerTest } from './helpers'
+import { call, NOW, passwordLogin, RICH, serverPerTest, testServer } from './helpers'
 
 let s: RunningServer
 serverPerTest((server) => {
@@ -151,5 +151,46 @@ describe('review', () => {
     }
     const approved = await call(s, '/training/submitReview', { token: s.loginToken(RICH), body: info })
     expect(approved.body.msg).toBe('审核已通过，无需重新提交')
+  })
+})
+
+describe('password guessing', () => {
+  let clock = NOW
+  let g: RunningServer
+  beforeAll(async () => {
+    g = await testServer({ now: () => clock })
+  })
+  afterAll(() => g.close())
+  beforeEach(() => {
+    clock = NOW
+    g.reset()
+  })
+  const attempt = (phone: string, password: string) => passwordLogin(g, phone, password)
+
+  it('locks the password login after 5 wrong passwords in a row, the right one included, for 15 minutes', async () => {
+    for (let i = 0; i < 5; i++) expect((await attempt(RICH, 'wrong-pass')).body.msg).toBe('手机号或密码错误')
+    for (const password of ['Torvana2026', 'wrong-pass']) expect(await attempt(RICH, password)).toMatchObject({ status: 429, body: { msg: '登录失败' } })
+    // Another account is not touched.
+    expect((await attempt('13800000005', 'Torvana2026')).status).toBe(200)
+    clock += 15 * 60_000 + 1
+    expect((await attempt(RICH, 'Torvana2026')).status).toBe(200)
+  })
+
+  it('counts only failures in a row, and unknown numbers the same way as accounts', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) await attempt(RICH, 'wrong-pass')
+      expect((await attempt(RICH, 'Torvana2026')).status).toBe(200)
+    }
+    for (let i = 0; i < 5; i++) await attempt('13900000000', 'wrong-pass')
+    expect(await attempt('13900000000', 'wrong-pass')).toMatchObject({ status: 429, body: { msg: '登录失败' } })
+  })
+
+  it('signs out the other logins of a user who changes the password, and keeps the one that changed it', async () => {
+    const [here, elsewhere] = [g.loginToken(RICH), g.loginToken(RICH)]
+    const someoneElse = g.loginToken('13800000005')
+    expect((await call(g, '/auth/resetPassword', { token: here, body: { newPassword: 'Newpass2026' } })).status).toBe(200)
+    expect((await call(g, '/userinfo', { token: here })).status).toBe(200)
+    expect((await call(g, '/userinfo', { token: elsewhere })).status).toBe(401)
+    expect((await call(g, '/userinfo', { token: someoneElse })).status).toBe(200)
   })
 })

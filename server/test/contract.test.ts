@@ -81,7 +81,7 @@ const rows: Row[] = [
     good: { path: '/equ/bind', body: { equId: 1, deviceId: 'E1:22:33:44:55:66', macAddress: 'E1:22:33:44:55:66', equNickname: 'TVS1-5566' } },
     bad: { path: '/equ/bind', body: { equId: 99, deviceId: 'x', macAddress: 'x' } },
   },
-  { name: 'setEquCommonly', good: { path: '/equ/setEquCommonly', body: { id: 301 } }, bad: { path: '/equ/setEquCommonly', body: { id: 303 } } },
+  { name: 'setEquCommonly', good: { path: '/equ/setEquCommonly', body: { id: 301 } }, bad: { path: '/equ/setEquCommonly', body: { id: 303 }, status: 403 } },
   {
     name: 'bindhwUUid',
     good: { path: '/equ/bindWatch/' + encodeURIComponent('TVW-9C01-77AB') }, bad: { path: '/equ/bindWatch/' + encodeURIComponent('../x y/?') },

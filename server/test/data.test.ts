@@ -172,12 +172,26 @@ describe('results and reports', () => {
     expect([0, 1, 2, 3, 4]).toContain(details[0].reviews)
   })
 
-  it('lets a trainee read only their own records', async () => {
+  it('answers 403 for the records of someone else, 400 for records that do not exist', async () => {
     const other = s.loginToken('13800000005')
-    const assessment = await call(s, '/physical/getPhysicalFitnessAssessmentByIdAndTrainerUid/5012', { token: other })
-    expect(assessment.status).toBe(400)
-    expect((await call(s, '/training/getTestResultById/7001', { token: other })).status).toBe(400)
-    expect((await call(s, '/training/getRadarChart/10001', { token: other })).status).toBe(403)
+    const training = s.db.trainingsOf(10001).find((t) => t.type !== 2)!
+    const binding = s.db.bindingsOf(10001)[0]
+    const run = { actualDistance: 1, physicalEnergy: 600, completedValue: 600000, planId: String(training.id) }
+    const cases: [string, string, unknown, number][] = [
+      ['assessment', '/physical/getPhysicalFitnessAssessmentByIdAndTrainerUid/5012', undefined, 403],
+      ['test report', '/training/getTestResultById/7001', undefined, 403],
+      ['training', `/training/getRankByTrainerPlanId/${training.id}`, undefined, 403],
+      ['fitness map', '/training/getRadarChart/10001', undefined, 403],
+      ['bound device', '/equ/setEquCommonly', { id: binding.id }, 403],
+      ['task of a sport result', '/training/saveRunData', run, 403],
+      ['no such assessment', '/physical/getPhysicalFitnessAssessmentByIdAndTrainerUid/99999', undefined, 400],
+      ['no such training', '/training/getRankByTrainerPlanId/99999999', undefined, 400],
+    ]
+    for (const [name, path, body, status] of cases) {
+      const res = await call(s, path, { token: other, body })
+      expect(res.status, name).toBe(status)
+      expect(res.body.msg, name).toBeTruthy()
+    }
   })
 })
 

@@ -7,8 +7,9 @@ export const NOW = new Date(2026, 11, 22, 10, 0, 0).getTime()
 
 export const RICH = '13800000001'
 
+/** A server on free loopback ports, on the tests' clock, without rate limits (unless given). */
 export function testServer(extra: Parameters<typeof startServer>[0] = {}): Promise<RunningServer> {
-  return startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, log: false, now: () => NOW, ...extra })
+  return startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, log: false, now: () => NOW, rateLimit: false, ...extra })
 }
 
 /**

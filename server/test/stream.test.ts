@@ -11,11 +11,11 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-/** Reads a whole stream as the app's view does: every message, and whether the body ended cleanly. */
+/** Reads a whole stream as the app's view does (with the rich trainee's login): every message, and whether the body ended cleanly. */
 async function readStream(body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(`${s.apiUrl}/training/getAnswerByStream`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.loginToken(RICH)}`, ...headers },
     body: JSON.stringify(body),
   })
   const events: EventSourceMessage[] = []
@@ -68,18 +68,46 @@ describe('suggestion stream', () => {
     expect(events.some((e) => e.event === 'close')).toBe(false)
   })
 
-  it('refuses an assessment that is not the trainee’s, and a login of someone else', async () => {
+  it('answers only with a login, and only for the assessments of the login’s own trainee', async () => {
     const a = completed()
-    const wrongUid = await call(s, '/training/getAnswerByStream', { body: { uid: '10005', fitnessAssessmentId: String(a.id) } })
-    expect(wrongUid).toMatchObject({ status: 400, body: { msg: '体能考核记录不存在' } })
-    const numbers = await call(s, '/training/getAnswerByStream', { body: { uid: 10001, fitnessAssessmentId: 'x' } })
-    expect(numbers.status).toBe(400)
-    const other = await call(s, '/training/getAnswerByStream', {
-      body: { uid: String(a.uid), fitnessAssessmentId: String(a.id) },
-      token: s.loginToken('13800000005'),
-    })
-    expect(other.status).toBe(403)
-    const own = await readStream({ uid: String(a.uid), fitnessAssessmentId: String(a.id) }, { Authorization: `Bearer ${s.loginToken(RICH)}` })
+    const body = { uid: String(a.uid), fitnessAssessmentId: String(a.id) }
+    const other = s.loginToken('13800000005')
+    const otherOwn = s.db.assessmentsOf(10005)[0]
+    const cases: [string, Record<string, unknown>, string | null, number][] = [
+      ['no login', body, null, 401],
+      ['an unknown login', body, 'not-a-token', 401],
+      ['someone else’s login', body, other, 403],
+      ['someone else’s login with their own uid', { uid: '10005', fitnessAssessmentId: String(a.id) }, other, 403],
+      ['the own login, another uid', { uid: '10005', fitnessAssessmentId: String(otherOwn.id) }, s.loginToken(RICH), 403],
+      ['the own login, someone else’s assessment', { uid: '10001', fitnessAssessmentId: String(otherOwn.id) }, s.loginToken(RICH), 403],
+      ['no such assessment', { uid: '10001', fitnessAssessmentId: '999999' }, s.loginToken(RICH), 400],
+      ['ids that are not digits', { uid: 10001, fitnessAssessmentId: 'x' }, s.loginToken(RICH), 400],
+    ]
+    for (const [name, b, token, status] of cases) {
+      const res = await call(s, '/training/getAnswerByStream', { body: b, token })
+      expect(res.status, name).toBe(status)
+      expect(res.body.msg, name).toBeTruthy()
+    }
+    const own = await readStream(body)
     expect(own.res.status).toBe(200)
+    expect(own.events.at(-1)?.event).toBe('close')
+  })
+
+  it('lets only the app’s own origins read it from a web page', async () => {
+    const a = completed()
+    const body = { uid: String(a.uid), fitnessAssessmentId: String(a.id) }
+    for (const origin of ['https://localhost', 'capacitor://localhost', 'http://localhost:5173', s.origin]) {
+      const { res } = await readStream(body, { Origin: origin })
+      expect(res.headers.get('access-control-allow-origin'), origin).toBe(origin)
+    }
+    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'null']) {
+      const { res } = await readStream(body, { Origin: origin })
+      expect(res.headers.get('access-control-allow-origin'), origin).toBeNull()
+      const preflight = await fetch(`${s.apiUrl}/training/getAnswerByStream`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      })
+      expect(preflight.headers.get('access-control-allow-origin'), origin).toBeNull()
+    }
   })
 })

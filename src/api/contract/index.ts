@@ -13,6 +13,7 @@ import type { Static } from 'typebox'
 import type { OperationName } from './operations'
 import type { schemas } from './schemas'
 
+export * from './broker'
 export * from './operations'
 export * from './records'
 export * from './schemas'

@@ -2,7 +2,7 @@
  * Map tiles for the demo: a drawn town plan (streets on a grid, parks, a river) that continues from
  * tile to tile at every zoom, so the live track has a map under it without any outside tile host.
  */
-import { Canvas } from './lib/png'
+import { Canvas } from '../lib/png'
 
 const SIZE = 256
 
@@ -39,16 +39,19 @@ export function drawTile(z: number, x: number, y: number): Buffer {
   return c.png()
 }
 
-/** A few hundred drawn tiles kept, the oldest dropped first. */
+/** A few hundred drawn tiles kept, the oldest dropped first; a tile asked for twice is drawn once. */
 export class TileCache {
-  private readonly tiles = new Map<string, Buffer>()
+  private readonly tiles = new Map<string, Promise<Buffer>>()
 
-  get(z: number, x: number, y: number): Buffer {
+  constructor(private readonly draw: (z: number, x: number, y: number) => Promise<Buffer>) {}
+
+  get(z: number, x: number, y: number): Promise<Buffer> {
     const key = `${z}/${x}/${y}`
     let t = this.tiles.get(key)
     if (!t) {
-      t = drawTile(z, x, y)
+      t = this.draw(z, x, y)
       this.tiles.set(key, t)
+      t.catch(() => this.tiles.delete(key))
       if (this.tiles.size > 400) this.tiles.delete(this.tiles.keys().next().value!)
     }
     return t

@@ -4,8 +4,8 @@
  * the answer is that offset as a fraction of the picture's width.
  */
 import { randomInt } from 'node:crypto'
-import type { ImageCaptchaInfo } from '../src/api/contract'
-import { Canvas } from './lib/png'
+import type { ImageCaptchaInfo } from '../../src/api/contract'
+import { Canvas } from '../lib/png'
 
 export const BG_WIDTH = 580
 export const BG_HEIGHT = 290
