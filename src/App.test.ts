@@ -34,7 +34,7 @@ vi.mock('./pages', async (original) => {
     { path: '/pages/index', title: '首页', enablePullDownRefresh: true, isQuit: true, component: probe },
     { path: '/pages/a', title: '甲', component: probe },
     { path: '/pages/custom', title: '', customBar: true, component: probe },
-    real.routeTable.find((r) => r.path === '/pages/test/testReport')!,
+    real.routeTable.find((r) => r.path === '/pages/user/setPassword')!,
   ]
   const find = (p: string) => routes.find((r) => r.path === '/' + p.replace(/^\//, '').split('?')[0])
   return { ...real, routeTable: routes, findRoute: find }
@@ -119,12 +119,12 @@ describe('the screen host', () => {
 
   test('a route without its screen yet shows the placeholder with its title', async () => {
     const { stack, wrapper, settle } = await boot()
-    await stack.relaunch('/pages/test/testReport')
+    await stack.relaunch('/pages/user/setPassword')
     await settle()
     await vi.dynamicImportSettled()
     await settle()
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('历史体测')
-    expect(wrapper.find('.placeholder').text()).toBe('历史体测')
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('设置密码')
+    expect(wrapper.find('.placeholder').text()).toBe('设置密码')
     wrapper.unmount()
   })
 })

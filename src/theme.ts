@@ -74,6 +74,24 @@ export const chart = {
   },
 } as const
 
+/** Test reports: the five zones (bars and the time chart's bands), the band without a zone, the record's bars. */
+export const testColor = {
+  zones: ['#b6e6ea', '#9ce5ca', '#d0e89c', '#f7ca77', '#f1a162'],
+  belowZones: '#e0eeef',
+  bar: '#e72121',
+  axisLine: '#c8c9cc',
+} as const
+
+/** Assessments: the heart-rate zones of the summary, the curve and its bands (zone 5 … 1, none), the current card. */
+export const assessColor = {
+  zones: ['#43b5fe', '#35d06d', '#feba09', '#fe8a06', '#fd5959'],
+  curve: '#ff0004',
+  bands: { zone5: '#fcc5c3', zone4: '#f5e7b9', zone3: '#d4edf6', zone2: '#d4f0d5', zone1: '#d4f0d5', none: '#f6f6f6' },
+  gridLine: '#dcdee0',
+  cardBorder: '#ec6100',
+  cardGround: '#f7d8ad',
+} as const
+
 /** The CSS variables of ./styles/theme.css that carry a colour of this module. */
 export const cssColors: Record<string, string> = {
   '--tv-brand': color.brand,
@@ -83,4 +101,6 @@ export const cssColors: Record<string, string> = {
   '--tv-warning': color.warning,
   '--tv-page': color.page,
   '--tv-title': color.title,
+  '--tv-card-current-border': assessColor.cardBorder,
+  '--tv-card-current-ground': assessColor.cardGround,
 }

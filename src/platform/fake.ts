@@ -12,6 +12,7 @@ import { createFakeLog, fakeLogHandles, type FakeLogHandles } from './log/fake'
 import { createFakeMedia, fakeMediaHandles, type FakeMediaHandles } from './media/fake'
 import { createMemoryNav } from './navigation/fake'
 import { createFakePermissions, fakePermissionsHandles, type FakePermissionsHandles } from './permissions/fake'
+import { createFakeSse, fakeSseHandles, type FakeSseHandles } from './sse/fake'
 import { createFakeStorage } from './storage/fake'
 import { createFakeSystem, fakeSystemHandles, type FakeSystemHandles } from './system/fake'
 import { createFakeUi, fakeUiHandles, type FakeUiHandles } from './ui/fake'
@@ -19,7 +20,7 @@ import { createFakeUi, fakeUiHandles, type FakeUiHandles } from './ui/fake'
 export { answer, type FakeHttpHandler } from './http/fake'
 export { createMemoryNav } from './navigation/fake'
 
-export type FakeHandles = FakeHttpHandles & FakeUiHandles & FakeSystemHandles & FakePermissionsHandles & FakeMediaHandles & FakeLogHandles
+export type FakeHandles = FakeHttpHandles & FakeUiHandles & FakeSystemHandles & FakePermissionsHandles & FakeMediaHandles & FakeLogHandles & FakeSseHandles
 
 /** Every optional port, absent; the type makes a new optional port of `Platform` appear here. */
 const absent = (): Record<OptionalPort, undefined> => ({
@@ -42,10 +43,12 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): { platfor
     ...fakePermissionsHandles(),
     ...fakeMediaHandles(),
     ...fakeLogHandles(),
+    ...fakeSseHandles(),
   }
   const platform: Platform = {
     storage: createFakeStorage(),
     http: createFakeHttp(fake),
+    sse: createFakeSse(fake),
     ui: createFakeUi(fake),
     nav: createMemoryNav(),
     system: createFakeSystem(fake),

@@ -17,6 +17,7 @@ const missing = (name: string) =>
 export const platform: Platform = {
   storage: missing('storage'),
   http: missing('http'),
+  sse: missing('sse'),
   ui: missing('ui'),
   nav: missing('nav'),
   system: missing('system'),

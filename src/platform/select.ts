@@ -13,6 +13,7 @@ import { bindHistory } from './navigation/history'
 import type { BackOutcome, ScreenStack } from './navigation/stack'
 import { createWebPermissions } from './permissions/web'
 import { createWebScanner } from './scanner/web'
+import { createWebSse } from './sse/web'
 import { createWebAudio } from './audio/web'
 import { createWebPosition } from './position/web'
 import { createSimulatedPosition } from './position/simulated'
@@ -33,6 +34,7 @@ export function createWebPorts(): Ports {
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
+    sse: createWebSse(),
     ui: createWebUi(),
     system: createWebSystem(log),
     permissions: createWebPermissions(),

@@ -20,6 +20,7 @@ import type { NavigationPort } from './navigation/port'
 import type { NumberAuthPort } from './numberAuth/port'
 import type { PermissionsPort } from './permissions/port'
 import type { ScannerPort } from './scanner/port'
+import type { SsePort } from './sse/port'
 import type { AudioPort } from './audio/port'
 import type { PositionPort } from './position/port'
 import type { WakeLockPort } from './wakeLock/port'
@@ -38,6 +39,7 @@ export type * from './navigation/port'
 export type * from './numberAuth/port'
 export type * from './permissions/port'
 export type * from './scanner/port'
+export type * from './sse/port'
 export type * from './storage/port'
 export type * from './system/port'
 export type * from './ui/port'
@@ -51,6 +53,8 @@ export type { RouteUrl } from './navigation/url'
 export interface Platform {
   storage: StoragePort
   http: HttpPort
+  /** Server-sent events over a POST (the streamed suggestion). */
+  sse: SsePort
   ui: UiPort
   nav: NavigationPort
   system: SystemPort

@@ -1,9 +1,9 @@
 /**
  * The chart kit: ECharts from `echarts/core` with only what the app's charts draw — line (and area,
  * which is a line with its area filled), bar and radar series; the grid, radar, tooltip and legend
- * components; mark lines and mark areas (bands) — on the canvas renderer. This is the only module
- * that imports echarts, and only `EChart.vue` loads it (lazily), so no screen without a chart pays
- * for it.
+ * components; mark lines and mark areas (bands); sideways scrolling by touch (inside data zoom) — on
+ * the canvas renderer. This is the only module that imports echarts, and only `EChart.vue` loads
+ * it (lazily), so no screen without a chart pays for it.
  *
  * A chart type or component that is not registered here is silently not drawn: add it here when
  * a new chart needs it.
@@ -11,12 +11,14 @@
 import { init, use, type ComposeOption, type ECharts } from 'echarts/core'
 import { BarChart, LineChart, RadarChart, type BarSeriesOption, type LineSeriesOption, type RadarSeriesOption } from 'echarts/charts'
 import {
+  DataZoomInsideComponent,
   GridComponent,
   LegendComponent,
   MarkAreaComponent,
   MarkLineComponent,
   RadarComponent,
   TooltipComponent,
+  type DataZoomComponentOption,
   type GridComponentOption,
   type LegendComponentOption,
   type MarkAreaComponentOption,
@@ -26,7 +28,7 @@ import {
 } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([LineChart, BarChart, RadarChart, GridComponent, RadarComponent, TooltipComponent, LegendComponent, MarkLineComponent, MarkAreaComponent, CanvasRenderer])
+use([LineChart, BarChart, RadarChart, GridComponent, DataZoomInsideComponent, RadarComponent, TooltipComponent, LegendComponent, MarkLineComponent, MarkAreaComponent, CanvasRenderer])
 
 /** What a chart of this app may be given. */
 export type ChartOption = ComposeOption<
@@ -39,6 +41,7 @@ export type ChartOption = ComposeOption<
   | LegendComponentOption
   | MarkLineComponentOption
   | MarkAreaComponentOption
+  | DataZoomComponentOption
 >
 
 /** A drawn chart, as the chart component drives it. */

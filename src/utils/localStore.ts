@@ -28,6 +28,8 @@ export interface LocalKeys {
   spreadUid: string
   wxLoginCode: string
   uid: string | number
+  /** What the onboarding form holds until it is sent (src/pages/authorization/infomation.ts). */
+  infomationDraft: import('@/pages/authorization/infomation').OnboardingDraft
   /** Local path of the downloaded video of a course. */
   [courseVideo: `course-${string}`]: string
 }

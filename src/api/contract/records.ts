@@ -74,8 +74,36 @@ export const VerificationPuzzle = Type.Object({
 })
 export type VerificationPuzzle = Static<typeof VerificationPuzzle>
 
-/** The review of a new user, as `getReviewStatus` gives it: -1 nothing sent, 0 pending, 1 approved, 2 refused. */
-export const ReviewState = Type.Object({ approvalStatus: Type.Number(), reason: Str() })
+/**
+ * The review of a new user, as `getReviewStatus` gives it: -1 nothing sent, 0 pending, 1 approved,
+ * 2 refused; once something was sent, the sent information too (with its `id`), the native place
+ * as display text in `addressStr`.
+ */
+export const ReviewState = Type.Object({
+  approvalStatus: Type.Number(),
+  reason: Str(),
+  id: Opt(IdValue),
+  realName: Str(),
+  gender: Num(),
+  nationality: Str(),
+  /** "YYYY-MM-DD" */
+  birthday: Str(),
+  provinceId: NumOrNull(),
+  cityId: NumOrNull(),
+  districtId: NumOrNull(),
+  streetId: NumOrNull(),
+  addressStr: Str(),
+  cardId: Str(),
+  height: Num(),
+  weight: Num(),
+  employer: Str(),
+  job: Str(),
+  jobTime: Str(),
+  position: Str(),
+  positionTime: Str(),
+  rank: Str(),
+  rankTime: Str(),
+})
 export type ReviewState = Static<typeof ReviewState>
 
 /** A region of the origin picker. */

@@ -1,0 +1,145 @@
+/**
+ * The onboarding form in Chromium against the stand-in server (which also serves the built app):
+ * 李娜, a new account (review status -1), lands on the form, fills both steps (the native place
+ * with the region picker, the identity number with the on-screen keyboard, a date with its
+ * picker), submits, waits on the review status screen, is approved through the server's admin
+ * command and reaches the home screen the next time the app comes to the front.
+ *
+ * With SCREENSHOT_DIR set, the test also writes screenshots of each step there.
+ */
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../server'
+import { launchBrowser } from './support/browser'
+import { openPhone } from './support/phone'
+import { E2E_DIST } from './global-setup'
+
+let browser: Browser
+let server: RunningServer
+const zone = process.env.TZ
+
+beforeAll(async () => {
+  // A site's server and its phones share a time zone: the server checks that no date is after its
+  // own today, and the phone is in China time.
+  process.env.TZ = 'Asia/Shanghai'
+  browser = await launchBrowser()
+  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false })
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (zone === undefined) delete process.env.TZ
+  else process.env.TZ = zone
+})
+
+const shots = process.env.SCREENSHOT_DIR
+if (shots) mkdirSync(shots, { recursive: true })
+const shoot = async (page: Page, name: string) => {
+  if (!shots) return
+  await page.waitForTimeout(400) // let pickers and popups finish sliding
+  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
+}
+
+const PHONE = '13800000002'
+const CARD = '31010420000903002X'
+const screen = (page: Page) => page.locator('section.screen:visible')
+const route = (page: Page) => screen(page).getAttribute('data-route')
+const row = (page: Page, name: string) => screen(page).locator(`[data-row="${name}"]`)
+const rowValue = (page: Page, name: string) => row(page, name).locator('input').inputValue()
+const toast = (page: Page) => page.locator('.van-toast:visible').last()
+const popup = (page: Page) => page.locator('.van-popup:visible')
+
+/** The app goes to the background and comes back to the front. */
+async function backgroundAndBack(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+}
+
+test('a new account fills in the form, is reviewed and approved, and reaches home', async () => {
+  const token = server.loginToken(PHONE)
+  const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: token })
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/authorization/infomation')
+  await expect.poll(() => screen(page).locator('.onboarding__title').innerText()).toBe('训练员信息完善')
+  await shoot(page, 'onboarding-1-empty')
+
+  // Step 1, checked in order.
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+  await expect.poll(() => toast(page).innerText()).toBe('姓名不能为空')
+  await row(page, 'realName').locator('input').fill('李娜')
+
+  // The native place: 江苏, then 南京市.
+  await row(page, 'address').locator('.city-select__field').click()
+  await expect.poll(() => popup(page).locator('.city-select__title').innerText()).toBe('请选择地址')
+  await shoot(page, 'onboarding-2-provinces')
+  await popup(page).locator('[data-level="province"] .city-select__item', { hasText: /^江苏$/ }).click()
+  const cityItem = popup(page).locator('[data-level="city"] .city-select__item', { hasText: /^南京市$/ })
+  await cityItem.waitFor()
+  await shoot(page, 'onboarding-3-cities')
+  await cityItem.click()
+  await expect.poll(() => popup(page).count()).toBe(0)
+  await expect.poll(() => row(page, 'address').locator('.city-select__field').innerText()).toBe('江苏南京市')
+
+  // The identity number, key by key on the on-screen keyboard.
+  await row(page, 'cardId').click()
+  const keyboard = page.locator('.van-number-keyboard:visible')
+  await keyboard.waitFor()
+  for (const ch of CARD.slice(0, 17)) await keyboard.locator('.van-key', { hasText: new RegExp(`^${ch}$`) }).tap()
+  await shoot(page, 'onboarding-4-keyboard')
+  await keyboard.locator('.van-number-keyboard__close').tap()
+  await expect.poll(() => keyboard.count()).toBe(0)
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+  await expect.poll(() => toast(page).innerText()).toBe('身份证号格式不正确，应为18位')
+  await row(page, 'cardId').click()
+  await keyboard.locator('.van-key', { hasText: /^X$/ }).tap()
+  await keyboard.locator('.van-number-keyboard__close').tap()
+  expect(await rowValue(page, 'cardId')).toBe(CARD)
+
+  // Gender from the sheet, the birth date from its picker.
+  await row(page, 'gender').click()
+  await page.locator('.van-action-sheet:visible').getByText('女', { exact: true }).click()
+  await expect.poll(() => rowValue(page, 'gender')).toBe('女')
+  await row(page, 'birthday').click()
+  await expect.poll(() => popup(page).locator('.van-picker__title').innerText()).toBe('出生年月日')
+  await shoot(page, 'onboarding-5-birthday')
+  await popup(page).locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^2006年$/ }).click()
+  await page.waitForTimeout(400)
+  await popup(page).getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => rowValue(page, 'birthday')).toMatch(/^2006-\d\d-\d\d$/)
+  await shoot(page, 'onboarding-6-step1-filled')
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+
+  // Step 2.
+  await expect.poll(() => row(page, 'employer').isVisible()).toBe(true)
+  expect(await rowValue(page, 'height')).toBe('170cm')
+  await screen(page).getByRole('button', { name: '提交审核' }).click()
+  await expect.poll(() => toast(page).innerText()).toBe('单位不能为空')
+  await row(page, 'employer').locator('input').fill('上海市体能训练中心')
+  await row(page, 'job').locator('input').fill('训练员')
+  await row(page, 'position').locator('input').fill('队员')
+  await row(page, 'rank').locator('input').fill('三级')
+  await shoot(page, 'onboarding-7-step2-filled')
+  // Back a step and forth again: nothing is lost.
+  await screen(page).getByRole('button', { name: '上一步' }).click()
+  expect(await rowValue(page, 'realName')).toBe('李娜')
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+  expect(await rowValue(page, 'employer')).toBe('上海市体能训练中心')
+
+  await screen(page).getByRole('button', { name: '提交审核' }).click()
+  await expect.poll(() => route(page)).toBe('pages/authorization/reviewing')
+  await expect.poll(() => screen(page).innerText()).toContain('提交成功，请等待审核')
+  await shoot(page, 'onboarding-8-reviewing')
+  const sent = server.db.userByPhone(PHONE)!.submission!
+  expect(sent).toMatchObject({ realName: '李娜', gender: 0, provinceId: 320000, cityId: 320100, cardId: CARD, addressStr: '江苏南京市', approvalStatus: 0 })
+
+  // Approved while the app is in the background: home on its next showing.
+  server.approveReview(PHONE)
+  await backgroundAndBack(page)
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/index')
+  await shoot(page, 'onboarding-9-home')
+})

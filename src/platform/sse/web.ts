@@ -1,0 +1,53 @@
+/**
+ * Server-sent events over fetch, read with eventsource-parser. Inside the native shell fetch is
+ * routed through the native HTTP stack (which reaches a plain-HTTP server from the shell's
+ * https origin); that stack hands over the body only once it is complete, so there the messages
+ * arrive together at the end instead of one by one.
+ */
+import { createParser } from 'eventsource-parser'
+import { serverFailure } from '@/utils/failure'
+import type { SseOutcome, SsePort, SseRequest, SseStream } from './port'
+import { transportError } from '../http/web'
+
+export function createWebSse(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): SsePort {
+  return {
+    post(req: SseRequest): SseStream {
+      const ctrl = new AbortController()
+      const done = (async (): Promise<SseOutcome> => {
+        try {
+          const res = await fetchImpl(req.url, {
+            method: 'POST',
+            headers: req.headers,
+            body: JSON.stringify(req.body),
+            signal: ctrl.signal,
+          })
+          if (res.status < 200 || res.status > 299) {
+            const text = await res.text().catch(() => '')
+            return { kind: 'failed', failure: serverFailure({ statusCode: res.status, data: text }) }
+          }
+          const parser = createParser({
+            onEvent: (e) => {
+              if (!ctrl.signal.aborted) req.onMessage({ event: e.event ?? '', data: e.data })
+            },
+          })
+          if (!res.body) {
+            parser.feed(await res.text())
+          } else {
+            const reader = res.body.getReader()
+            const decoder = new TextDecoder()
+            for (;;) {
+              const { done: end, value } = await reader.read()
+              if (end) break
+              parser.feed(decoder.decode(value, { stream: true }))
+            }
+            parser.feed(decoder.decode())
+          }
+          return ctrl.signal.aborted ? { kind: 'aborted' } : { kind: 'ended' }
+        } catch {
+          return ctrl.signal.aborted ? { kind: 'aborted' } : { kind: 'failed', failure: transportError('network') }
+        }
+      })()
+      return { abort: () => ctrl.abort(), done }
+    },
+  }
+}
