@@ -26,6 +26,8 @@ function iconFontAsFile(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [vue(), iconFontAsFile()],
+  // Every component is written with <script setup> or setup(): Vue's Options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

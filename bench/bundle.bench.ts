@@ -51,7 +51,13 @@ function holds(c: OutputChunk): string {
 const screenCandidates = (route: string): string[] => [`/src${route}.vue`, `/src${route}/index.vue`, '/src/components/PlaceholderScreen.vue']
 
 export default async function bundleBench(): Promise<boolean> {
-  const out = await build({ root, logLevel: 'silent', mode: 'production', build: { write: false, emptyOutDir: false } })
+  // A production build, as `npm run build` makes it: the benchmarks' runner (a Vite server) has set
+  // NODE_ENV to development, which would build Vue's and Pinia's development bundles instead.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  const out = await build({ root, logLevel: 'silent', mode: 'production', build: { write: false, emptyOutDir: false } }).finally(() => {
+    process.env.NODE_ENV = nodeEnv
+  })
   const outputs = (Array.isArray(out) ? out : [out]) as { output: (OutputChunk | OutputAsset)[] }[]
   const files = outputs.flatMap((o) => o.output)
   const chunks = new Map(files.filter((f): f is OutputChunk => f.type === 'chunk').map((c) => [c.fileName, c]))

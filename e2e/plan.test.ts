@@ -196,6 +196,24 @@ test('creating a plan: personal information, recommendation, goals, result and p
   await detail.getByRole('button', { name: '完成' }).click()
   await expect.poll(() => route(page)).toBe('pages/index')
   expect(await page.locator('section.screen[data-route="pages/plan/trainingPlan"]').count()).toBe(0)
+
+  // The training task list shows them as plan tasks, in the server's order, at their times.
+  await page.getByRole('button', { name: '稍后再说' }).click() // the new home screen offers the update again
+  await screen(page).getByRole('button', { name: '训练任务' }).click()
+  await expect.poll(() => route(page)).toBe('pages/train/index')
+  const firstPage = (await api(token, '/training/trainerTrainHistory?page=1&size=10')) as typeof history
+  const expected = await page.evaluate(
+    (list) =>
+      list.map((t) => {
+        const d = new Date(t.estimatedStartTime)
+        const p = (n: number) => String(n).padStart(2, '0')
+        return `训练计划\n${t.projectName}\n预计开始时间：${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+      }),
+    firstPage.content.filter((t) => t.autoPlan === 1),
+  )
+  expect(expected.length).toBeGreaterThan(0)
+  await expect.poll(() => screen(page).locator('.task-card--plan').allInnerTexts(), { timeout: 10_000 }).toEqual(expected)
+  await shoot(page, 'plan-6-task-list')
 })
 
 test('a failed creation keeps every choice; back walks the steps and keeps them', async () => {

@@ -102,7 +102,8 @@ export async function startDrawing({ threads, stock = 4, log = () => {} }: Drawi
   const run = <J extends Job>(job: J): Promise<Result<J>> => {
     if (!workers.length) return inThread(job) as Promise<Result<J>>
     const idle = workers.reduce((a, b) => (b.busy < a.busy ? b : a))
-    return idle.run(job) as Promise<Result<J>>
+    // A thread that failed under the job: the job is drawn here instead.
+    return idle.run(job).catch((e) => (workers.includes(idle) ? Promise.reject(e) : inThread(job))) as Promise<Result<J>>
   }
 
   const ahead: Promise<Puzzle>[] = []

@@ -63,7 +63,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     return reply.send({ ...envelope({ link }), link })
   })
 
-  app.get('/uploads/:name', async (req, reply) => {
+  app.get('/uploads/:name', limited(app, ctx, 'files', 20), async (req, reply) => {
     const upload = ctx.uploads.get((req.params as { name: string }).name)
     if (!upload) throw new ApiError(404, '图片不存在')
     // Served as the picture it was checked to be, never sniffed as anything else.
@@ -75,7 +75,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   })
 
   let pkg: Buffer | undefined
-  app.get('/downloads/:file', async (req, reply) => {
+  app.get('/downloads/:file', limited(app, ctx, 'files', 20), async (req, reply) => {
     const v = ctx.db.cat.fx.version
     if ((req.params as { file: string }).file !== v.fileName) throw new ApiError(404, '文件不存在')
     pkg ??= packageBytes(v.sizeBytes, v.versionName)

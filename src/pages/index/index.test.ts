@@ -316,7 +316,8 @@ describe('the update check', () => {
     const s = await open({ routes: version(8), prepare: (fake) => (fake.downloadHandler = handler) })
     const popup = () => document.body.querySelector('.update-popup') as HTMLElement | null
     expect(d.url).toBe('http://10.0.0.5:8080/downloads/app.apk')
-    expect(popup()?.textContent).toContain('新版本下载中')
+    // the popup loads with the download
+    await vi.waitFor(() => expect(popup()?.textContent).toContain('新版本下载中'))
     expect(popup()?.querySelector('.van-overlay, .van-popup__close-icon')).toBeNull()
     d.onProgress(42)
     await settle()
