@@ -28,6 +28,7 @@ const wrapped = [
   { libs: ['mqtt'], owner: 'src/utils/mqtt.ts', use: 'src/utils/mqtt.ts' },
   { libs: ['markdown-it', 'dompurify'], owner: 'src/utils/markdown.ts', use: 'src/utils/markdown.ts' },
   { libs: ['@capacitor-community/bluetooth-le'], owner: 'src/platform/ble/native.ts', use: 'the Bluetooth port (platform.ble)' },
+  { libs: ['typebox'], owner: 'src/api/contract/', use: "the contract's types (import type … from '@/api/contract')" },
 ]
 const capacitor = {
   prefixes: ['@capacitor/', '@capacitor-community/', '@capacitor-mlkit/', 'capacitor-'],

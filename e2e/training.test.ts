@@ -126,6 +126,7 @@ describe('the training task list', () => {
       endTime: `${y}-${m}-${last} 23:59:59`,
     })
     expect(await screen(page).locator('.period-filter__label').textContent()).toBe(`${y}-${m}`)
+    await expect.poll(async () => JSON.stringify(await cardNames(page))).toBe(JSON.stringify(await calls[3].names))
     await shoot(page, 'tasks-month')
 
     // the date picker of "日" picks a day; the delete icon keeps the tab

@@ -6,6 +6,7 @@ import { screenContext, screenKey, stackKey, useScreen } from './composables/use
 import { installPlatform } from './platform'
 import { createFakePlatform } from './platform/fake'
 import { ScreenStack } from './platform/navigation/stack'
+import { findRoute } from './pages'
 
 const events: string[] = []
 
@@ -118,14 +119,22 @@ describe('the screen host', () => {
   })
 
   test('a route without its screen yet shows the placeholder with its title', async () => {
-    const { stack, wrapper, settle } = await boot()
-    await stack.relaunch('/pages/user/setPassword')
-    await settle()
-    await vi.dynamicImportSettled()
-    await settle()
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('设置密码')
-    expect(wrapper.find('.placeholder').text()).toBe('设置密码')
-    wrapper.unmount()
+    // every route has its screen by now: one is made to lack it
+    const route = findRoute('/pages/user/setPassword')!
+    const screen = route.component
+    route.component = () => import('./components/PlaceholderScreen.vue')
+    try {
+      const { stack, wrapper, settle } = await boot()
+      await stack.relaunch('/pages/user/setPassword')
+      await settle()
+      await vi.dynamicImportSettled()
+      await settle()
+      expect(wrapper.find('.van-nav-bar__title').text()).toBe('设置密码')
+      expect(wrapper.find('.placeholder').text()).toBe('设置密码')
+      wrapper.unmount()
+    } finally {
+      route.component = screen
+    }
   })
 })
 

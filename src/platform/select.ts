@@ -18,6 +18,7 @@ import { createWebAudio } from './audio/web'
 import { createWebPosition } from './position/web'
 import { createSimulatedPosition } from './position/simulated'
 import { createWebWakeLock } from './wakeLock/web'
+import { createWebShare } from './share/web'
 import { config } from '@/config'
 import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
@@ -47,6 +48,7 @@ export function createWebPorts(): Ports {
     // In demo mode a browser runs laps of a simulated track instead of asking for its position.
     position: config.demo ? createSimulatedPosition() : createWebPosition(),
     wakeLock: createWebWakeLock(),
+    share: createWebShare(),
     files: createWebFiles(),
   }
 }
@@ -104,6 +106,8 @@ export async function selectPorts(): Promise<Ports> {
       import('./position/native'),
     ])
   const { createNativeFiles } = await import('./files/native')
+  const { createNativeShare } = await import('./share/native')
+  const { createNativePermissions } = await import('./permissions/native')
   const system = createNativeSystem(web.system, web.log)
   return {
     ...web,
@@ -115,6 +119,8 @@ export async function selectPorts(): Promise<Ports> {
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
     files: createNativeFiles(),
+    share: createNativeShare(),
+    permissions: createNativePermissions(),
   }
 }
 

@@ -35,6 +35,8 @@ export interface PlanDraftState {
   form: PersonalForm
   /** The form has been filled from the user record. */
   formReady: boolean
+  /** A picker of the personal step is open (the back key closes it first). */
+  picking: boolean
   weekList: WeekDay[]
   /** The server's categories. */
   categories: Category[]
@@ -73,6 +75,7 @@ export function createPlanDraft(): PlanDraft {
     showCrate: false,
     form: { birthday: '' },
     formReady: false,
+    picking: false,
     weekList: startWeekList(),
     categories: [],
     staminaList: [],

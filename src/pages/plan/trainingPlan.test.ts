@@ -142,6 +142,27 @@ describe('the personal information step', () => {
     expect(s.platform.storage.getItem('userInfo')).toMatchObject({ gender: 0, weight: 72, birthday: new Date(1996, 4, 8).getTime() })
   })
 
+  test('back closes an open picker first, changing nothing, then the wizard', async () => {
+    const s = await open()
+    await s.w.find('[data-cell="weight"]').trigger('click')
+    await s.settle()
+    expect(document.querySelector('.van-popup .van-picker__title')?.textContent).toBe('体重(kg)')
+    expect(await s.back()).toBe('kept')
+    expect((document.querySelector('.van-popup') as HTMLElement).style.display).toBe('none')
+    expect(cellValue(s, 'weight')).toBe('70kg')
+    expect(s.asked('/user/edit')).toHaveLength(0)
+    expect(await s.back()).not.toBe('kept')
+  })
+
+  test('without the user record the cells stay hidden and "下一步" moves on without saving', async () => {
+    const s = await open({ 'GET /userinfo': () => answer(500, { msg: '' }) })
+    expect(s.w.findAll('.van-cell')).toHaveLength(0)
+    expect(s.toasts()).toEqual(['获取用户信息失败!'])
+    await s.press()
+    expect(s.w.find('[data-step-prompt]').text()).toContain('为您推荐以下方案')
+    expect(s.asked('/user/edit')).toHaveLength(0)
+  })
+
   test('a record without a height hides its cell', async () => {
     const s = await open({ 'GET /userinfo': () => answer(200, { data: { ...USER, height: 0 } }) })
     expect(s.w.find('[data-cell="height"]').exists()).toBe(false)

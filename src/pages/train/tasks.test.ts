@@ -75,7 +75,7 @@ describe('the screen', () => {
   const queries = (reqs: HttpRequest[]) =>
     reqs.filter((r) => r.url.includes('/trainerTrainHistory')).map((r) => Object.fromEntries(new URL(r.url).searchParams))
 
-  async function open(extra: Record<string, () => ReturnType<typeof answer>> = {}) {
+  async function open(extra: Record<string, () => ReturnType<typeof answer> | Promise<ReturnType<typeof answer>>> = {}) {
     const s = await mountScreen(TaskList, '/pages/train/index', {
       stored: { serverAddress: 'http://x/api', login_status: 't' },
       http: serve({
@@ -133,6 +133,27 @@ describe('the screen', () => {
     emit('touch', { type: 'left' })
     await s.settle()
     expect(queries(s.fake.requests).at(-1)).toEqual({ page: '1', size: '10', trainingType: '0' })
+  })
+
+  test('while the other kind\'s categories are on their way, no category of the first kind is sent with it', async () => {
+    let release = () => {}
+    const s = await open({
+      'GET /course/getCategory': () => new Promise<ReturnType<typeof answer>>((ok) => (release = () => ok(answer(200, { data: [{ id: 21, cateName: '核心' }] })))),
+    })
+    await s.wrapper.findAll('.tasks__kinds .van-tab')[0].trigger('click')
+    await s.settle()
+    await s.wrapper.findAll('.tasks__categories .van-tab')[1].trigger('click')
+    await s.settle()
+    await s.wrapper.findAll('.tasks__kinds .van-tab')[1].trigger('click')
+    await s.settle()
+    expect(s.wrapper.find('.tasks__categories').exists()).toBe(false)
+    await s.wrapper.findAll('.tv-subsection__item')[2].trigger('click')
+    await s.settle()
+    const q = queries(s.fake.requests).at(-1)!
+    expect([q.trainingType, q.categoryId, q.courseCateId]).toEqual(['1', undefined, undefined])
+    release()
+    await s.settle()
+    expect(s.wrapper.findAll('.tasks__categories .van-tab').map((t) => t.text())).toEqual(['全部', '核心'])
   })
 
   test('"月" on 31 January sends the whole of January; a category failure keeps everything', async () => {

@@ -1,0 +1,45 @@
+/**
+ * Runtime permissions inside the Capacitor shell, asked through the plugin that needs each one:
+ * the camera through the barcode-scanning plugin, the location through the geolocation plugin,
+ * storage through the filesystem plugin. Bluetooth is asked by the Bluetooth port itself when it
+ * starts, so it counts as granted here.
+ *
+ * What the plugin answers after asking: "granted" (or iOS's "limited") is granted; a refusal the
+ * system would ask about again ("prompt", "prompt-with-rationale") is denied this time; "denied"
+ * is denied for good (the user chose not to be asked again). A plugin that fails rejects the request.
+ */
+import type { PermissionState } from '@capacitor/core'
+import type { AppPermission, PermissionAnswer, PermissionsPort } from './port'
+
+type Ask = () => Promise<PermissionState | 'limited'>
+
+const askers: Record<AppPermission, Ask | undefined> = {
+  async camera() {
+    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
+    return (await BarcodeScanner.requestPermissions()).camera
+  },
+  async location() {
+    const { Geolocation } = await import('@capacitor/geolocation')
+    return (await Geolocation.requestPermissions({ permissions: ['location'] })).location
+  },
+  async storage() {
+    const { Filesystem } = await import('@capacitor/filesystem')
+    return (await Filesystem.requestPermissions()).publicStorage
+  },
+  bluetooth: undefined,
+}
+
+export function createNativePermissions(ask: Partial<Record<AppPermission, Ask>> = askers): PermissionsPort {
+  return {
+    async request(permissions) {
+      const answer: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] }
+      for (const p of permissions) {
+        const state = ask[p] ? await ask[p]!() : 'granted'
+        if (state === 'granted' || state === 'limited') answer.granted.push(p)
+        else if (state === 'denied') answer.deniedAlways.push(p)
+        else answer.deniedPresent.push(p)
+      }
+      return answer
+    },
+  }
+}
