@@ -10,80 +10,60 @@
  */
 const MB = 1024 * 1024
 
-/** Counts what is alive in the page: repeating and pending timers, listeners, sockets, streams. */
-function instrument() {
-  const w = window as unknown as Record<string, unknown> & typeof window
-  const live = { intervals: new Set<number>(), timeouts: new Set<number>(), listeners: new Set<string>(), sockets: new Set<WebSocket>(), sources: new Set<EventSource>() }
-  ;(w as unknown as { __live: typeof live }).__live = live
-  const si = w.setInterval.bind(w)
-  const ci = w.clearInterval.bind(w)
-  const st = w.setTimeout.bind(w)
-  const ct = w.clearTimeout.bind(w)
-  w.setInterval = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
-    const id = si(fn, ms, ...a)
-    live.intervals.add(id)
-    return id
-  }) as typeof setInterval
-  w.clearInterval = ((id?: number) => {
-    if (id !== undefined) live.intervals.delete(id)
-    ci(id)
-  }) as typeof clearInterval
-  w.setTimeout = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
-    const id: number = st(
-      (...x: unknown[]) => {
-        live.timeouts.delete(id)
-        if (typeof fn === 'function') (fn as (...y: unknown[]) => void)(...x)
-      },
-      ms,
-      ...a,
-    )
+/**
+ * Counts what is alive in the page: repeating and pending timers, window and document listeners,
+ * sockets, event streams. Plain JavaScript, run in the page before the app (a compiled function
+ * could call helpers of the bundler that the page does not have).
+ */
+const INSTRUMENT = `(() => {
+  const live = { intervals: new Set(), timeouts: new Set(), listeners: new Set(), sockets: new Set(), sources: new Set() }
+  window.__live = live
+  const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window)
+  const st = window.setTimeout.bind(window), ct = window.clearTimeout.bind(window)
+  window.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.intervals.add(id); return id }
+  window.clearInterval = (id) => { live.intervals.delete(id); ci(id) }
+  window.setTimeout = (fn, ms, ...a) => {
+    const id = st((...x) => { live.timeouts.delete(id); if (typeof fn === 'function') fn(...x) }, ms, ...a)
     live.timeouts.add(id)
     return id
-  }) as typeof setTimeout
-  w.clearTimeout = ((id?: number) => {
-    if (id !== undefined) live.timeouts.delete(id)
-    ct(id)
-  }) as typeof clearTimeout
-  const ids = new WeakMap<object, number>()
+  }
+  window.clearTimeout = (id) => { live.timeouts.delete(id); ct(id) }
+  const ids = new WeakMap()
   let next = 0
-  const key = (target: EventTarget, type: string, fn: unknown, options: unknown) => {
-    if (!ids.has(fn as object)) ids.set(fn as object, ++next)
-    const capture = typeof options === 'boolean' ? options : !!(options as { capture?: boolean } | undefined)?.capture
-    return `${target === window ? 'window' : 'document'}:${type}:${ids.get(fn as object)}:${capture}`
+  const key = (target, type, fn, options) => {
+    if (!ids.has(fn)) ids.set(fn, ++next)
+    const capture = typeof options === 'boolean' ? options : !!(options && options.capture)
+    return (target === window ? 'window' : 'document') + ':' + type + ':' + ids.get(fn) + ':' + capture
   }
-  const add = EventTarget.prototype.addEventListener
-  const remove = EventTarget.prototype.removeEventListener
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
+  const add = EventTarget.prototype.addEventListener, remove = EventTarget.prototype.removeEventListener
+  EventTarget.prototype.addEventListener = function (type, fn, options) {
     if ((this === window || this === document) && fn) live.listeners.add(key(this, type, fn, options))
-    return add.call(this, type, fn as EventListener, options as AddEventListenerOptions)
+    return add.call(this, type, fn, options)
   }
-  EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
+  EventTarget.prototype.removeEventListener = function (type, fn, options) {
     if ((this === window || this === document) && fn) live.listeners.delete(key(this, type, fn, options))
-    return remove.call(this, type, fn as EventListener, options as EventListenerOptions)
+    return remove.call(this, type, fn, options)
   }
-  const WS = w.WebSocket
-  w.WebSocket = class extends WS {
-    constructor(url: string | URL, protocols?: string | string[]) {
+  const WS = window.WebSocket
+  window.WebSocket = class extends WS {
+    constructor(url, protocols) {
       super(url, protocols)
       live.sockets.add(this)
       add.call(this, 'close', () => live.sockets.delete(this))
     }
-  } as typeof WebSocket
-  if (w.EventSource) {
-    const ES = w.EventSource
-    w.EventSource = class extends ES {
-      constructor(url: string | URL, init?: EventSourceInit) {
+  }
+  if (window.EventSource) {
+    const ES = window.EventSource
+    window.EventSource = class extends ES {
+      constructor(url, init) {
         super(url, init)
         live.sources.add(this)
         const close = this.close.bind(this)
-        this.close = () => {
-          live.sources.delete(this)
-          close()
-        }
+        this.close = () => { live.sources.delete(this); close() }
       }
-    } as typeof EventSource
+    }
   }
-}
+})()`
 
 interface Figures {
   heap: number
@@ -105,7 +85,7 @@ export default async function longUse(): Promise<boolean> {
     const s = demo.server
     const ctx = await phoneContext(browser)
     await seedStorage(ctx, { serverAddress: s.apiUrl, login_status: s.loginToken('13800000001') })
-    await ctx.addInitScript(instrument)
+    await ctx.addInitScript(INSTRUMENT)
     // no update offer in the way
     await ctx.route('**/api/training/getVersion/**', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7 } }) }),
