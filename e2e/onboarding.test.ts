@@ -2,19 +2,28 @@
  * The onboarding form in Chromium against the stand-in server (which also serves the built app):
  * 李娜, a new account (review status -1), lands on the form, fills both steps (the native place
  * with the region picker, the identity number with the on-screen keyboard, a date with its
- * picker), submits, waits on the review status screen, is approved through the server's admin
- * command and reaches the home screen the next time the app comes to the front.
+ * picker), has the app closed and started again half-way (the form comes back as it was),
+ * submits, waits on the review status screen, is approved through the server's admin command
+ * (`npm run server -- approve`) and reaches the home screen the next time the app comes to the
+ * front.
  *
  * With SCREENSHOT_DIR set, the test also writes screenshots of each step there.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server'
 import { launchBrowser } from './support/browser'
 import { openPhone } from './support/phone'
 import { E2E_DIST } from './global-setup'
+
+const run = promisify(execFile)
+const root = fileURLToPath(new URL('..', import.meta.url))
+const tsx = join(root, 'node_modules/.bin/tsx')
 
 let browser: Browser
 let server: RunningServer
@@ -112,6 +121,13 @@ test('a new account fills in the form, is reviewed and approved, and reaches hom
   await popup(page).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => rowValue(page, 'birthday')).toMatch(/^2006-\d\d-\d\d$/)
   await shoot(page, 'onboarding-6-step1-filled')
+
+  // The app is closed and started again: the form comes back with what was typed.
+  await page.reload()
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/authorization/infomation')
+  await expect.poll(() => rowValue(page, 'realName')).toBe('李娜')
+  expect([await rowValue(page, 'gender'), await rowValue(page, 'cardId')]).toEqual(['女', CARD])
+  expect(await row(page, 'address').locator('.city-select__field').innerText()).toBe('江苏南京市')
   await screen(page).getByRole('button', { name: '下一步' }).click()
 
   // Step 2.
@@ -137,8 +153,9 @@ test('a new account fills in the form, is reviewed and approved, and reaches hom
   const sent = server.db.userByPhone(PHONE)!.submission!
   expect(sent).toMatchObject({ realName: '李娜', gender: 0, provinceId: 320000, cityId: 320100, cardId: CARD, addressStr: '江苏南京市', approvalStatus: 0 })
 
-  // Approved while the app is in the background: home on its next showing.
-  server.approveReview(PHONE)
+  // Approved with the server's admin command while the app is in the background: home on its next showing.
+  const approve = await run(tsx, ['server/main.ts', 'approve', PHONE], { cwd: root, env: { ...process.env, SERVER_PORT: String(server.port) } })
+  expect(approve.stdout).toContain('approvalStatus')
   await backgroundAndBack(page)
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/index')
   await shoot(page, 'onboarding-9-home')

@@ -74,7 +74,7 @@ describe('the streamed suggestion', () => {
     expect(sse.streams[0].req.headers).toEqual({ 'Content-Type': 'application/json' })
   })
 
-  it('draws at most once per frame, always the whole text so far', () => {
+  it('draws at most once per frame and at most every 40 ms, always the whole text so far', () => {
     view.receiveMsg([true])
     sse.streams[0].send('x'.repeat(2000))
     vi.advanceTimersByTime(250)
@@ -82,6 +82,15 @@ describe('the streamed suggestion', () => {
     flush()
     expect(text()).toBe(view.htmlmd)
     expect(view.htmlmd.length).toBeGreaterThan(20)
+    const drawn = shown.length
+    vi.advanceTimersByTime(16)
+    flush()
+    expect(shown.length).toBe(drawn)
+    expect(frames).toHaveLength(1)
+    vi.advanceTimersByTime(24)
+    flush()
+    expect(shown.length).toBe(drawn + 1)
+    expect(text()).toBe(view.htmlmd)
   })
 
   it('on "close" aborts the request and writes the queue out at the normal pace; no line', async () => {

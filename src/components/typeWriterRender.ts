@@ -16,9 +16,9 @@
  * answer, or an end without "close") is not retried; what arrived stays, and once it is written
  * out one quiet line says that the suggestion is incomplete.
  *
- * Rendering is coalesced to one per animation frame, always of the whole text written so far,
- * so the area shows what rendering after every step would, at a cost that does not grow with the
- * typing speed. `stop` (the detail screen closing) ends the stream, the typewriter and any
+ * Rendering is coalesced to at most one per animation frame and one per 40 ms, always of the
+ * whole text written so far, so the area shows what rendering after every step would, at a cost
+ * that does not grow with the typing speed (a fast backlog writes several characters per frame). `stop` (the detail screen closing) ends the stream, the typewriter and any
  * pending frame.
  */
 import { requests } from '@/api/contract/operations'
@@ -58,6 +58,8 @@ export interface SuggestionStreamOptions {
   draw: SuggestionDrawing
   /** Runs a callback before the next frame (requestAnimationFrame in a browser). */
   frame?: (cb: () => void) => void
+  /** The clock of the drawings, in milliseconds. */
+  now?: () => number
 }
 
 export interface SuggestionStream {
@@ -70,12 +72,16 @@ export interface SuggestionStream {
   readonly htmlmd: string
 }
 
+/** Milliseconds at least between two drawings of the area. */
+const MIN_INTERVAL = 40
+
 const nextFrame = (cb: () => void) =>
   typeof requestAnimationFrame === 'function' ? void requestAnimationFrame(cb) : void setTimeout(cb, 16)
 
 export function createSuggestionStream(options: SuggestionStreamOptions): SuggestionStream {
   const { draw } = options
   const frame = options.frame ?? nextFrame
+  const now = options.now ?? (() => performance.now())
 
   let writer: Typewriter | undefined
   let stream: SseStream | undefined
@@ -86,15 +92,22 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
   /** The current stream broke off; the line shows once the typewriter has written out the rest. */
   let broken = false
 
+  let drawnAt = -Infinity
   const paint = () => {
     if (frameQueued) return
     frameQueued = true
     const mine = generation
-    frame(() => {
+    const onFrame = () => {
       if (mine !== generation) return
+      const t = now()
+      // While the text comes fast, a few frames pass between drawings: each drawing costs the
+      // page a layout and a paint of the whole area.
+      if (t - drawnAt < MIN_INTERVAL) return frame(onFrame)
+      drawnAt = t
       frameQueued = false
       draw.show(htmlmd)
-    })
+    }
+    frame(onFrame)
   }
 
   // The old typewriter's rest is written out at once; no area shows it any more (the next run

@@ -25,6 +25,48 @@ const SUGGESTION = [
   '> 坚持就是胜利！',
 ].join('\n')
 
+/** Text whose later lines change how earlier ones read. */
+const TRICKY = [
+  '段落一',
+  '***x',
+  '',
+  '标题',
+  '---',
+  '',
+  '- 甲',
+  '- 乙',
+  '',
+  '- 丙（列表变松散）',
+  '',
+  '```',
+  '代码',
+  '',
+  '仍是代码',
+  '```',
+  '',
+  '    缩进代码',
+  '',
+  '    仍是缩进代码',
+  '',
+  '> 引用',
+  '懒惰续行',
+  '',
+  '3. 从三开始',
+  '4. 四',
+  '',
+  '| a | b |',
+  '| - | - |',
+  '| 1 | 2 |',
+  '',
+  '见 [参考] 与 "引号" -- 以及 (c)',
+  '',
+  '[参考]: https://example.com/ref',
+  '',
+  '再见 [参考]。',
+  '',
+  '结尾',
+].join('\n')
+
 const HOSTILE = [
   '<script>window.__ran = "script"</script>',
   '<img src="x" onerror="window.__ran = \'onerror\'">',
@@ -72,10 +114,10 @@ describe('renderMarkdown', () => {
 
 describe('markdownView', () => {
   it('shows exactly the whole rendering after every update of a growing text, redrawing only changed blocks', () => {
-    for (const text of [SUGGESTION, SUGGESTION + '\n\n<b>原始</b> HTML 之后\n\n- 列表']) {
+    for (const [text, step] of [[SUGGESTION, 3], [TRICKY, 1], [SUGGESTION + '\n\n<b>原始</b> HTML 之后\n\n- 列表', 3]] as const) {
       const el = document.createElement('div')
       const view = markdownView(el)
-      for (let i = 0; i <= text.length; i += 3) {
+      for (let i = 0; i <= text.length; i += step) {
         view.update(text.slice(0, i))
         expect(el.innerHTML).toBe(renderMarkdown(text.slice(0, i)))
       }

@@ -154,6 +154,15 @@ describe('the personal information step', () => {
     expect(await s.back()).not.toBe('kept')
   })
 
+  test('without the user record the cells stay hidden and "下一步" moves on without saving', async () => {
+    const s = await open({ 'GET /userinfo': () => answer(500, { msg: '' }) })
+    expect(s.w.findAll('.van-cell')).toHaveLength(0)
+    expect(s.toasts()).toEqual(['获取用户信息失败!'])
+    await s.press()
+    expect(s.w.find('[data-step-prompt]').text()).toContain('为您推荐以下方案')
+    expect(s.asked('/user/edit')).toHaveLength(0)
+  })
+
   test('a record without a height hides its cell', async () => {
     const s = await open({ 'GET /userinfo': () => answer(200, { data: { ...USER, height: 0 } }) })
     expect(s.w.find('[data-cell="height"]').exists()).toBe(false)

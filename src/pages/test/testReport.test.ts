@@ -147,7 +147,7 @@ describe('the screens', () => {
     expect(bar.series[0].data.map((d: any) => d.value)).toEqual([10, 20, 30, 25, 15])
     expect(s.wrapper.find('.time-chart__labels').exists()).toBe(false)
     expect(s.wrapper.find('.time-chart__bands--round').exists()).toBe(true)
-    expect(s.wrapper.findAll('.time-chart__band').map((b) => b.text())).toEqual(['Z520000ml', 'Z418000', 'Z316000', 'Z214000', 'Z112000', '10000'])
+    expect(s.wrapper.findAll('.time-chart__bands--labels .time-chart__band').map((b) => b.text())).toEqual(['Z520000ml', 'Z418000', 'Z316000', 'Z214000', 'Z112000', '10000'])
 
     const f = await mountScreen(TestReportDetail, '/pages/test/testReportDetail?id=8', { stored, http: () => answer(500, {}) })
     expect(f.toasts()).toContain('获取训练详情失败')
