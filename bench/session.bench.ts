@@ -73,7 +73,76 @@ async function logicBench(): Promise<boolean> {
   }
 }
 
+/** The session screen in Chromium, fed by the demo's simulated sensor at 50 records a second. */
+async function screenBench(): Promise<boolean> {
+  const { startDemo } = await import('../e2e/support/demo')
+  const { launchBrowser, phoneContext } = await import('../e2e/support/browser')
+  const { seedStorage } = await import('../e2e/support/phone')
+  const demo = await startDemo()
+  const browser = await launchBrowser()
+  try {
+    const s = demo.server
+    const acc = s.accounts.find((a) => a.phone === '13800000001')!
+    const now = Date.now()
+    const ctx = await phoneContext(browser)
+    await seedStorage(ctx, {
+      serverAddress: s.apiUrl,
+      login_status: s.loginToken(acc.phone),
+      userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
+      // A rope-skip session under way with the demo sensor: the app offers to go on with it.
+      sportJournal: {
+        v: 1, id: `s${now}`, uid: acc.uid, sportType: 'rope-skip', planId: '', startedAt: now - 5000, savedAt: now - 1000, phase: 'running',
+        times: 5, endStepCounts: 0, sportNum: 0, distanceVal: 0, hrChunks: 0, trackChunks: 0, hrTail: [], trackTail: [],
+        device: { id: 301, deviceId: 'C4:7F:0E:21:8C:3A', macAddress: 'C4:7F:0E:21:8C:3A', equName: 'Torvana 运动传感器 S1', equNickname: 'TVS1-8C3A' },
+      },
+    })
+    await ctx.addInitScript(() => {
+      const w = globalThis as unknown as { __longTasks: number[] }
+      w.__longTasks = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.duration)
+      }).observe({ type: 'longtask', buffered: true })
+    })
+    const page = await ctx.newPage()
+    await page.goto(s.origin + '/')
+    await page.getByText('稍后再说').click({ timeout: 8000 }).catch(() => {})
+    await page.getByText('继续运动').click({ timeout: 10_000 })
+    await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
+    await page.evaluate(() => (globalThis as unknown as { __torvanaBle: { sensor: { setActivity(a: string): void } } }).__torvanaBle.sensor.setActivity('rope'))
+    // Settled: the start codes are written and the sensor streams at its fast rate.
+    await page.waitForFunction(() => (globalThis as unknown as { __torvanaBle: { sensor: { interval: number } } }).__torvanaBle.sensor.interval === 20, null, { timeout: 10_000 })
+    await page.waitForTimeout(3000)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const taskTime = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      return metrics.find((m) => m.name === 'TaskDuration')!.value
+    }
+    await page.evaluate(() => ((globalThis as unknown as { __longTasks: number[] }).__longTasks = []))
+    const jumps0 = Number(await page.textContent('[data-test=main-figure]'))
+    const t0 = performance.now()
+    const busy0 = await taskTime()
+    await page.waitForTimeout(60_000)
+    const busy1 = await taskTime()
+    const wall = (performance.now() - t0) / 1000
+    const jumps1 = Number(await page.textContent('[data-test=main-figure]'))
+    const longTasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks)
+    const busyShare = (busy1 - busy0) / wall
+    const longest = longTasks.length ? Math.max(...longTasks) : 0
+    console.log(
+      `session screen in Chromium, ${wall.toFixed(0)} s at 50 records/s: main thread busy ${(busyShare * 100).toFixed(2)}% (budget < 5%), ` +
+        `${longTasks.length} tasks over 50 ms${longTasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ${jumps1 - jumps0} jumps counted meanwhile`,
+    )
+    await ctx.close()
+    return busyShare < 0.05 && longTasks.length === 0 && jumps1 > jumps0
+  } finally {
+    await browser.close()
+    await demo.close()
+  }
+}
+
 export default async function sessionBench(): Promise<boolean> {
   const logic = await logicBench()
-  return logic
+  const screen = await screenBench()
+  return logic && screen
 }

@@ -12,6 +12,8 @@ import { PHONE } from '../../src/api/contract'
 import { checkBody } from '../lib/check'
 import { decideReview } from './review'
 import type { BrokerMessage } from '../broker'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 
 export const LIVE_PREFIX = '3000meters_'
 
@@ -35,6 +37,9 @@ function loopbackOnly(req: FastifyRequest): void {
   if (req.method === 'POST' && !(req.headers['content-type'] ?? '').startsWith('application/json'))
     throw new ApiError(415, '请以JSON发送')
 }
+
+/** Leaflet for the monitor's map, served from the package itself (this machine has no internet). */
+const leafletFile = (name: 'leaflet.js' | 'leaflet.css') => readFileSync(createRequire(import.meta.url).resolve(`leaflet/dist/${name}`))
 
 const wire = (m: BrokerMessage) => ({ topic: m.topic, clientId: m.clientId, time: m.time, message: m.json ?? m.payload })
 
@@ -66,12 +71,17 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServerContext, hook
     })
 
     scope.get('/monitor', async (_req, reply) => reply.type('text/html; charset=utf-8').send(MONITOR_PAGE))
+    scope.get('/monitor/leaflet.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(leafletFile('leaflet.js')))
+    scope.get('/monitor/leaflet.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(leafletFile('leaflet.css')))
 
     scope.get('/monitor/events', (req, reply) => {
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive' })
       res.write(`event: snapshot\ndata: ${JSON.stringify(ctx.broker.latest(LIVE_PREFIX).map(wire))}\n\n`)
+      // The positions kept so far, so that each athlete's track is drawn from its start.
+      const kept = ctx.broker.messages().filter((m) => m.topic.startsWith(LIVE_PREFIX))
+      res.write(`event: history\ndata: ${JSON.stringify(kept.map(wire))}\n\n`)
       const off = ctx.broker.onMessage((m) => {
         if (m.topic.startsWith(LIVE_PREFIX)) res.write(`event: message\ndata: ${JSON.stringify(wire(m))}\n\n`)
       })
@@ -90,7 +100,11 @@ const MONITOR_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Torvana 实时监控</title>
+<link rel="stylesheet" href="monitor/leaflet.css">
 <style>
+  #map { height: 42vh; min-height: 260px; background: #eef0f3; }
+  .who { background: rgba(0,0,0,.7); color: #fff; border: none; border-radius: 10px; padding: 2px 8px; font-size: 12px; box-shadow: none; }
+  .who::before { display: none; }
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f4f5f7; color: #222; }
   header { background: #eb6100; color: #fff; padding: 14px 20px; font-size: 18px; display: flex; justify-content: space-between; align-items: center; }
   header small { font-size: 13px; opacity: .9; }
@@ -110,9 +124,33 @@ const MONITOR_PAGE = `<!doctype html>
 </head>
 <body>
 <header><span>Torvana 实时监控</span><small id="state">连接中…</small></header>
+<div id="map"></div>
 <main><div id="topics"><div class="empty">暂无运动数据：训练员开始运动后，这里每 3 秒刷新一次。</div></div></main>
+<script src="monitor/leaflet.js"></script>
 <script>
 const latest = new Map()
+// The map: every athlete's track (the positions of its messages) and where it is now.
+const map = L.map('map', { zoomControl: true, attributionControl: false }).setView([39.9087, 116.3975], 16)
+L.tileLayer('/tiles/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map)
+const tracks = new Map()
+let fitted = false
+function addPosition(m) {
+  const d = m.message && typeof m.message === 'object' ? m.message : null
+  if (!d || !Number(d.latitude) || !Number(d.longitude)) return
+  const key = keyOf(m)
+  let t = tracks.get(key)
+  if (!t) {
+    t = { line: L.polyline([], { color: '#1989fa', weight: 4 }).addTo(map), dot: L.circleMarker([0, 0], { radius: 7, color: '#fff', weight: 2, fillColor: '#eb6100', fillOpacity: 1 }).addTo(map) }
+    t.dot.bindTooltip('', { permanent: true, direction: 'top', className: 'who', offset: [0, -8] })
+    tracks.set(key, t)
+  }
+  const ll = [Number(d.latitude), Number(d.longitude)]
+  t.line.addLatLng(ll)
+  t.dot.setLatLng(ll)
+  t.dot.setTooltipContent((d.realName ?? '未知') + ' ' + Number(d.distance ?? 0).toFixed(2) + '公里' + (d.isEnd ? ' · 已结束' : ''))
+  t.dot.setStyle({ fillColor: d.isEnd ? '#999' : Number(d.heartRate) > 0.8 * (220 - (Number(d.age) || 30)) ? '#d9001b' : '#eb6100' })
+  if (!fitted) { map.setView(ll, 17); fitted = true }
+}
 const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = String(text); return e }
 function keyOf(m) { const u = m.message && typeof m.message === 'object' ? m.message.uid : undefined; return m.topic + '\\u0000' + (u ?? m.clientId ?? '') }
 function render() {
@@ -143,7 +181,8 @@ function render() {
 }
 const source = new EventSource('monitor/events')
 source.addEventListener('snapshot', (e) => { latest.clear(); for (const m of JSON.parse(e.data)) latest.set(keyOf(m), m); render() })
-source.addEventListener('message', (e) => { const m = JSON.parse(e.data); latest.set(keyOf(m), m); render() })
+source.addEventListener('history', (e) => { for (const t of tracks.values()) { t.line.remove(); t.dot.remove() } tracks.clear(); for (const m of JSON.parse(e.data)) addPosition(m) })
+source.addEventListener('message', (e) => { const m = JSON.parse(e.data); latest.set(keyOf(m), m); addPosition(m); render() })
 source.onopen = () => { document.getElementById('state').textContent = '已连接' }
 source.onerror = () => { document.getElementById('state').textContent = '连接中断，正在重连…' }
 </script>

@@ -33,6 +33,7 @@ const absent = (): Record<OptionalPort, undefined> => ({
   position: undefined,
   wakeLock: undefined,
   recording: undefined,
+  share: undefined,
   files: undefined,
 })
 

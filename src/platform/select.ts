@@ -18,6 +18,7 @@ import { createWebAudio } from './audio/web'
 import { createWebPosition } from './position/web'
 import { createSimulatedPosition } from './position/simulated'
 import { createWebWakeLock } from './wakeLock/web'
+import { createWebShare } from './share/web'
 import { config } from '@/config'
 import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
@@ -47,6 +48,7 @@ export function createWebPorts(): Ports {
     // In demo mode a browser runs laps of a simulated track instead of asking for its position.
     position: config.demo ? createSimulatedPosition() : createWebPosition(),
     wakeLock: createWebWakeLock(),
+    share: createWebShare(),
     files: createWebFiles(),
   }
 }
@@ -103,6 +105,7 @@ export async function selectPorts(): Promise<Ports> {
     { createNativePosition },
     { createNativeFiles },
     { createNativePermissions },
+    { createNativeShare },
     shell,
   ] = await Promise.all([
     import('./http/native'),
@@ -113,6 +116,7 @@ export async function selectPorts(): Promise<Ports> {
     import('./position/native'),
     import('./files/native'),
     import('./permissions/native'),
+    import('./share/native'),
     import('./shell'),
   ])
   const [storage, version] = await Promise.all([shell.nativeStorage(web.log), installedVersion(web.log)])
@@ -131,6 +135,7 @@ export async function selectPorts(): Promise<Ports> {
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
     files: createNativeFiles(),
+    share: createNativeShare(),
     permissions: createNativePermissions(),
   }
 }

@@ -25,6 +25,7 @@ import type { AudioPort } from './audio/port'
 import type { PositionPort } from './position/port'
 import type { WakeLockPort } from './wakeLock/port'
 import type { RecordingPort } from './recording/port'
+import type { SharePort } from './share/port'
 import type { StoragePort } from './storage/port'
 import type { SystemPort } from './system/port'
 import type { UiPort } from './ui/port'
@@ -50,6 +51,7 @@ export type * from './audio/port'
 export type * from './position/port'
 export type * from './wakeLock/port'
 export type * from './recording/port'
+export type * from './share/port'
 export type { RouteUrl } from './navigation/url'
 
 export interface Platform {
@@ -83,6 +85,8 @@ export interface Platform {
   recording?: RecordingPort
   /** Saved files (course videos kept for offline use); absent where the browser cannot keep them. */
   files?: FilesPort
+  /** Hands a file the app made to the user (download, or the phone's other apps). */
+  share?: SharePort
 }
 
 /** The names of the ports that may be absent. */

@@ -68,6 +68,7 @@ export function sessionEnv(viewId: string): SessionEnv {
               .catch((e) => log('[session] location settings', e))
           },
     now: () => Date.now(),
+    refreshMs: 250,
     frame: (cb) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : setTimeout(cb, 16)),
     log,
   }

@@ -4,7 +4,7 @@
  * are sent again (at start, on return to the foreground, from the home screen's "待上传" entry)
  * until they succeed or the user discards them.
  */
-import { ref } from 'vue'
+import { shallowRef } from 'vue'
 import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
 import { routes } from '@/pages'
 import { platform } from '@/platform'
@@ -38,7 +38,7 @@ function storedUid(): string | undefined {
 }
 
 /** Results waiting for their upload, for the pending-upload entry. */
-export const pending = ref<PendingResult[]>([])
+export const pending = shallowRef<PendingResult[]>([])
 
 function refreshPending(): void {
   const uid = storedUid()
@@ -52,15 +52,20 @@ async function send(p: PendingResult): Promise<string | number> {
   const res = p.sportType === 'rope-skip' ? await addJumpRopeHistory(p.payload) : await addSportHistory(p.payload)
   const trainId = (res?.data as { planId?: string | number } | null)?.planId ?? ''
   new Outbox(platform.storage).remove(p.id)
-  if (p.track.length)
-    new TrackStore(platform.storage).save({
-      trainId: String(trainId),
-      sportType: p.sportType,
-      startedAt: p.createdAt - p.payload.physicalEnergy * 1000,
-      endedAt: p.createdAt,
-      distance: p.payload.actualDistance,
-      points: p.track,
-    })
+  // The result is on the server now: a track that cannot be kept loses only its map.
+  try {
+    if (p.track.length)
+      new TrackStore(platform.storage).save({
+        trainId: String(trainId),
+        sportType: p.sportType,
+        startedAt: p.createdAt - p.payload.physicalEnergy * 1000,
+        endedAt: p.createdAt,
+        distance: p.payload.actualDistance,
+        points: p.track,
+      })
+  } catch (e) {
+    log('[session] track not kept', e)
+  }
   return trainId
 }
 
@@ -128,7 +133,8 @@ async function endJournalled(j: JournalState, journal: Journal): Promise<void> {
   }
 }
 
-let offered = false
+/** Journals offered in this run of the app (each is offered once). */
+const offered = new Set<string>()
 
 /**
  * At start-up (once the first screen is up): the journalled session of the signed-in user is
@@ -139,12 +145,12 @@ export async function offerRecovery(): Promise<void> {
   if (!uid || sessionHoldsResult()) return
   const journal = new Journal(platform.storage)
   const j = journal.load()
-  if (j && String(j.uid) === uid && !offered) {
+  if (j && String(j.uid) === uid && !offered.has(j.id)) {
     if (j.phase === 'uploadFailed') {
       // Its result waits in the pending uploads already.
       journal.clear()
     } else {
-      offered = true
+      offered.add(j.id)
       const answer = await platform.ui.showModal({ title: '提示', content: recoveryText(j), confirmText: RECOVERY_TEXT.continue, cancelText: RECOVERY_TEXT.end })
       if (answer.confirm) {
         await platform.nav.relaunch(routes.sporting({ sportType: j.sportType, resume: true }))

@@ -1,10 +1,20 @@
 /**
- * The sensor link the session uses: the Bluetooth side registers it at start-up (and a test or
- * the demo may register a simulated one). Without one, sessions run without a sensor.
+ * The sensor link the session uses: the device module's (Bluetooth, or the demo's simulated
+ * sensor behind the same port). A test may put another in its place.
  */
+import { closeDevicesAndBle, deviceCommResolve, deviceSendMessage, reconnect } from '@/utils/device'
+import { log } from '@/utils/log'
 import type { SensorLink } from './session'
 
-let link: SensorLink | undefined
+const deviceLink: SensorLink = {
+  deviceCommResolve,
+  deviceSendMessage: (id, service, characteristic, code) =>
+    deviceSendMessage(id, service, characteristic, code).catch((e: unknown) => log('[session] command not written', code, e)),
+  reconnect,
+  closeDevicesAndBle: () => void closeDevicesAndBle().catch((e: unknown) => log('[session] closing the adapter failed', e)),
+}
+
+let link: SensorLink | undefined = deviceLink
 
 export function registerSensorLink(l: SensorLink | undefined): void {
   link = l

@@ -366,5 +366,27 @@ describe('snapshots', () => {
   })
 })
 
+describe('snapshot pace', () => {
+  it('new readings refresh the snapshot at most every refreshMs; a command at the next frame', async () => {
+    const h = createHarness()
+    h.env.refreshMs = 250
+    const seen: number[] = []
+    h.session.subscribe((s) => seen.push(s.emitHeartRate))
+    h.session.start()
+    await settle()
+    seen.length = 0
+    for (let i = 0; i < 50; i++) {
+      h.record({ heartRate: 100 + (i % 10) })
+      await vi.advanceTimersByTimeAsync(20)
+    }
+    // 1000 ms of records at 50 a second: four or five snapshots, not fifty.
+    expect(seen.length).toBeGreaterThanOrEqual(4)
+    expect(seen.length).toBeLessThanOrEqual(5)
+    const before = seen.length
+    h.session.lock()
+    expect(seen.length).toBe(before + 1)
+  })
+})
+
 // The class is the module's one export that tests construct through the harness.
 void SportSession

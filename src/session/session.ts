@@ -114,6 +114,11 @@ export interface SessionEnv {
   now(): number
   /** Runs a callback before the next frame (requestAnimationFrame in a browser). */
   frame(cb: () => void): void
+  /**
+   * Least milliseconds between two snapshots made for new readings (records, ticks, positions);
+   * commands are shown at the next frame. 0: every frame.
+   */
+  refreshMs?: number
   log(...args: unknown[]): void
 }
 
@@ -185,6 +190,8 @@ export class SportSession {
 
   private listeners = new Set<Listener>()
   private frameQueued = false
+  private lastFlush = 0
+  private dataTimer: ReturnType<typeof setTimeout> | null = null
   private snap: SessionSnapshot
 
   constructor(
@@ -218,11 +225,11 @@ export class SportSession {
     this.track.onDistance = (km) => {
       if (indoor) return
       this.distanceVal = km
-      this.changed()
+      this.changed(false)
     }
     this.track.onMove = () => {
       this.trackVersion++
-      this.changed()
+      this.changed(false)
     }
     this.snap = this.buildSnapshot()
   }
@@ -276,7 +283,21 @@ export class SportSession {
     })
   }
 
-  private changed(): void {
+  /** Something changed: a command (shown at the next frame) or new readings (at most every `refreshMs`). */
+  private changed(command = true): void {
+    if (this.disposed) return
+    const wait = command ? 0 : this.lastFlush + (this.env.refreshMs ?? 0) - this.env.now()
+    if (wait > 0) {
+      this.dataTimer ??= setTimeout(() => {
+        this.dataTimer = null
+        this.queueFrame()
+      }, wait)
+      return
+    }
+    this.queueFrame()
+  }
+
+  private queueFrame(): void {
     if (this.frameQueued || this.disposed) return
     this.frameQueued = true
     this.env.frame(() => {
@@ -287,6 +308,7 @@ export class SportSession {
 
   /** Builds the snapshot now and tells the listeners. */
   flush(): SessionSnapshot {
+    this.lastFlush = this.env.now()
     this.snap = this.buildSnapshot()
     for (const l of this.listeners) l(this.snap)
     return this.snap
@@ -343,7 +365,7 @@ export class SportSession {
     this.tick = setInterval(() => {
       this.times++
       this.save()
-      this.changed()
+      this.changed(false)
     }, 1000)
   }
 
@@ -420,7 +442,7 @@ export class SportSession {
         dirty = true
       }
     }
-    if (dirty) this.changed()
+    if (dirty) this.changed(false)
   }
 
   // ---------------------------------------------------------------- commands
@@ -669,7 +691,7 @@ export class SportSession {
     this.save()
     this.disposed = true
     this.stopTick()
-    for (const t of [this.holdTimer, this.codesTimer]) if (t) clearTimeout(t)
+    for (const t of [this.holdTimer, this.codesTimer, this.dataTimer]) if (t) clearTimeout(t)
     this.offReconnect?.()
     this.env.sensor?.closeDevicesAndBle()
     if (!this.ran) this.env.prompts.closeAudio()

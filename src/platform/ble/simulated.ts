@@ -370,7 +370,8 @@ export const createSimulatedStrap = (o?: SimulatedStrapOptions) => new Simulated
  * demo or a browser test can play a lost connection.
  */
 export function createDemoBle(): SimulatedBle {
-  const sensor = createSimulatedSensor()
+  // The sensor that the rich demo account (王志强) has bound, so that its "我的设备" connects.
+  const sensor = createSimulatedSensor({ mac: 'C4:7F:0E:21:8C:3A' })
   const strap = createSimulatedStrap()
   let seed = 100
   const ble = createSimulatedBle({

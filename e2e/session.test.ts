@@ -1,0 +1,211 @@
+/**
+ * Sport sessions in Chromium, in demo mode: the simulated sensor (over the Bluetooth port) and the
+ * simulated track, the stand-in server and its broker, the app built with every setting pointing
+ * at them. The test reads what the session publishes from the broker.
+ *
+ * An outdoor run goes the whole road (settings → my devices → connect → countdown → session), is
+ * reloaded half-way and goes on, pauses, ends by holding the button and lands on the training
+ * detail of its result. This system opens indoor runs and rope skipping from no screen of its own,
+ * so those two start as journalled sessions that the app offers to go on with after a start.
+ *
+ * With SCREENSHOT_DIR set, the test writes screenshots of the session screens there.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { BrokerMessage } from '../server/index'
+import { launchBrowser } from './support/browser'
+import { startDemo, type Demo } from './support/demo'
+import { openPhone } from './support/phone'
+
+const RICH = '13800000001'
+const SENSOR = { id: 301, equId: 1, deviceId: 'C4:7F:0E:21:8C:3A', macAddress: 'C4:7F:0E:21:8C:3A', equName: 'Torvana 运动传感器 S1', equNickname: 'TVS1-8C3A' }
+const FIELDS = ['uid', 'distance', 'heartRate', 'formatTime', 'age', 'realName', 'sex', 'longitude', 'latitude', 'equipmentNumber', 'isEnd']
+
+let demo: Demo
+let browser: Browser
+let uid: number
+
+const shots = process.env.SCREENSHOT_DIR
+if (shots) mkdirSync(shots, { recursive: true })
+const shot = async (page: Page, name: string) => {
+  if (shots) await page.screenshot({ path: join(shots, `${name}.png`) })
+}
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+  uid = demo.server.accounts.find((a) => a.phone === RICH)!.uid
+})
+afterAll(async () => {
+  await browser?.close()
+  await demo?.close()
+})
+
+const seconds = (t: string) => t.split(':').reduce((s, p) => s * 60 + Number(p), 0)
+const mine = (m: BrokerMessage) => m.topic === '3000meters_' && m.json?.uid === uid
+const positions = () => demo.server.brokerMessages().filter((m) => mine(m) && m.json?.isEnd === false)
+
+async function phone(stored: Record<string, unknown> = {}): Promise<Page> {
+  const s = demo.server
+  return openPhone(browser, s.origin + '/', { serverAddress: s.apiUrl, login_status: s.loginToken(RICH), ...stored })
+}
+
+/** Closes the update offer that the home and settings screens make. */
+async function laterUpdate(page: Page) {
+  await page
+    .getByText('稍后再说')
+    .click({ timeout: 4000 })
+    .catch(() => {})
+}
+
+async function sessionTime(page: Page): Promise<number> {
+  return seconds((await page.textContent('[data-test=time]')) ?? '0')
+}
+
+async function waitForTime(page: Page, atLeast: number) {
+  await page.waitForFunction((t) => {
+    const text = document.querySelector('[data-test=time]')?.textContent ?? '0'
+    return text.split(':').reduce((s, p) => s * 60 + Number(p), 0) >= t
+  }, atLeast, { timeout: (atLeast + 30) * 1000, polling: 250 })
+}
+
+/** Holds the end button for 1.2 s. */
+async function holdEnd(page: Page) {
+  const box = (await page.locator('[data-test=end]').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(300)
+  await shot(page, 'session-holding')
+  await page.waitForTimeout(900)
+  await page.mouse.up()
+}
+
+async function endAndLand(page: Page) {
+  await page.click('[data-test=pause]')
+  const paused = positions().length
+  await page.waitForTimeout(4000)
+  expect(positions().length, 'no position message while paused').toBe(paused)
+  await holdEnd(page)
+  const end = await demo.server.waitForMessage((m) => mine(m) && m.json?.isEnd === true, 10_000)
+  expect(Object.keys(end.json!)).toEqual(FIELDS.filter((f) => f !== 'equipmentNumber'))
+  await page.waitForSelector('.detail', { timeout: 15_000 })
+  return end
+}
+
+describe('sport sessions', () => {
+  test('an outdoor run: the whole road, live messages, a reload half-way, hold to end, the training detail', async () => {
+    demo.server.reset()
+    const page = await phone()
+    await laterUpdate(page)
+    await page.click('[aria-label=菜单]')
+    await page.getByText('设置', { exact: true }).click()
+    await laterUpdate(page)
+    await page.getByText('我的设备').click()
+    await page.getByText(SENSOR.equNickname).click()
+    // Connecting (3000 ms), then 3, 2, 1, GO.
+    await page.waitForSelector('.countdown__item', { timeout: 10_000 })
+    await shot(page, 'session-countdown')
+    await page.waitForSelector('[data-test=main-figure]', { timeout: 15_000 })
+    await page.getByText('知道了').click()
+
+    // The position message, field by field, every 3 s of session time.
+    const first = await demo.server.waitForMessage(mine, 10_000)
+    expect(Object.keys(first.json!)).toEqual(FIELDS)
+    expect(first.json).toMatchObject({ uid, realName: '王志强', sex: '男', equipmentNumber: '8C3A', isEnd: false })
+    await demo.server.waitForMessage((m) => mine(m) && positions().length >= 3, 15_000)
+    const times = positions().map((m) => seconds(String(m.json!.formatTime)))
+    expect(times.slice(1).map((t, i) => t - times[i])).toEqual([3, 3])
+    expect(Number(positions().at(-1)!.json!.heartRate)).toBeGreaterThan(0)
+    await shot(page, 'session-run-outdoor')
+
+    // The coach's live monitor of the stand-in server draws the athlete's track on a map.
+    const monitor = await (await browser.newContext({ viewport: { width: 1000, height: 800 } })).newPage()
+    await monitor.goto(demo.server.origin + '/monitor')
+    await monitor.waitForSelector('#map path.leaflet-interactive', { state: 'attached', timeout: 10_000 })
+    expect(await monitor.locator('.who').first().textContent()).toContain('王志强')
+    if (shots) await monitor.screenshot({ path: join(shots, 'session-monitor.png') })
+    await monitor.context().close()
+
+    // A reload half-way: the app offers the session and goes on with it, nothing lost.
+    await waitForTime(page, 15)
+    const before = { time: await sessionTime(page), distance: Number(await page.textContent('[data-test=main-figure]')) }
+    expect(before.distance).toBeGreaterThan(0)
+    await page.reload()
+    await laterUpdate(page)
+    await page.getByText('继续运动').click({ timeout: 10_000 })
+    await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
+    expect(await sessionTime(page)).toBeGreaterThanOrEqual(before.time - 1)
+    expect(Number(await page.textContent('[data-test=main-figure]'))).toBeGreaterThanOrEqual(before.distance)
+    // The sensor is connected again: the messages go on with its number.
+    const after = positions().length
+    await demo.server.waitForMessage((m) => mine(m) && positions().length > after + 1, 15_000)
+    expect(positions().at(-1)!.json!.equipmentNumber).toBe('8C3A')
+
+    await page.click('[data-test=running-detail]')
+    await page.waitForTimeout(1500)
+    await shot(page, 'session-running-detail')
+    await page.click('[aria-label=关闭地图]')
+
+    await waitForTime(page, 42)
+    const end = await endAndLand(page)
+    expect(Number(end.json!.distance)).toBeGreaterThan(0.1)
+    const saved = [...demo.server.db.sessions.values()].at(-1)!
+    expect(saved).toMatchObject({ uid, kind: 'run' })
+    expect(saved.physicalEnergy).toBeGreaterThanOrEqual(42)
+    expect(saved.actualDistance).toBeGreaterThan(0.1)
+    // The training detail shows the track this phone kept.
+    await page.waitForSelector('[data-test=train-track] .leaflet-tile-loaded', { timeout: 15_000 })
+    await page.waitForTimeout(500)
+    await shot(page, 'session-train-detail')
+    await page.context().close()
+  }, 150_000)
+
+  for (const type of ['rope-skip', 'run-indoor'] as const) {
+    test(`${type}: a journalled session goes on after a start, counts with the sensor and is uploaded`, async () => {
+      demo.server.reset()
+      const now = Date.now()
+      const journal = {
+        v: 1,
+        id: `s${now}`,
+        uid,
+        sportType: type,
+        planId: '',
+        startedAt: now - 5000,
+        savedAt: now - 1000,
+        phase: 'running',
+        times: type === 'rope-skip' ? 3 : 30,
+        endStepCounts: 0,
+        sportNum: 0,
+        distanceVal: 0,
+        device: SENSOR,
+        hrChunks: 0,
+        trackChunks: 0,
+        hrTail: [],
+        trackTail: [],
+      }
+      const page = await phone({ userInfo: { uid, realName: '王志强', gender: 1, isVoice: 1, isTips: 1, isMetronome: 1, reviewStatus: 1 }, sportJournal: journal })
+      await laterUpdate(page)
+      await page.getByText('继续运动').click({ timeout: 10_000 })
+      await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
+      await demo.server.waitForMessage((m) => mine(m) && positions().length >= 2, 15_000)
+      if (type === 'rope-skip') {
+        // The demo's wearer skips rope instead of running.
+        await page.evaluate(() => (globalThis as { __torvanaBle?: { sensor: { setActivity(a: string): void } } }).__torvanaBle?.sensor.setActivity('rope'))
+        await page.waitForFunction(() => Number(document.querySelector('[data-test=main-figure]')?.textContent) > 5, null, { timeout: 20_000 })
+      } else {
+        await waitForTime(page, 42)
+        expect(Number(await page.textContent('[data-test=main-figure]'))).toBeGreaterThan(0.01)
+      }
+      await shot(page, `session-${type}`)
+      await endAndLand(page)
+      const saved = [...demo.server.db.sessions.values()].at(-1)!
+      expect(saved).toMatchObject({ uid, kind: type === 'rope-skip' ? 'rope' : 'run' })
+      if (type === 'rope-skip') expect(saved.avgSpeed).toBeGreaterThan(0)
+      else expect(saved.stepCount).toBeGreaterThan(20)
+      expect(saved.heartRateStr).toMatch(/^\d+(,\d+)*$/)
+      await page.context().close()
+    }, 150_000)
+  }
+})

@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { answer } from '@/platform/fake'
+import { fakeApp, serve, settle } from '@/testing/screen'
+import { routes } from '@/pages'
+import { Journal, Outbox, TrackStore } from './journal'
+import { offerRecovery, pending, retryPending } from './recovery'
+
+const UID = 10001
+const stored = (extra: Record<string, unknown> = {}) => ({
+  serverAddress: 'http://10.0.0.2:8080/api',
+  login_status: 'token',
+  userInfo: { uid: UID, realName: '王志强' },
+  ...extra,
+})
+
+let n = 0
+function journalled(app: ReturnType<typeof fakeApp>, phase: 'running' | 'paused' | 'uploadFailed', times = 600, id = `s${++n}`) {
+  new Journal(app.platform.storage).save({
+    id, uid: UID, sportType: 'run-outdoor', planId: '', startedAt: 1, savedAt: 2, phase, times,
+    endStepCounts: 900, sportNum: 0, distanceVal: 1.5, device: null, heartRates: [80, 0, 90],
+    track: [{ longitude: 116, latitude: 40 }, { longitude: 116, latitude: 40.01 }],
+  })
+}
+
+const uploads: unknown[] = []
+const server = (ok: () => boolean) =>
+  serve({
+    'POST /training/saveRunData': (_req, body) => {
+      uploads.push(body)
+      return ok() ? answer(200, { data: { planId: 77 } }) : answer(500, { msg: '服务器繁忙' })
+    },
+  })
+
+beforeEach(() => {
+  uploads.length = 0
+})
+
+describe('recovery at start-up', () => {
+  it.each([['running'], ['paused']] as const)('a session killed while %s is offered; "继续运动" goes on with it', async (phase) => {
+    const app = fakeApp({ stored: stored(), http: server(() => true) })
+    await app.stack.relaunch(routes.home())
+    journalled(app, phase)
+    app.fake.modalAnswers.push({ confirm: true, cancel: false })
+    await offerRecovery()
+    expect(app.fake.modals[0]).toMatchObject({ title: '提示', confirmText: '继续运动', cancelText: '结束运动' })
+    expect(app.fake.modals[0].content).toBe('上次的户外跑还未结束（00:10:00，1.50公里），是否继续？')
+    expect('/' + app.stack.current()!.route).toBe('/pages/trainee/sporting')
+    expect(app.stack.current()!.query).toEqual({ sportType: 'run-outdoor', resume: 'true' })
+    expect(uploads).toHaveLength(0)
+  })
+
+  it('"结束运动" uploads the journalled result and opens its training detail; a failure keeps it for later', async () => {
+    let ok = false
+    const app = fakeApp({ stored: stored(), http: server(() => ok) })
+    await app.stack.relaunch(routes.home())
+    journalled(app, 'running')
+    app.fake.modalAnswers.push({ confirm: false, cancel: true })
+    await offerRecovery()
+    await settle()
+    expect(uploads[0]).toMatchObject({ actualDistance: 1.5, physicalEnergy: 600, heartRateStr: '80,90', avgHeart: 85, planId: '' })
+    expect(app.fake.toasts.at(-1)!.title).toBe('服务器繁忙')
+    expect(new Journal(app.platform.storage).has()).toBe(false)
+    expect(pending.value).toHaveLength(1)
+    // Sent again later (the foreground, or the home screen's entry): then the track is kept.
+    ok = true
+    expect(await retryPending(true)).toBe(true)
+    expect(app.fake.toasts.at(-1)!.title).toBe('运动记录已上传')
+    expect(pending.value).toHaveLength(0)
+    expect(new TrackStore(app.platform.storage).get(77)!.points).toHaveLength(2)
+  })
+
+  it('a session too short is not uploaded', async () => {
+    const app = fakeApp({ stored: stored(), http: server(() => true) })
+    await app.stack.relaunch(routes.home())
+    journalled(app, 'paused', 20)
+    app.fake.modalAnswers.push({ confirm: false, cancel: true })
+    await offerRecovery()
+    expect(uploads).toHaveLength(0)
+    expect(app.fake.toasts.at(-1)!.title).toBe('运动时间过短/运动量过小，未记录')
+  })
+
+  it('after a failed upload nothing is offered: the kept result is sent', async () => {
+    const app = fakeApp({ stored: stored(), http: server(() => true) })
+    await app.stack.relaunch(routes.home())
+    journalled(app, 'uploadFailed', 600, 'failed-1')
+    new Outbox(app.platform.storage).put({ id: 'failed-1', uid: UID, sportType: 'run-outdoor', payload: { physicalEnergy: 600 } as never, createdAt: 5, track: [] })
+    await offerRecovery()
+    expect(app.fake.modals).toHaveLength(0)
+    expect(uploads).toHaveLength(1)
+    expect(new Outbox(app.platform.storage).list()).toHaveLength(0)
+    expect(new Journal(app.platform.storage).has()).toBe(false)
+  })
+
+  it("another account's journal is left alone", async () => {
+    const app = fakeApp({ stored: stored({ userInfo: { uid: 2 } }), http: server(() => true) })
+    journalled(app, 'running')
+    await offerRecovery()
+    expect(app.fake.modals).toHaveLength(0)
+    expect(new Journal(app.platform.storage).has()).toBe(true)
+  })
+})
+void vi
