@@ -30,6 +30,8 @@ test('a first start with empty storage lands on the network settings screen', as
   expect(await page.evaluate(() => localStorage.getItem('serverAddress'))).toBeNull()
   // The launch image went once the first screen had rendered.
   await expect.poll(() => page.locator('#launch').count()).toBe(0)
+  // The theme's brand colour is Vant's primary colour, whatever order the style sheets came in.
+  expect(await page.locator('.server-save').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(236, 97, 0)')
   await page.context().close()
 })
 

@@ -178,6 +178,7 @@ describe('the training task list', () => {
       })
       await page.waitForTimeout(150)
     }
+    await shoot(page, 'tasks-scrolled')
     const name = (await finished.first().locator('.task-card__name').textContent())!
     await finished.first().click()
     await expect.poll(() => title(page)).toBe(name)

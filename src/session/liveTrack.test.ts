@@ -13,7 +13,7 @@ const settle = async () => {
 // 0.004 km of latitude on the 6378.137 km sphere.
 const DEG_PER_KM = 1 / 111.3195
 
-function setup(o: { device?: DeviceRecord | null; planId?: string; broker?: Partial<BrokerLink> } = {}) {
+function setup(o: { device?: DeviceRecord | null; planId?: string; broker?: Partial<BrokerLink>; locationOff?: () => void } = {}) {
   const position = createFakePosition({ longitude: 116, latitude: 40, speed: 0, timestamp: 0 })
   const published: { topic: string; text: string }[] = []
   const connects: { topic: string; clientId: string }[] = []
@@ -33,7 +33,7 @@ function setup(o: { device?: DeviceRecord | null; planId?: string; broker?: Part
       planId: () => o.planId ?? '',
       device: () => (o.device === undefined ? { equNickname: 'TV-0042' } : o.device),
     },
-    { position, broker, announce: (km) => announced.push(km), log: () => {} },
+    { position, broker, announce: (km) => announced.push(km), locationOff: o.locationOff, log: () => {} },
   )
   const distances: number[] = []
   track.onDistance = (d) => distances.push(d)
@@ -137,6 +137,15 @@ describe('live track', () => {
     t.track.sendMqtt()
     await vi.advanceTimersByTimeAsync(3000)
     expect(t.published).toHaveLength(1)
+  })
+
+  it('tells the user when the location service is off, and follows the position all the same once it is on', async () => {
+    let told = 0
+    const t = setup({ locationOff: () => void told++ })
+    t.position.enabled = false
+    await t.track.start()
+    expect(told).toBe(1)
+    expect(t.position.watching).toBe(1)
   })
 
   it('without a position the messages carry 0, 0', async () => {

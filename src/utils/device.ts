@@ -28,6 +28,7 @@ import {
 import { log } from './log'
 import { useAppState } from '@/store'
 import { sameUuid } from '@/platform/ble/port'
+import { registerSensorLink } from '@/session/sensorLink'
 
 // ---------------------------------------------------------------- GATT identifiers
 
@@ -583,3 +584,7 @@ export async function closeDevice(deviceId: string): Promise<void> {
     log('[device] closing the connection failed', e)
   }
 }
+
+// The sessions reach the link through their registry; it is filled once this module is loaded,
+// which every way to an active sensor (the connect and the bind screens) does first.
+registerSensorLink({ deviceCommResolve, deviceSendMessage, reconnect, closeDevicesAndBle })

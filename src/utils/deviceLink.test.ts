@@ -3,6 +3,7 @@ import { fakeApp } from '@/testing/screen'
 import { createSimulatedBle, type SimulatedBle } from '@/platform/ble/fake'
 import { createSimulatedSensor, type SimulatedSensor } from '@/platform/ble/simulated'
 import { useAppState } from '@/store'
+import { sensorLink } from '@/session/sensorLink'
 import { createBLEConnection, openBluetoothAdapter } from './ble'
 import {
   changeFrequencyCodeToDefault,
@@ -52,6 +53,10 @@ function startRunning() {
   void deviceSendMessage(id(), serviceId, writeCharacteristicId, startGetRunningSportDataCode)
   void deviceSendMessage(id(), serviceId, writeCharacteristicId, changeFrequencyCodeToDefault)
 }
+
+test('loading the link registers it for the sessions', () => {
+  expect(sensorLink()).toMatchObject({ deviceCommResolve, deviceSendMessage, reconnect, closeDevicesAndBle })
+})
 
 describe('search', () => {
   test('stops by itself 15000 ms after the last start', async () => {

@@ -15,18 +15,15 @@
  * tests drive it with fake timers.
  */
 import {
-  bleError,
   BleErrorCode,
   uuid128,
-  type BleAdapterState,
   type BleCharacteristic,
-  type BleConnectionState,
   type BleDevice,
   type BleDiscoveryOptions,
   type BlePort,
   type BleService,
-  type BleValueChange,
 } from './port'
+import { bleEvents, failBle } from './events'
 
 /** What a peripheral can do to its side of a connection. */
 export interface PeripheralLink {
@@ -103,17 +100,9 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
   const writes: SimControls['writes'] = []
   const latency = { discovery: 600, between: 400, connect: 300, connectTimeout: 3000 }
 
-  const found = new Set<(d: BleDevice[]) => void>()
-  const states = new Set<(s: BleConnectionState) => void>()
-  const values = new Set<(c: BleValueChange) => void>()
-  const adapterStates = new Set<(s: BleAdapterState) => void>()
-  const emit = <T>(set: Set<(v: T) => void>, v: T) => [...set].forEach((cb) => cb(v))
-  const on = <T>(set: Set<(v: T) => void>) => (cb: (v: T) => void) => {
-    set.add(cb)
-    return () => void set.delete(cb)
-  }
+  const ev = bleEvents()
 
-  const fail = (code: number, what: string, why: string) => Promise.reject(bleError(code, `${what}:fail ${why}`))
+  const fail = failBle
   const later = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
   const inReach = (id: string) => peripherals.has(id) && !away.has(id)
   const key = (id: string, c: string) => `${id}|${uuid128(c)}`
@@ -135,7 +124,7 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
     if (discovered.has(p.deviceId) && !discovering.allowDuplicatesKey) return
     const d = deviceOf(p)
     discovered.set(p.deviceId, d)
-    emit(found, [d])
+    ev.found.emit([d])
   }
 
   function scheduleReports() {
@@ -151,21 +140,21 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
     discoveryTimers = []
     const was = discovering !== null
     discovering = null
-    if (was) emit(adapterStates, { available: enabled, discovering: false })
+    if (was) ev.adapter.emit({ available: enabled, discovering: false })
   }
 
   function endConnection(id: string) {
     if (!connected.delete(id)) return
     for (const k of [...notifying]) if (k.startsWith(id + '|')) notifying.delete(k)
     peripherals.get(id)?.detach()
-    emit(states, { deviceId: id, connected: false })
+    ev.states.emit({ deviceId: id, connected: false })
   }
 
   const linkOf = (p: SimPeripheral): PeripheralLink => ({
     notify(characteristicId, value) {
       if (!connected.has(p.deviceId) || !notifying.has(key(p.deviceId, characteristicId))) return
       const service = p.services.find((s) => s.characteristics.some((c) => uuid128(c.uuid) === uuid128(characteristicId)))
-      emit(values, {
+      ev.values.emit({
         deviceId: p.deviceId,
         serviceId: uuid128(service?.uuid ?? ''),
         characteristicId: uuid128(characteristicId),
@@ -203,7 +192,7 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
         stopScan()
         for (const id of [...connected]) endConnection(id)
       }
-      emit(adapterStates, { available: v, discovering: false })
+      ev.adapter.emit({ available: v, discovering: false })
     },
     get enabled() {
       return enabled
@@ -253,7 +242,7 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
       if (!enabled) return fail(BleErrorCode.notAvailable, 'startBluetoothDevicesDiscovery', 'not available')
       stopScan()
       discovering = { services: [...opts.services], allowDuplicatesKey: opts.allowDuplicatesKey }
-      emit(adapterStates, { available: true, discovering: true })
+      ev.adapter.emit({ available: true, discovering: true })
       scheduleReports()
     },
     async stopDiscovery() {
@@ -286,7 +275,7 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
       if (connected.has(id)) return
       connected.add(id)
       p.attach(linkOf(p))
-      emit(states, { deviceId: id, connected: true })
+      ev.states.emit({ deviceId: id, connected: true })
     },
     async disconnect(id) {
       if (!opened) return fail(BleErrorCode.notInit, 'closeBLEConnection', 'not init')
@@ -323,10 +312,7 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
       writes.push({ deviceId: id, characteristicId: uuid128(characteristicId), hex: hex(bytes) })
       p.onWrite(uuid128(characteristicId), bytes)
     },
-    onDeviceFound: on(found),
-    onConnectionStateChange: on(states),
-    onValueChange: on(values),
-    onAdapterStateChange: on(adapterStates),
+    ...ev.members,
     systemAdapter: {
       present: async () => true,
       isEnabled: async () => enabled,

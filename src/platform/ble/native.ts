@@ -13,13 +13,11 @@ import {
   bleError,
   BleErrorCode,
   uuid128,
-  type BleAdapterState,
-  type BleConnectionState,
   type BleDevice,
   type BlePort,
   type BleService,
-  type BleValueChange,
 } from './port'
+import { bleEvents, failBle } from './events'
 
 const lower = (u: string) => uuid128(u).toLowerCase()
 
@@ -60,16 +58,8 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
   const connected = new Set<string>()
   const notifying = new Set<string>()
   const serviceCache = new Map<string, Awaited<ReturnType<typeof BleClient.getServices>>>()
-  const found = new Set<(d: BleDevice[]) => void>()
-  const states = new Set<(s: BleConnectionState) => void>()
-  const values = new Set<(c: BleValueChange) => void>()
-  const adapterStates = new Set<(s: BleAdapterState) => void>()
-  const emit = <T>(set: Set<(v: T) => void>, v: T) => [...set].forEach((cb) => cb(v))
-  const on = <T>(set: Set<(v: T) => void>) => (cb: (v: T) => void) => {
-    set.add(cb)
-    return () => void set.delete(cb)
-  }
-  const fail = (code: number, what: string, why: string) => Promise.reject(bleError(code, `${what}:fail ${why}`))
+  const ev = bleEvents()
+  const fail = failBle
   const notOpen = (what: string) => (!opened ? fail(BleErrorCode.notInit, what, 'not init') : null)
 
   async function init() {
@@ -81,7 +71,7 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
         discovering = false
         for (const id of [...connected]) lost(id)
       }
-      emit(adapterStates, { available, discovering })
+      ev.adapter.emit({ available, discovering })
     }).catch(() => {})
   }
 
@@ -89,7 +79,7 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
     if (!connected.delete(id)) return
     serviceCache.delete(id)
     for (const k of [...notifying]) if (k.startsWith(id + '|')) notifying.delete(k)
-    emit(states, { deviceId: id, connected: false })
+    ev.states.emit({ deviceId: id, connected: false })
   }
 
   return {
@@ -137,13 +127,13 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
           }
           if (discovered.has(d.deviceId) && !allowDuplicatesKey) return
           discovered.set(d.deviceId, d)
-          emit(found, [d])
+          ev.found.emit([d])
         })
       } catch (e) {
         throw mapError(e, 'startBluetoothDevicesDiscovery')
       }
       discovering = true
-      emit(adapterStates, { available: true, discovering: true })
+      ev.adapter.emit({ available: true, discovering: true })
     },
     async stopDiscovery() {
       const no = notOpen('stopBluetoothDevicesDiscovery')
@@ -171,7 +161,7 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
         throw mapError(e, 'createBLEConnection', BleErrorCode.connectionFail)
       }
       connected.add(id)
-      emit(states, { deviceId: id, connected: true })
+      ev.states.emit({ deviceId: id, connected: true })
     },
     async disconnect(id) {
       const no = notOpen('closeBLEConnection')
@@ -228,7 +218,7 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
         }
         await BleClient.startNotifications(id, lower(serviceId), lower(characteristicId), (v) => {
           const value = v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength) as ArrayBuffer
-          emit(values, { deviceId: id, serviceId: uuid128(serviceId), characteristicId: uuid128(characteristicId), value })
+          ev.values.emit({ deviceId: id, serviceId: uuid128(serviceId), characteristicId: uuid128(characteristicId), value })
         })
         notifying.add(k)
       } catch (e) {
@@ -244,10 +234,7 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
         throw mapError(e, 'writeBLECharacteristicValue')
       }
     },
-    onDeviceFound: on(found),
-    onConnectionStateChange: on(states),
-    onValueChange: on(values),
-    onAdapterStateChange: on(adapterStates),
+    ...ev.members,
     systemAdapter:
       os() === 'android'
         ? {

@@ -15,12 +15,10 @@ import {
   bleError,
   BleErrorCode,
   uuid128,
-  type BleAdapterState,
-  type BleConnectionState,
   type BleDevice,
   type BlePort,
-  type BleValueChange,
 } from './port'
+import { bleEvents, failBle } from './events'
 
 // The parts of Web Bluetooth used here (the DOM typings do not carry it).
 interface WebCharacteristic extends EventTarget {
@@ -82,16 +80,8 @@ export function createWebBle(win: Window = window): BlePort {
   const services = new Map<string, WebService[]>()
   const chars = new Map<string, WebCharacteristic>()
   const charHandlers = new Map<string, (e: Event) => void>()
-  const found = new Set<(d: BleDevice[]) => void>()
-  const states = new Set<(s: BleConnectionState) => void>()
-  const values = new Set<(c: BleValueChange) => void>()
-  const adapterStates = new Set<(s: BleAdapterState) => void>()
-  const emit = <T>(set: Set<(v: T) => void>, v: T) => [...set].forEach((cb) => cb(v))
-  const on = <T>(set: Set<(v: T) => void>) => (cb: (v: T) => void) => {
-    set.add(cb)
-    return () => void set.delete(cb)
-  }
-  const fail = (code: number, what: string, why: string) => Promise.reject(bleError(code, `${what}:fail ${why}`))
+  const ev = bleEvents()
+  const fail = failBle
 
   const deviceOf = (d: WebDevice): BleDevice => ({ deviceId: d.id, ...(d.name ? { name: d.name, localName: d.name } : {}) })
 
@@ -101,7 +91,7 @@ export function createWebBle(win: Window = window): BlePort {
     d.addEventListener('gattserverdisconnected', () => {
       services.delete(d.id)
       for (const k of [...chars.keys()]) if (k.startsWith(d.id + '|')) chars.delete(k)
-      emit(states, { deviceId: d.id, connected: false })
+      ev.states.emit({ deviceId: d.id, connected: false })
     })
   }
 
@@ -167,7 +157,7 @@ export function createWebBle(win: Window = window): BlePort {
         return fail(BleErrorCode.systemNotSupport, 'startBluetoothDevicesDiscovery', 'the device chooser opens only from a tap')
       }
       discovering = true
-      emit(adapterStates, { available: true, discovering: true })
+      ev.adapter.emit({ available: true, discovering: true })
       const filters = wanted.map((u) => ({ services: [lower(u)] }))
       bt!.requestDevice({ filters, optionalServices: wanted.map(lower) }).then(
         (d) => {
@@ -175,7 +165,7 @@ export function createWebBle(win: Window = window): BlePort {
           const dev = deviceOf(d)
           discovered.set(d.id, dev)
           discovering = false
-          emit(found, [dev])
+          ev.found.emit([dev])
         },
         () => {
           // The chooser was closed without a pick: discovery just ends with nothing found.
@@ -205,7 +195,7 @@ export function createWebBle(win: Window = window): BlePort {
       } catch (e) {
         throw mapError(e, 'createBLEConnection')
       }
-      emit(states, { deviceId: id, connected: true })
+      ev.states.emit({ deviceId: id, connected: true })
     },
     async disconnect(id) {
       const no = notOpen('closeBLEConnection')
@@ -264,7 +254,7 @@ export function createWebBle(win: Window = window): BlePort {
           const v = c.value
           if (!v) return
           const value = v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength) as ArrayBuffer
-          emit(values, { deviceId: id, serviceId: uuid128(serviceId), characteristicId: uuid128(characteristicId), value })
+          ev.values.emit({ deviceId: id, serviceId: uuid128(serviceId), characteristicId: uuid128(characteristicId), value })
         }
         c.addEventListener('characteristicvaluechanged', handler)
         charHandlers.set(k, handler)
@@ -285,16 +275,14 @@ export function createWebBle(win: Window = window): BlePort {
         throw mapError(e, 'writeBLECharacteristicValue')
       }
     },
-    onDeviceFound: on(found),
-    onConnectionStateChange: on(states),
-    onValueChange: on(values),
+    ...ev.members,
     onAdapterStateChange(cb) {
       const listener = (e: Event) => cb({ available: (e as Event & { value?: boolean }).value === true, discovering })
       bt?.addEventListener('availabilitychanged', listener)
-      adapterStates.add(cb)
+      const off = ev.adapter.on(cb)
       return () => {
         bt?.removeEventListener('availabilitychanged', listener)
-        adapterStates.delete(cb)
+        off()
       }
     },
   }

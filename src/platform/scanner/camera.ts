@@ -23,12 +23,12 @@ const CSS = `
   padding-top:env(safe-area-inset-top);background:linear-gradient(rgba(0,0,0,.55),transparent)}
 #${SCANNER_ID} .cs-area{position:relative;flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center}
 #${SCANNER_ID} .cs-frame{position:relative;width:240px;height:240px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);overflow:hidden}
-#${SCANNER_ID} .cs-corner{position:absolute;width:22px;height:22px;border:3px solid #EC6100}
+#${SCANNER_ID} .cs-corner{position:absolute;width:22px;height:22px;border:3px solid var(--tv-brand)}
 #${SCANNER_ID} .cs-tl{top:0;left:0;border-right:0;border-bottom:0}
 #${SCANNER_ID} .cs-tr{top:0;right:0;border-left:0;border-bottom:0}
 #${SCANNER_ID} .cs-bl{bottom:0;left:0;border-right:0;border-top:0}
 #${SCANNER_ID} .cs-br{bottom:0;right:0;border-left:0;border-top:0}
-#${SCANNER_ID} .cs-line{position:absolute;left:8%;width:84%;height:2px;background:linear-gradient(90deg,transparent,#EC6100,transparent);
+#${SCANNER_ID} .cs-line{position:absolute;left:8%;width:84%;height:2px;background:linear-gradient(90deg,transparent,var(--tv-brand),transparent);
   animation:cs-sweep 2.2s linear infinite}
 @keyframes cs-sweep{from{top:4%}to{top:96%}}
 #${SCANNER_ID} .cs-hint{position:relative;margin-top:24px;color:rgba(255,255,255,.85);font-size:13px}

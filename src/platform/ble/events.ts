@@ -1,0 +1,41 @@
+/** What the Bluetooth adapters share: their four kinds of event listeners and the shape of a failure. */
+import { bleError, type BleAdapterState, type BleConnectionState, type BleDevice, type BleValueChange } from './port'
+
+export interface Listeners<T> {
+  on(cb: (v: T) => void): () => void
+  emit(v: T): void
+}
+
+function listeners<T>(): Listeners<T> {
+  const set = new Set<(v: T) => void>()
+  return {
+    on(cb) {
+      set.add(cb)
+      return () => void set.delete(cb)
+    },
+    emit: (v) => [...set].forEach((cb) => cb(v)),
+  }
+}
+
+export function bleEvents() {
+  const found = listeners<BleDevice[]>()
+  const states = listeners<BleConnectionState>()
+  const values = listeners<BleValueChange>()
+  const adapter = listeners<BleAdapterState>()
+  return {
+    found,
+    states,
+    values,
+    adapter,
+    /** The port's `on…` members. */
+    members: {
+      onDeviceFound: found.on,
+      onConnectionStateChange: states.on,
+      onValueChange: values.on,
+      onAdapterStateChange: adapter.on,
+    },
+  }
+}
+
+/** A rejected operation: "<operation>:fail <why>" with its code. */
+export const failBle = (code: number, what: string, why: string): Promise<never> => Promise.reject(bleError(code, `${what}:fail ${why}`))
