@@ -59,6 +59,9 @@ export function createTracker(plugin: TrackerPlugin, log: LogPort, opts: { notic
   let notice: TrackerNotice | null = null
   let active: Watcher | null = null
   let steps: Promise<void> = Promise.resolve()
+  // Only the first watcher asks for the location permission: a refusal is not asked again at
+  // every change of the notice.
+  let asked = false
 
   const keyOf = (n: TrackerNotice | null) => (!n ? '' : opts.noticeText ? `${n.title}\n${n.text}` : 'recording')
 
@@ -73,7 +76,9 @@ export function createTracker(plugin: TrackerPlugin, log: LogPort, opts: { notic
     if (active?.key === key) return
     const next: Watcher = { id: '', key }
     const options = notice ? { backgroundTitle: notice.title, backgroundMessage: notice.text } : {}
-    next.id = await plugin.addWatcher({ requestPermissions: true, stale: false, ...options }, (location, error) => {
+    const requestPermissions = !asked
+    asked = true
+    next.id = await plugin.addWatcher({ requestPermissions, stale: false, ...options }, (location, error) => {
       if (active !== next) return
       if (error) {
         const e = toPositionError(error)
