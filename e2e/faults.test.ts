@@ -316,6 +316,8 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
     } else if (mustSay && fault.text && !said.toasts.length) failures.push(`no toast "${fault.text}"`)
     else if (mustSay && !said.toasts.length && !said.empty) failures.push('neither a toast nor an empty state')
     await page.waitForTimeout(fault.empty ? 300 : 0)
+    // the login screen's code may still be on its way
+    if (toLogin) await visible(page).locator('input').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
     const showing = await visible(page).count()
     const body = visible(page).first().locator('.screen-body')
     const text = ((await body.innerText().catch(() => '')) ?? '').trim()
