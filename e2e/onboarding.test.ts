@@ -5,7 +5,8 @@
  * picker), has the app closed and started again half-way (the form comes back as it was),
  * submits, waits on the review status screen, is approved through the server's admin command
  * (`npm run server -- approve`) and reaches the home screen the next time the app comes to the
- * front.
+ * front. 刘洋, whose submission was refused, opens the form from the review status screen, finds
+ * it filled with what he sent, corrects the native place and sends it again.
  *
  * With SCREENSHOT_DIR set, the test also writes screenshots of each step there.
  */
@@ -59,6 +60,24 @@ const row = (page: Page, name: string) => screen(page).locator(`[data-row="${nam
 const rowValue = (page: Page, name: string) => row(page, name).locator('input').inputValue()
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
 const popup = (page: Page) => page.locator('.van-popup:visible')
+
+/**
+ * Opens the region picker. A choice given by the form is restored 300 ms after it is set, and
+ * the picker ignores taps until then: tap again until it opens.
+ */
+async function openRegion(page: Page) {
+  const field = row(page, 'address').locator('.city-select__field')
+  await expect.poll(() => popup(page).count()).toBe(0)
+  await expect
+    .poll(
+      async () => {
+        if ((await popup(page).count()) === 0) await field.click({ timeout: 500 }).catch(() => {})
+        return popup(page).count()
+      },
+      { timeout: 10_000, interval: 200 },
+    )
+    .toBeGreaterThan(0)
+}
 
 /** The app goes to the background and comes back to the front. */
 async function backgroundAndBack(page: Page) {
@@ -159,4 +178,40 @@ test('a new account fills in the form, is reviewed and approved, and reaches hom
   await backgroundAndBack(page)
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/index')
   await shoot(page, 'onboarding-9-home')
+})
+
+test('a refused account corrects its stored submission and sends it again', async () => {
+  const phone = '13800000004'
+  const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: server.loginToken(phone) })
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/authorization/reviewing')
+  await expect.poll(() => screen(page).innerText()).toContain('身份证号与姓名不一致，请核对后重新提交。')
+  await shoot(page, 'onboarding-10-refused')
+  await screen(page).getByRole('button', { name: '去修改' }).click()
+  await expect.poll(() => route(page)).toBe('pages/authorization/infomation')
+
+  // The stored submission fills the form; its native place is a municipality.
+  await expect.poll(() => rowValue(page, 'realName')).toBe('刘洋')
+  expect(await row(page, 'address').locator('.city-select__field').innerText()).toBe('上海')
+  expect(await rowValue(page, 'cardId')).toBe('310104199902140071')
+  await shoot(page, 'onboarding-11-stored')
+  await openRegion(page)
+  await expect.poll(() => popup(page).locator('.van-tab--active').innerText()).toBe('请选择')
+  await popup(page).locator('[data-level="province"] .city-select__item', { hasText: /^浙江$/ }).click()
+  await popup(page).locator('[data-level="city"] .city-select__item', { hasText: /^杭州市$/ }).click()
+  await expect.poll(() => row(page, 'address').locator('.city-select__field').innerText()).toBe('浙江杭州市')
+
+  // Reopened, the picker shows the city page with the choice marked.
+  await openRegion(page)
+  await expect.poll(() => popup(page).locator('.van-tab').allInnerTexts()).toEqual(['浙江', '杭州市'])
+  await expect.poll(() => popup(page).locator('[data-level="city"] .city-select__item--on').innerText()).toBe('杭州市')
+  await shoot(page, 'onboarding-12-restored')
+  await popup(page).locator('.city-select__close').click()
+  await expect.poll(() => popup(page).count()).toBe(0)
+
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+  await expect.poll(() => rowValue(page, 'employer')).toBe('上海市体能训练中心')
+  await screen(page).getByRole('button', { name: '提交审核' }).click()
+  await expect.poll(() => route(page)).toBe('pages/authorization/reviewing')
+  await expect.poll(() => screen(page).innerText()).toContain('提交成功，请等待审核')
+  expect(server.db.userByPhone(phone)!.submission).toMatchObject({ approvalStatus: 0, provinceId: 330000, cityId: 330100, addressStr: '浙江杭州市' })
 })

@@ -5,6 +5,7 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import { watchSecrets } from './secrets'
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -39,7 +40,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized page context (375×812, touch, zh-CN). */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const ctx = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -47,4 +48,6 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  watchSecrets(ctx)
+  return ctx
 }

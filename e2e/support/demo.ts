@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer, type RunningServer } from '../../server/index'
+import { knownSecret } from './secrets'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -33,6 +34,7 @@ export async function startDemo(options: Parameters<typeof startServer>[0] = {})
   const origin = `http://127.0.0.1:${port}`
   const username = 'torvana'
   const password = `demo-${Math.random().toString(16).slice(2, 10)}`
+  knownSecret(password)
   const env: Record<string, string> = {
     VITE_DEMO: 'true',
     VITE_RESOURCE_HOST: `${origin}/`,

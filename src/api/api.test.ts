@@ -3,9 +3,9 @@ import { createLoginPolicy } from '@/utils/loginPolicy'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { LocalStore } from '@/utils/localStore'
-import { createApiClient, getErrorMessage } from '@/utils/request'
+import { createApiClient, FORMAT_ERROR_TEXT, getErrorMessage } from '@/utils/request'
 import * as api from './index'
-import { operations, type OperationName } from './contract'
+import { answerKinds, operations, schemas, type OperationName } from './contract'
 
 const BASE = 'http://10.0.0.2:8080/api'
 let fake: FakeHandles
@@ -80,6 +80,35 @@ test.each(catalogue)('%s: one request as the contract lists it', async (name, ca
   expect(req.method).toBe(method)
   expect(req.url).toBe(BASE + path)
   expect(req.headers?.Authorization).toBe(login ? 'Bearer tok-123456' : undefined)
+})
+
+test('the kinds of answer follow the schemas', () => {
+  const kindOf = (s: { type?: unknown; anyOf?: unknown[] }): string =>
+    s.anyOf ? kindOf((s.anyOf as { type?: unknown }[]).find((t) => t.type !== 'null')!) : s.type === 'object' ? 'record' : s.type === 'array' ? 'list' : 'value'
+  const fromSchemas = Object.fromEntries(Object.entries(schemas).map(([n, s]) => [n, kindOf(s.answer as never)]))
+  expect(answerKinds).toEqual(fromSchemas)
+})
+
+describe('an answer whose data is of the wrong kind fails as malformed, and shows so', () => {
+  test.each<[string, () => Promise<unknown>, unknown]>([
+    ['a text where a record is due', () => api.getUserInfo(), 'oops'],
+    ['a list where a record is due', () => api.getRadarChart(7), [{ id: 1 }]],
+    ['a record where a list is due', () => api.getBindList(), { id: 1 }],
+    ['a record where a value is due', () => api.authVerify({ unicode: 'u1', verificationPercentage: '0.37' }), { ok: true }],
+  ])('%s', async (_, call, data) => {
+    fake.httpHandler = () => answer(200, { code: 0, data })
+    const failure = await call().then(() => null, (e: unknown) => e)
+    expect(failure).toMatchObject({ tag: 'server', msg: FORMAT_ERROR_TEXT })
+    getErrorMessage(failure, 'fallback')
+    expect(fake.toasts.at(-1)?.title).toBe(FORMAT_ERROR_TEXT)
+  })
+
+  test('null and a missing data reach the caller as before', async () => {
+    fake.httpHandler = () => answer(200, { code: 0, data: null })
+    await expect(api.getUserInfo()).resolves.toMatchObject({ data: null })
+    fake.httpHandler = () => answer(200, { code: 0 })
+    await expect(api.getBindList()).resolves.toMatchObject({ code: 0 })
+  })
 })
 
 test('bodies travel as given; the operations marked so send no body at all', async () => {

@@ -19,7 +19,7 @@
  *   <PeriodFilter :filter="period" />
  */
 import dayjs, { type ConfigType, type Dayjs } from 'dayjs'
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, shallowReactive, type ComputedRef, type Ref } from 'vue'
 
 export const PERIOD_TABS = ['日', '月', '年', '全部'] as const
 export type PeriodTab = 0 | 1 | 2 | 3
@@ -127,7 +127,7 @@ export interface PeriodFilter {
   tab: Ref<PeriodTab>
   startTime: Ref<string>
   endTime: Ref<string>
-  /** The year picker's column, built once. */
+  /** The year picker's column, built when the filter is made (and again by `rebuildYears`). */
   years: YearEntry[]
   /** The date picker's value, in milliseconds. */
   defaultDate: Ref<number>
@@ -151,6 +151,8 @@ export interface PeriodFilter {
   confirmDate(date: ConfigType): void
   /** The bounds as query fields (only those that are set). */
   query(): Partial<PeriodBounds>
+  /** Builds the year picker's column anew around this year (the report lists do so whenever they show). */
+  rebuildYears(): void
 }
 
 export function usePeriodFilter(options: PeriodFilterOptions): PeriodFilter {
@@ -158,7 +160,7 @@ export function usePeriodFilter(options: PeriodFilterOptions): PeriodFilter {
   const tab = ref<PeriodTab>(PERIOD_ALL)
   const startTime = ref('')
   const endTime = ref('')
-  const years = yearColumn(now())
+  const years = shallowReactive(yearColumn(now()))
   const defaultDate = ref(now())
   const picker = ref<PeriodPicker | null>(null)
 
@@ -216,5 +218,8 @@ export function usePeriodFilter(options: PeriodFilterOptions): PeriodFilter {
       set(tab.value === 1 ? monthBounds(d) : dayBounds(d))
     },
     query: () => periodQuery({ startTime: startTime.value, endTime: endTime.value }),
+    rebuildYears() {
+      years.splice(0, years.length, ...yearColumn(now()))
+    },
   }
 }

@@ -40,7 +40,8 @@ function storedUid(): string | undefined {
 /** Results waiting for their upload, for the pending-upload entry. */
 export const pending = shallowRef<PendingResult[]>([])
 
-function refreshPending(): void {
+/** Reads the pending results of the signed-in user again. */
+export function refreshPending(): void {
   const uid = storedUid()
   pending.value = uid ? new Outbox(platform.storage).list(uid) : []
 }

@@ -7,7 +7,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform, platform } from '@/platform'
 import { LocalStore } from '@/utils/localStore'
-import { createApiClient } from '@/utils/request'
+import { createApiClient, FORMAT_ERROR_TEXT } from '@/utils/request'
 import { GET_USER_FAILED_TEXT, useAppState, type AppState } from './index'
 
 let fake: FakeHandles
@@ -102,6 +102,20 @@ describe('user record', () => {
     await expect(app.dispatch('getUser')).rejects.toMatchObject({ statusCode: 500, msg: 'down' })
     expect(fake.toasts).toEqual([{ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 }])
     expect(app.getters.userInfo.realName).toBe('old')
+  })
+
+  test.each([
+    ['data null', { code: 0, data: null }],
+    ['no data', { code: 0 }],
+  ])('an answer without a record (%s) keeps the old one: userInfo quietly, getUser as a malformed answer', async (_, body) => {
+    app.commit('UPDATE_USER_INFO', { uid: 1, realName: 'old' })
+    fake.httpHandler = () => answer(200, body)
+    await app.dispatch('userInfo')
+    expect(app.getters.userInfo.realName).toBe('old')
+    await expect(app.dispatch('getUser')).rejects.toMatchObject({ tag: 'server', msg: FORMAT_ERROR_TEXT })
+    expect(fake.toasts).toEqual([{ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 }])
+    expect(app.getters.userInfo.realName).toBe('old')
+    expect(platform.storage.getItem('userInfo')).toEqual({ uid: 1, realName: 'old' })
   })
 
   test('a getUser that lost the login shows its own toast, the only one on the way to the login screen', async () => {

@@ -35,7 +35,8 @@ import { getUserInfo } from '@/api/user'
 import type { DeviceRecord, UserInfo } from '@/api/types'
 import { LocalStore } from '@/utils/localStore'
 import { log } from '@/utils/log'
-import { localSignOut } from '@/utils/request'
+import { serverFailure } from '@/utils/failure'
+import { FORMAT_ERROR_TEXT, localSignOut } from '@/utils/request'
 import { userAge } from '@/utils/screen'
 import { createStore, defineModule, type ActionContext } from './facade'
 import { modules } from './modules'
@@ -100,22 +101,31 @@ const mutations = {
 
 type Ctx = ActionContext<RootState, typeof mutations>
 
+/** The user record of `getUserInfo`; an answer that holds none fails as a malformed answer. */
+async function userRecord(): Promise<UserInfo> {
+  const res = await getUserInfo()
+  if (typeof res.data !== 'object' || res.data === null) throw serverFailure({ msg: FORMAT_ERROR_TEXT, data: res.data })
+  return res.data
+}
+
 const rootActions = {
-  /** Loads the user record; a failure is ignored (the old record stays). */
+  /** Loads the user record; a failure, or an answer without a record, is ignored (the old record stays). */
   async userInfo({ commit }: Ctx): Promise<void> {
     try {
-      const res = await getUserInfo()
-      commit('UPDATE_USER_INFO', res.data)
+      commit('UPDATE_USER_INFO', await userRecord())
     } catch (e) {
       log('[state] userInfo failed', e)
     }
   },
-  /** Loads the user record and completes with it; a failure shows a toast and is passed on. */
+  /**
+   * Loads the user record and completes with it; a failure shows a toast and is passed on. An
+   * answer without a record counts as a failure: the record held stays.
+   */
   async getUser({ commit }: Ctx): Promise<UserInfo | null> {
     try {
-      const res = await getUserInfo()
-      commit('UPDATE_USER_INFO', res.data)
-      return res.data ?? null
+      const record = await userRecord()
+      commit('UPDATE_USER_INFO', record)
+      return record
     } catch (e) {
       platform.ui.showToast({ title: GET_USER_FAILED_TEXT, icon: 'none', duration: 2000 })
       throw e

@@ -89,8 +89,18 @@ describe('the review status screen', () => {
     expect(s.fake.loading.shown).toBe(false)
   })
 
-  test.each([[-1], [5]])('status %i shows nothing', async (value) => {
-    const s = await open(status(value))
-    expect(s.wrapper.find('.review-card').exists()).toBe(false)
+  test.each<[string, HttpResponse]>([
+    ['status -1', status(-1)],
+    ['status 5', status(5)],
+    ['no status at all', answer(200, { data: null })],
+    ['a failed first ask', answer(500, { msg: '服务器繁忙' })],
+  ])('%s: the screen is not left blank, "刷新一下" asks again', async (_, first) => {
+    const s = await open(first, status(0))
+    expect(s.wrapper.find('.review-unknown').text()).toContain('暂未获取到审核状态')
+    await s.wrapper.find('.review-unknown .review-refresh').trigger('click')
+    await s.settle()
+    expect(s.asked()).toBe(2)
+    expect(s.wrapper.find('.review-unknown').exists()).toBe(false)
+    expect(s.wrapper.text()).toContain('提交成功，请等待审核')
   })
 })

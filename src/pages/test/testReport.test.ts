@@ -101,12 +101,19 @@ describe('the screens', () => {
     await s.wrapper.findAll('.history-row')[2].trigger('click')
     expect(s.route()).toBe('/pages/test/testReportDetail')
     expect(s.stack.current()!.query).toEqual({ id: '7002' })
+    vi.setSystemTime(new Date(2027, 1, 1, 9, 0))
     await s.stack.back()
     await s.settle()
     expect(queries(s.fake.requests).at(-1)).toEqual({ page: '1', size: '10', startTime: '', endTime: '' })
     expect(s.wrapper.find('.tv-subsection__item--active').text()).toBe('月')
     expect(s.wrapper.find('.period-filter__label').text()).toBe('年-月')
     expect(s.wrapper.findAll('.history-row')).toHaveLength(10)
+    // the year column was built anew for the new year
+    await s.wrapper.findAll('.tv-subsection__item')[2].trigger('click')
+    await s.wrapper.find('.period-filter__label').trigger('click')
+    await s.settle()
+    const years = [...document.body.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent)
+    expect([years[0], years[10], years[19]]).toEqual(['2017年', '2027年', '2036年'])
   })
 
   test('a failed page shows "获取历史体测失败" and keeps the list; an empty history shows the picture alone', async () => {

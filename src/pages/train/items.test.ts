@@ -68,10 +68,17 @@ test('the project list pages 20 at a time to 45, swipes between categories and o
   expect(s.stack.current()!.query).toEqual({ trainItemId: '1', unit: '时间' })
 })
 
-test('a failed category request loads no list', async () => {
-  const s = await mountScreen(TrainItems, '/pages/train/trainItems', { stored, http: () => answer(500, {}) })
+test('a failed category request says so and still lists every item, under "全部"', async () => {
+  const s = await mountScreen(TrainItems, '/pages/train/trainItems', {
+    stored,
+    http: serve({
+      'GET /training/getCategory': () => answer(500, {}),
+      'GET /training/getProjects': () => answer(200, { data: { content: [{ id: 1, projectName: '俯卧撑' }], totalElements: 1 } }),
+    }),
+  })
   expect(s.toasts()).toEqual(['训练项目分类获取失败'])
-  expect(queries(s.fake.requests, '/getProjects')).toEqual([])
+  expect(queries(s.fake.requests, '/getProjects')).toEqual([{ page: '1', size: '20' }])
+  expect(s.wrapper.findAll('.item')).toHaveLength(1)
   expect(s.fake.loading.shown).toBe(false)
 })
 

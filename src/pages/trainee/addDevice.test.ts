@@ -33,4 +33,6 @@ test('without a sport type none is passed on; a failed list shows its toast', as
   expect(s.stack.current()?.query).toEqual({ deviceModelId: '1' })
   const f = await open('', false)
   expect(f.toasts()).toEqual(['绑定设备列表获取失败'])
+  // the card is not left blank
+  expect(f.wrapper.find('.models-none').text()).toBe('暂无可绑定的设备')
 })

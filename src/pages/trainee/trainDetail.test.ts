@@ -75,6 +75,10 @@ test('a failed request leaves the screen empty with the fallback toast; no senso
   const f = await mountScreen(TrainDetail, '/pages/trainee/trainDetail?trainId=7', { http: () => answer(500, {}), stored: { serverAddress: 'http://x/api', login_status: 't' } })
   expect(f.toasts()).toEqual(['获取训练详情失败'])
   expect(f.wrapper.find('.detail__card').exists()).toBe(false)
+  // not a blank screen: it says that there is no detail, as it does for an answer without one
+  expect(f.wrapper.find('.detail__none').text()).toContain('暂无训练详情')
+  const none = await mountScreen(TrainDetail, '/pages/trainee/trainDetail?trainId=7', { http: () => answer(200, { data: null }), stored: { serverAddress: 'http://x/api', login_status: 't' } })
+  expect(none.wrapper.find('.detail__none').exists()).toBe(true)
 
   const n = await mountScreen(TrainDetail, '/pages/trainee/trainDetail?trainId=7', {
     stored: { serverAddress: 'http://x/api', login_status: 't' },

@@ -12,6 +12,7 @@ export const DETAIL_TEXT = {
   loading: '加载中',
   title: '训练详情',
   failed: '获取训练详情失败',
+  none: '暂无训练详情',
   time: '训练时间:',
   details: '成绩详情',
   lapsTotal: ['共', '圈'],

@@ -1,0 +1,73 @@
+/**
+ * Secrets kept out of the debug log, over the whole browser suite: every phone context made by
+ * `phoneContext` is watched here. What its pages write to the console (and their uncaught
+ * errors) is collected, and so is every secret they send: the login token of an Authorization
+ * header, and the values of body and query members that hold a password, a token, a WeChat or an
+ * authorization code. Values the test knows (the demo password, the broker password) are added
+ * with `knownSecret`. At the end of each test file (`e2e/setup.ts`) no console line may hold any
+ * of them.
+ */
+import type { BrowserContext, Request } from 'playwright-core'
+
+/** Member names whose values are secrets. */
+const SECRET_MEMBER = /pass(?:word|wd)?|pwd|token|authori[sz]ation|secret|^code$|wxcode|authcode|logincode/i
+/** Shorter values are too common to tell apart from other text. */
+const MIN_LENGTH = 6
+
+const secrets = new Set<string>()
+const lines: { text: string; url: string }[] = []
+
+export function knownSecret(...values: (string | undefined | null)[]): void {
+  for (const v of values) if (v && v.length >= MIN_LENGTH) secrets.add(v)
+}
+
+function membersOf(value: unknown, depth = 0): void {
+  if (depth > 6 || typeof value !== 'object' || value === null) return
+  for (const [k, v] of Object.entries(value)) {
+    if (SECRET_MEMBER.test(k) && (typeof v === 'string' || typeof v === 'number')) knownSecret(String(v))
+    else membersOf(v, depth + 1)
+  }
+}
+
+function fromRequest(r: Request): void {
+  const auth = r.headers()['authorization']
+  if (auth) knownSecret(auth.replace(/^Bearer\s+/i, ''))
+  try {
+    const url = new URL(r.url())
+    url.searchParams.forEach((v, k) => {
+      if (SECRET_MEMBER.test(k)) knownSecret(v)
+    })
+  } catch {
+    // not a URL worth reading
+  }
+  const body = r.postData()
+  if (!body) return
+  try {
+    membersOf(JSON.parse(body))
+  } catch {
+    // a form or a file: nothing to read here
+  }
+}
+
+/** Watches a phone context: its console lines, its page errors and the secrets it sends. */
+export function watchSecrets(ctx: BrowserContext): void {
+  ctx.on('request', fromRequest)
+  ctx.on('page', (page) => {
+    page.on('console', (m) => lines.push({ text: m.text(), url: page.url() }))
+    page.on('pageerror', (e) => lines.push({ text: `${e.message}\n${e.stack ?? ''}`, url: page.url() }))
+  })
+}
+
+/** The console lines that show a secret, each with the secret shortened. */
+export function leakedSecrets(): string[] {
+  const found: string[] = []
+  for (const { text } of lines) {
+    for (const s of secrets) {
+      if (text.includes(s)) found.push(`${s.slice(0, 3)}… in: ${text.slice(0, 300)}`)
+    }
+  }
+  return found
+}
+
+/** How much was watched (for the report of a test file). */
+export const watched = () => ({ lines: lines.length, secrets: secrets.size })
