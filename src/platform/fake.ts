@@ -32,6 +32,7 @@ const absent = (): Record<OptionalPort, undefined> => ({
   audio: undefined,
   position: undefined,
   wakeLock: undefined,
+  recording: undefined,
   share: undefined,
   files: undefined,
 })

@@ -96,26 +96,42 @@ export function isNativeShell(): boolean {
 export async function selectPorts(): Promise<Ports> {
   const web = createWebPorts()
   if (!isNativeShell()) return web
-  const [{ createNativeHttp }, { createNativeSystem }, { createNativeScanner }, { createNativeNumberAuth }, { createNativeWechat }, { createNativePosition }] =
-    await Promise.all([
-      import('./http/native'),
-      import('./system/native'),
-      import('./scanner/native'),
-      import('./numberAuth/native'),
-      import('./wechat/native'),
-      import('./position/native'),
-    ])
-  const { createNativeFiles } = await import('./files/native')
-  const { createNativeShare } = await import('./share/native')
-  const { createNativePermissions } = await import('./permissions/native')
-  const system = createNativeSystem(web.system, web.log)
+  const [
+    { createNativeHttp },
+    { createNativeSystem, installedVersion },
+    { createNativeScanner },
+    { createNativeNumberAuth },
+    { createNativeWechat },
+    { createNativePosition },
+    { createNativeFiles },
+    { createNativePermissions },
+    { createNativeShare },
+    shell,
+  ] = await Promise.all([
+    import('./http/native'),
+    import('./system/native'),
+    import('./scanner/native'),
+    import('./numberAuth/native'),
+    import('./wechat/native'),
+    import('./position/native'),
+    import('./files/native'),
+    import('./permissions/native'),
+    import('./share/native'),
+    import('./shell'),
+  ])
+  const [storage, version] = await Promise.all([shell.nativeStorage(web.log), installedVersion(web.log)])
+  const system = createNativeSystem(web.system, web.log, window, version)
+  const tracker = shell.nativeTracker(web.log, system.os())
   return {
     ...web,
+    storage,
     http: createNativeHttp(web.http),
     system,
     scanner: createNativeScanner(system.os),
     ble: selectBle(system.os),
-    position: createNativePosition(),
+    position: createNativePosition(tracker),
+    recording: shell.nativeRecording(tracker, system, web),
+    wakeLock: shell.nativeWakeLock(),
     numberAuth: createNativeNumberAuth(web.log),
     wechat: await createNativeWechat(),
     files: createNativeFiles(),

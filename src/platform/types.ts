@@ -24,6 +24,7 @@ import type { SsePort } from './sse/port'
 import type { AudioPort } from './audio/port'
 import type { PositionPort } from './position/port'
 import type { WakeLockPort } from './wakeLock/port'
+import type { RecordingPort } from './recording/port'
 import type { SharePort } from './share/port'
 import type { StoragePort } from './storage/port'
 import type { SystemPort } from './system/port'
@@ -49,6 +50,7 @@ export type * from './wechat/port'
 export type * from './audio/port'
 export type * from './position/port'
 export type * from './wakeLock/port'
+export type * from './recording/port'
 export type * from './share/port'
 export type { RouteUrl } from './navigation/url'
 
@@ -79,6 +81,8 @@ export interface Platform {
   position?: PositionPort
   /** Keeps the screen on during a session; absent where the browser cannot. */
   wakeLock?: WakeLockPort
+  /** Keeps a running session recording with the screen off (native shell only). */
+  recording?: RecordingPort
   /** Saved files (course videos kept for offline use); absent where the browser cannot keep them. */
   files?: FilesPort
   /** Hands a file the app made to the user (download, or the phone's other apps). */

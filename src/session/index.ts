@@ -12,6 +12,7 @@ import { getErrorMessage } from '@/utils/request'
 import { voicePrompts } from '@/utils/audio'
 import { BrokerClient } from '@/utils/mqtt'
 import { log } from '@/utils/log'
+import { keepRecording } from '@/utils/recording'
 import { Journal, Outbox, TrackStore } from './journal'
 import { LOCATION_SERVICE_TEXT } from './liveTrack'
 import { SportSession, type SessionEnv } from './session'
@@ -77,7 +78,12 @@ export function sessionEnv(viewId: string): SessionEnv {
 export function openSession(sportType: SportType, viewId: string, restore?: JournalState): SportSession {
   if (current) closeSession(current.session)
   const scope = effectScope(true)
-  const session = scope.run(() => new SportSession(sportType, sessionEnv(viewId)))!
+  const session = scope.run(() => {
+    const s = new SportSession(sportType, sessionEnv(viewId))
+    // With the screen locked the phone keeps the session going (foreground service, natively).
+    keepRecording(s)
+    return s
+  })!
   current = { session, scope }
   session.start({ restore })
   return session

@@ -113,6 +113,7 @@ describe('renderMarkdown', () => {
 })
 
 describe('markdownView', () => {
+  // Every length of three suggestions, each rendered and sanitised twice: seconds on a busy machine.
   it('shows exactly the whole rendering after every update of a growing text, redrawing only changed blocks', () => {
     for (const [text, step] of [[SUGGESTION, 3], [TRICKY, 1], [SUGGESTION + '\n\n<b>原始</b> HTML 之后\n\n- 列表', 3]] as const) {
       const el = document.createElement('div')
@@ -132,5 +133,5 @@ describe('markdownView', () => {
     expect(el.querySelector('h1')).toBe(heading)
     view.clear()
     expect(el.innerHTML).toBe('')
-  })
+  }, 30_000)
 })

@@ -4,7 +4,8 @@
  * cross-origin rules. Upload stays with the web adapter (fetch, which the shell's CapacitorHttp
  * setting routes natively as well). Downloads are written by the Filesystem plugin straight into
  * the app's cache folder, so that the result is a real file (what the package installer and the
- * video player need) and a large package never travels through the web view's memory.
+ * video player need) and a large package never travels through the web view's memory. A failed
+ * download rejects as a transport failure (Android's plugin fails on an HTTP error answer too).
  */
 import { CapacitorHttp } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
@@ -23,10 +24,13 @@ function download(req: DownloadRequest): DownloadTask {
   const timeout = req.timeout ?? networkTimeout.downloadFile
   const name = downloadName(req.url)
   const path = `downloads/${Date.now()}-${name}`
-  const promise = (async (): Promise<DownloadResult> => {
+  let aborted = false
+  let stop: (e: unknown) => void = () => {}
+  const stopped = new Promise<never>((_, reject) => (stop = reject))
+  const work = (async (): Promise<DownloadResult> => {
     const listener = req.onProgress
       ? await Filesystem.addListener('progress', ({ url, bytes, contentLength }) => {
-          if (url !== req.url) return
+          if (url !== req.url || aborted) return
           req.onProgress!(downloadProgress(bytes, contentLength))
         })
       : undefined
@@ -42,16 +46,29 @@ function download(req: DownloadRequest): DownloadTask {
         readTimeout: timeout,
       })
       const uri = res.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri
+      if (aborted) {
+        await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined)
+        throw transportError('abort')
+      }
       const ext = name.split('.').pop()?.toLowerCase() ?? ''
       return { statusCode: 200, file: { path: uri, name, type: typeByExtension[ext] } }
     } catch (e) {
-      throw transportError(kindOf(e))
+      throw aborted ? transportError('abort') : transportError(kindOf(e))
     } finally {
       void listener?.remove()
     }
   })()
-  // A native download cannot be stopped half-way; what it gives is simply not used.
-  return { promise, abort() {} }
+  work.catch(() => undefined)
+  // The plugin cannot stop a transfer half-way: an aborted one fails at once for the caller, and
+  // its file is deleted once the plugin is done with it.
+  return {
+    promise: Promise.race([work, stopped]),
+    abort() {
+      if (aborted) return
+      aborted = true
+      stop(transportError('abort'))
+    },
+  }
 }
 
 export function createNativeHttp(web: HttpPort): HttpPort {

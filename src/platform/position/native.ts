@@ -1,12 +1,15 @@
 /**
- * The Capacitor geolocation plugin inside the native shell (WGS-84 fixes converted to GCJ-02);
- * the location settings through the native-settings plugin. The plugin throws on its permission
+ * The position inside the native shell, in GCJ-02 (the plugins give WGS-84 fixes): a one-off
+ * position from the Capacitor geolocation plugin; the watch from the tracker (./tracker.ts), whose
+ * watcher also keeps a recording session's fixes coming with the screen locked; the location
+ * settings through the native-settings plugin. The geolocation plugin throws on its permission
  * check when the location service is off, which is how the service state is read.
  */
 import { Geolocation, type Position } from '@capacitor/geolocation'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import { MAX_FIX_AGE_MS, positionError, type PositionFix, type PositionPort } from './port'
 import { wgs84ToGcj02 } from './gcj02'
+import type { Tracker } from './tracker'
 
 const options = { enableHighAccuracy: true, maximumAge: MAX_FIX_AGE_MS, timeout: 30_000 }
 
@@ -22,7 +25,7 @@ const toError = (e: unknown) => {
   return positionError(/denied|permission/i.test(msg) ? 'denied' : /timeout/i.test(msg) ? 'timeout' : 'unavailable', msg)
 }
 
-export function createNativePosition(): PositionPort {
+export function createNativePosition(tracker: Tracker): PositionPort {
   return {
     async getCurrentPosition() {
       try {
@@ -31,24 +34,7 @@ export function createNativePosition(): PositionPort {
         throw toError(e)
       }
     },
-    watch(onFix, onError) {
-      let stopped = false
-      let id: string | undefined
-      Geolocation.watchPosition(options, (p, err) => {
-        if (stopped) return
-        if (err) onError(toError(err))
-        else if (p) onFix(toFix(p))
-      })
-        .then((cid) => {
-          id = cid
-          if (stopped) void Geolocation.clearWatch({ id: cid })
-        })
-        .catch((e) => onError(toError(e)))
-      return () => {
-        stopped = true
-        if (id) void Geolocation.clearWatch({ id })
-      }
-    },
+    watch: (onFix, onError) => tracker.watch(onFix, onError),
     async serviceEnabled() {
       try {
         await Geolocation.checkPermissions()

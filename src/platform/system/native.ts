@@ -3,7 +3,8 @@
  * from the App plugin, leaving the app through it. The settings page of the app opens through the
  * native-settings plugin (Android: the application details screen; iOS: the app's page). The
  * installer hands the downloaded package to the system through the file opener, which starts the
- * package installer on Android.
+ * package installer on Android. The app's version is the installed package's, read once at
+ * start-up through the App plugin (the update check compares it with the server's).
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
@@ -27,7 +28,19 @@ const listen = (register: Promise<PluginListenerHandle>): (() => void) => () => 
   void register.then((h) => h.remove())
 }
 
-export function createNativeSystem(web: SystemPort, log: LogPort, win: Window = window): SystemPort {
+/** The installed package's version name and code; undefined when the plugin cannot tell. */
+export async function installedVersion(log: LogPort): Promise<{ name: string; code: number } | undefined> {
+  try {
+    const { version, build } = await App.getInfo()
+    const code = Number(build)
+    return version && Number.isFinite(code) ? { name: version, code } : undefined
+  } catch (e) {
+    log.warn('app version unknown', e)
+    return undefined
+  }
+}
+
+export function createNativeSystem(web: SystemPort, log: LogPort, win: Window = window, version?: { name: string; code: number }): SystemPort {
   const platform = Capacitor.getPlatform()
   const os: OsName = platform === 'ios' ? 'ios' : platform === 'android' ? 'android' : 'web'
   let statusBar: number | undefined
@@ -35,6 +48,7 @@ export function createNativeSystem(web: SystemPort, log: LogPort, win: Window = 
     ...web,
     os: () => os,
     isNative: () => true,
+    appVersion: () => (version ? { ...version } : web.appVersion()),
     statusBarHeight: () => (statusBar ??= measureStatusBar(win.document)),
     async openAppSettings() {
       try {

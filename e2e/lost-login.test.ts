@@ -1,0 +1,106 @@
+/**
+ * A lost login under load, in Chromium against the stand-in server: while the user is on the
+ * task list (home below it, a detail just left), twenty requests are held and then answered 401
+ * all at once. The login screen opens once and is the only screen; the store is emptied but for
+ * its kept keys, the list's address kept under `spread`; signing in again lands on home.
+ */
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page, Route } from 'playwright-core'
+import { startServer, type RunningServer } from '../server'
+import { launchBrowser } from './support/browser'
+import { openPhone } from './support/phone'
+import { E2E_DIST } from './global-setup'
+
+let browser: Browser
+let server: RunningServer
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false, rateLimit: false })
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const screen = (page: Page) => page.locator('section.screen:visible')
+const route = (page: Page) => screen(page).getAttribute('data-route')
+
+test('twenty 401s at once: one login screen, the kept keys kept, and home after signing in again', async () => {
+  const rich = server.accounts.find((a) => a.phone === '13800000001')!
+  const page = await openPhone(browser, server.origin + '/', {
+    serverAddress: server.apiUrl,
+    login_status: server.loginToken(rich.phone),
+    'course-12': '/files/course-12.mp4',
+    act_tab_bar_index: 2,
+  })
+  await page.route('**/api/training/getVersion/**', (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7 } }) }),
+  )
+  await screen(page).locator('.user-card__name').waitFor()
+  const logins: string[] = []
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame() && f.url().includes('authorization/appLogin')) logins.push(f.url())
+  })
+
+  // home → the task list → a finished task's detail, whose answer is held; back to the list
+  await screen(page).locator('.shortcut', { hasText: '训练任务' }).click()
+  await expect.poll(() => route(page)).toBe('pages/train/index')
+  const finished = screen(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
+  for (let i = 0; i < 12 && !(await finished.count()); i++) {
+    await screen(page)
+      .locator('.screen-body')
+      .evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      })
+    await page.waitForTimeout(200)
+  }
+  await page.waitForLoadState('networkidle')
+  const held: Route[] = []
+  await page.route('**/api/**', (r) => void held.push(r))
+  await finished.first().dispatchEvent('click').catch(() => undefined)
+  await expect.poll(() => route(page)).toBe('pages/trainee/trainDetail')
+  await page.goBack()
+  await expect.poll(() => route(page)).toBe('pages/train/index')
+  // the user taps the list's kinds over and over while nothing comes back
+  const kinds = screen(page).locator('.tasks__kinds .van-tab')
+  for (let i = 0; held.length < 20 && i < 60; i++) {
+    await kinds.nth(i % 2 ? 0 : 1).dispatchEvent('click')
+    await page.waitForTimeout(30)
+  }
+  expect(held.length).toBeGreaterThanOrEqual(20)
+  await page.unroute('**/api/**')
+
+  // every one of them answered 401 at once
+  await Promise.all(held.map((r) => r.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录已过期' }) })))
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/authorization/appLogin')
+  await page.waitForTimeout(1000)
+  expect(logins).toHaveLength(1)
+  expect(await page.locator('section.screen').count()).toBe(1)
+  expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+  const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, JSON.parse(localStorage.getItem(k)!)])))
+  expect(stored).toEqual({ serverAddress: server.apiUrl, 'course-12': '/files/course-12.mp4', spread: 'pages/train/index' })
+
+  // signing in again (the slider solved as the server knows it) lands on home, the only screen
+  await screen(page).locator('input[name=phone]').fill(rich.phone)
+  await screen(page).locator('input[name=password]').fill(rich.password!)
+  const [puzzle] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/auth/generateVerification')),
+    screen(page).getByRole('button', { name: '立即登录' }).click(),
+  ])
+  const unicode = ((await puzzle.json()) as { data: { unicode: string } }).data.unicode
+  await page.locator('.tf-verify-box').waitFor()
+  const width = await page.locator('canvas.tf-verify-canvas').evaluate((c) => c.getBoundingClientRect().width)
+  const box = (await page.locator('.tf-verify-handle').boundingBox())!
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  const px = Math.round(server.puzzleAnswer(unicode)! * width)
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + px / 2, y, { steps: 4 })
+  await page.mouse.move(x + px, y, { steps: 4 })
+  await page.mouse.up()
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/index')
+  expect(await page.locator('section.screen').count()).toBe(1)
+  await expect.poll(() => screen(page).locator('.user-card__name').textContent()).toContain(rich.realName)
+})

@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { HttpPort } from './port'
+import { createNativeHttp } from './native'
+
+const plugins = vi.hoisted(() => ({
+  request: vi.fn(),
+  download: vi.fn(),
+  deleted: [] as string[],
+  progress: undefined as undefined | ((e: { url: string; bytes: number; contentLength: number }) => void),
+}))
+
+vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request: plugins.request } }))
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: {
+    downloadFile: plugins.download,
+    addListener: async (_e: string, cb: typeof plugins.progress) => ((plugins.progress = cb), { remove: async () => {} }),
+    getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
+    deleteFile: async ({ path }: { path: string }) => void plugins.deleted.push(path),
+  },
+}))
+
+const web = {} as HttpPort
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  plugins.deleted.length = 0
+})
+
+describe('native HTTP', () => {
+  test('a JSON request goes through the native stack with its time-out; the answer is parsed and its headers lower-cased', async () => {
+    plugins.request.mockResolvedValue({ status: 200, headers: { 'Content-Type': 'application/json' }, data: '{"code":200,"data":[1]}' })
+    const res = await createNativeHttp(web).request({ url: 'http://10.0.0.2:8080/api/x?a=1', method: 'GET', data: { ignored: true }, timeout: 5000 })
+    expect(res).toEqual({ statusCode: 200, headers: { 'content-type': 'application/json' }, data: { code: 200, data: [1] } })
+    expect(plugins.request).toHaveBeenCalledWith(
+      expect.objectContaining({ method: 'GET', data: undefined, connectTimeout: 5000, readTimeout: 5000, headers: { 'Content-Type': 'application/json' } }),
+    )
+  })
+
+  test.each([
+    ['The request timed out.', 'timeout'],
+    ['Failed to connect to /10.0.0.2:8080', 'network'],
+  ])('a request failing with "%s" is a %s transport failure', async (message, kind) => {
+    plugins.request.mockRejectedValue(new Error(message))
+    await expect(createNativeHttp(web).request({ url: 'http://x/api', method: 'POST', data: {} })).rejects.toMatchObject({ tag: 'transport', kind })
+  })
+
+  test('a download lands in the cache folder as a file, with its progress', async () => {
+    plugins.download.mockResolvedValue({ path: '/data/cache/downloads/1-app.apk' })
+    const seen: number[] = []
+    const task = createNativeHttp(web).download({ url: 'http://x/files/app.apk', onProgress: (p) => seen.push(p.progress) })
+    await flushPromises()
+    plugins.progress!({ url: 'http://x/files/other.mp4', bytes: 1, contentLength: 2 })
+    plugins.progress!({ url: 'http://x/files/app.apk', bytes: 50, contentLength: 100 })
+    await expect(task.promise).resolves.toEqual({
+      statusCode: 200,
+      file: { path: '/data/cache/downloads/1-app.apk', name: 'app.apk', type: 'application/vnd.android.package-archive' },
+    })
+    expect(seen).toEqual([50])
+    expect(plugins.download).toHaveBeenCalledWith(expect.objectContaining({ directory: 'CACHE', progress: true, recursive: true }))
+  })
+
+  test('an aborted download fails at once, and its file is deleted when the plugin is done', async () => {
+    let finish: (v: { path: string }) => void = () => {}
+    plugins.download.mockReturnValue(new Promise((resolve) => (finish = resolve)))
+    const task = createNativeHttp(web).download({ url: 'http://x/files/v.mp4' })
+    await flushPromises()
+    task.abort()
+    await expect(task.promise).rejects.toMatchObject({ tag: 'transport', kind: 'abort' })
+    finish({ path: '/data/cache/x.mp4' })
+    await flushPromises()
+    expect(plugins.deleted).toHaveLength(1)
+    expect(plugins.deleted[0]).toMatch(/^downloads\/\d+-v\.mp4$/)
+  })
+})
