@@ -13,6 +13,7 @@ import {
   createBLEConnection,
   discoveryNeedsTap,
   getMac,
+  onBluetoothAdapterStateChange,
   onBluetoothDeviceFound,
   openBluetoothAdapter,
   startBluetoothDevicesDiscovery,
@@ -52,6 +53,7 @@ export function useBleProcess(deviceModelId: () => string | undefined) {
   const needsTap = ref(false)
   let reSearchTimeout: ReturnType<typeof setTimeout> | undefined
   let offFound: (() => void) | undefined
+  let offChooser: (() => void) | undefined
   let closed = false
 
   const refresh = async () => {
@@ -104,8 +106,15 @@ export function useBleProcess(deviceModelId: () => string | undefined) {
     }
     needsTap.value = false
     if (closed) return
-    if (bleList.value.length === 0) platform.ui.showLoading({ title: BLE_PROCESS_TEXT.finding, mask: true })
     offFound ??= onBluetoothDeviceFound(onFound)
+    if (discoveryNeedsTap()) {
+      // The browser's device chooser is up: the search ends when the user picks or closes it.
+      offChooser ??= onBluetoothAdapterStateChange((s) => {
+        if (!s.discovering && isSearching.value && !closed) void endWindow()
+      })
+      return
+    }
+    if (bleList.value.length === 0) platform.ui.showLoading({ title: BLE_PROCESS_TEXT.finding, mask: true })
     reSearchTimeout = setTimeout(() => void endWindow(), SEARCH_WINDOW_MS)
   }
 
@@ -167,6 +176,8 @@ export function useBleProcess(deviceModelId: () => string | undefined) {
     reSearchTimeout = undefined
     offFound?.()
     offFound = undefined
+    offChooser?.()
+    offChooser = undefined
     stopBluetoothDevicesDiscovery().catch(() => {})
     void stopSearchDevice()
     platform.ui.hideLoading()

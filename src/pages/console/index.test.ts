@@ -139,6 +139,32 @@ describe('the search-and-bind screen', () => {
     expect(s.fake.loading.shown).toBe(false)
   })
 
+  test('in a browser the device chooser is the search: opened from a tap, over when it closes', async () => {
+    vi.useFakeTimers()
+    const sim = createSimulatedBle({ peripherals: [] })
+    let tapped = false
+    const ble = {
+      ...sim,
+      capabilities: { discovery: 'chooser' as const, macAddress: false },
+      startDiscovery: (o: Parameters<typeof sim.startDiscovery>[0]) =>
+        tapped ? sim.startDiscovery(o) : Promise.reject({ errCode: 10009, errMsg: 'startBluetoothDevicesDiscovery:fail the device chooser opens only from a tap' }),
+    }
+    const s = await mountScreen(ConsoleIndex, '/pages/console/index?deviceModelId=2', { below: ['/pages/trainee/mySportDevice'], ports: { ble } })
+    s.fake.modalAnswers.push({ confirm: false, cancel: true })
+    const button = s.wrapper.find('.ble-search--tap')
+    expect(button.text()).toBe('搜索')
+    tapped = true
+    await button.trigger('click')
+    await vi.advanceTimersByTimeAsync(30_000)
+    await s.settle()
+    expect(s.fake.modals).toEqual([])
+    // The user closes the chooser without a pick.
+    await sim.stopDiscovery()
+    await s.settle()
+    expect(s.fake.modals).toEqual([expect.objectContaining({ title: '未找到相应设备' })])
+    expect(s.route()).toBe('/pages/trainee/mySportDevice')
+  })
+
   test('closing the screen ends the search window and stops discovery', async () => {
     const s = await open([])
     await s.wait(2000)

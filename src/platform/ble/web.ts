@@ -166,10 +166,12 @@ export function createWebBle(win: Window = window): BlePort {
           discovered.set(d.id, dev)
           discovering = false
           ev.found.emit([dev])
+          ev.adapter.emit({ available: true, discovering: false })
         },
         () => {
-          // The chooser was closed without a pick: discovery just ends with nothing found.
+          // The chooser was closed without a pick: discovery ends with nothing found.
           discovering = false
+          ev.adapter.emit({ available: true, discovering: false })
         },
       )
     },
