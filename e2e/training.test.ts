@@ -7,11 +7,10 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { startServer, type RunningServer } from '../server'
 import { launchBrowser } from './support/browser'
 import { openPhone } from './support/phone'
+import { shoot } from './support/shoot'
 import { E2E_DIST } from './global-setup'
 
 let browser: Browser
@@ -25,12 +24,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.close()
 })
-
-const shots = process.env.SCREENSHOT_DIR
-if (shots) mkdirSync(shots, { recursive: true })
-const shoot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
-}
 
 const screen = (page: Page) => page.locator('section.screen:visible')
 const title = (page: Page) => screen(page).locator('.van-nav-bar__title').textContent()
