@@ -4,25 +4,13 @@
  * all at once. The login screen opens once and is the only screen; the store is emptied but for
  * its kept keys, the list's address kept under `spread`; signing in again lands on home.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
-import { startServer, type RunningServer } from '../server'
-import { launchBrowser } from './support/browser'
+import { expect, test } from 'vitest'
+import type { Page, Route } from 'playwright-core'
 import { openPhone } from './support/phone'
 import { signInWithPassword } from './support/signin'
-import { E2E_DIST } from './global-setup'
+import { useStack } from './support/stack'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false, rateLimit: false })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { browser, server } = useStack({ rateLimit: false })
 
 const screen = (page: Page) => page.locator('section.screen:visible')
 const route = (page: Page) => screen(page).getAttribute('data-route')

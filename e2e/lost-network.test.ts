@@ -7,30 +7,22 @@
  * Only the server's address is cut: on a phone the app's own files are on the phone.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server'
-import { launchBrowser } from './support/browser'
+import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
 import { shoot } from './support/shoot'
 import { signInWithPassword } from './support/signin'
-import { E2E_DIST } from './global-setup'
+import { useStack } from './support/stack'
 
-let browser: Browser
-let server: RunningServer
+// The server checks the form's dates against its own today; it shares the phone's time zone.
 const zone = process.env.TZ
-
-beforeAll(async () => {
-  // The server checks the form's dates against its own today; it shares the phone's time zone.
+beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai'
-  browser = await launchBrowser()
-  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false, rateLimit: false })
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+afterAll(() => {
   if (zone === undefined) delete process.env.TZ
   else process.env.TZ = zone
 })
+const { browser, server } = useStack({ rateLimit: false })
 
 const KEPT = '网络连接失败，已保留您填写的内容，请检查网络后重新登录'
 const LOST = '网络连接失败，请检查网络后重新登录'

@@ -4,26 +4,14 @@
  * form and its slider check, today's tasks page by page, and the routing of accounts whose
  * review is missing, pending or refused.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { createServer } from 'node:net'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server'
-import { launchBrowser } from './support/browser'
+import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
 import { nextPuzzle, slide, solvePuzzle } from './support/signin'
-import { E2E_DIST } from './global-setup'
+import { useStack } from './support/stack'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { browser, server } = useStack()
 
 /** A port on loopback with nothing listening on it. */
 async function closedPort(): Promise<number> {
