@@ -2,7 +2,8 @@
  * The network to the training server lost in the middle of a form or a list, in Chromium against
  * the stand-in server. The app signs the user out and opens the login screen, which says that the
  * network was lost (and that what was typed is kept); once the network is back and the user has
- * signed in again, the form holds what was typed, and each request reached the server once.
+ * signed in again, the form holds what was typed (the course list its search and category), and
+ * each request reached the server once.
  *
  * Only the server's address is cut: on a phone the app's own files are on the phone.
  */
@@ -226,5 +227,31 @@ test('a list: cut while paging, the login screen says so and the page is asked f
   expect(asked.length - before).toBe(1)
   await tile(page, '训练任务')
   await expect.poll(() => screen(page).locator('.task-card').count()).toBeGreaterThan(0)
+  await page.context().close()
+})
+
+test('the course list: cut while searching, the search text and the category come back', async () => {
+  const phone = await phoneOf('13800000001')
+  const { page } = phone
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/index')
+  const queries: Record<string, string>[] = []
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('/course/getCourseList')) queries.push(Object.fromEntries(new URL(r.url()).searchParams))
+  })
+  await tile(page, '课程训练')
+  const tabs = screen(page).locator('.courses__categories .van-tab')
+  await expect.poll(() => tabs.count()).toBeGreaterThan(1)
+  await tabs.nth(1).click()
+  await expect.poll(() => queries.length).toBeGreaterThan(0)
+  const search = screen(page).locator('.courses__search input')
+  await search.fill('跑')
+  phone.cut(true)
+  await search.press('Enter')
+  await phone.signInAgain(KEPT)
+
+  await tile(page, '课程训练')
+  await expect.poll(() => search.inputValue()).toBe('跑')
+  await expect.poll(() => screen(page).locator('.courses__categories .van-tab--active').innerText()).toBe(await tabs.nth(1).innerText())
+  await expect.poll(() => queries.at(-1)).toMatchObject({ page: '1', name: '跑', cateId: String(server.db.cat.courseCategories[0].id) })
   await page.context().close()
 })
