@@ -7,22 +7,15 @@
  *
  * Only the server's address is cut: on a phone the app's own files are on the phone.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
 import { shoot } from './support/shoot'
 import { signInWithPassword } from './support/signin'
-import { useStack } from './support/stack'
+import { useChinaTime, useStack } from './support/stack'
+import { recordToasts, toastsShown } from './support/toasts'
 
-// The server checks the form's dates against its own today; it shares the phone's time zone.
-const zone = process.env.TZ
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ
-  else process.env.TZ = zone
-})
+useChinaTime()
 const { browser, server } = useStack({ rateLimit: false })
 
 const KEPT = '网络连接失败，已保留您填写的内容，请检查网络后重新登录'
@@ -30,7 +23,7 @@ const LOST = '网络连接失败，请检查网络后重新登录'
 
 const screen = (page: Page) => page.locator('section.screen:visible')
 const route = (page: Page) => screen(page).getAttribute('data-route')
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
+const toasts = toastsShown
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
 /**
@@ -41,15 +34,7 @@ async function phoneOf(phone: string) {
   let cut = false
   const reached = new Map<string, number>()
   const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: server.loginToken(phone) }, async (ctx) => {
-    await ctx.addInitScript(() => {
-      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast:not(.van-toast--loading) .van-toast__text')) {
-          const t = (el.textContent ?? '').trim()
-          if (t && seen[seen.length - 1] !== t) seen.push(t)
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
+    await recordToasts(ctx)
     // no update offer in the way
     await ctx.route('**/api/training/getVersion/**', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7 } }) }),
