@@ -129,7 +129,7 @@ describe('lost login', () => {
     platform.ui.showLoading({ title: '加载中', mask: true })
   })
 
-  test.each<[string, () => void]>([
+  test.each<[string, () => void, string[]]>([
     ['401 answer', () => respond(401, { msg: 'expired' }), []],
     ['network failure', () => fail('network', '网络连接失败'), [NETWORK_LOST_TEXT]],
     ['transfer error of no known shape', () => { fake.httpHandler = () => Promise.reject(new TypeError('x')) }, [NETWORK_LOST_TEXT]],
