@@ -7,25 +7,13 @@
  *
  * With SCREENSHOT_DIR set, the test also writes screenshots of each screen there.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server'
-import { launchBrowser } from './support/browser'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
 import { shoot } from './support/shoot'
-import { E2E_DIST } from './global-setup'
+import { useStack } from './support/stack'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { browser, server } = useStack()
 
 const screen = (page: Page) => page.locator('section.screen:visible')
 const route = (page: Page) => screen(page).getAttribute('data-route')

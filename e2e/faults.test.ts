@@ -9,26 +9,15 @@
  * that no path of the app opens yet are listed as such. The table prints its size and every cell
  * that failed, with what it saw.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { startServer, type RunningServer } from '../server'
+import { expect, test } from 'vitest'
+import type { BrowserContext, Page, Route } from 'playwright-core'
 import { routeTable, type RouteName } from '../src/pages'
 import { answerKinds, operations, type OperationName } from '../src/api/contract/operations'
-import { launchBrowser, phoneContext } from './support/browser'
+import { phoneContext } from './support/browser'
 import { seedStorage } from './support/phone'
-import { E2E_DIST } from './global-setup'
+import { useStack } from './support/stack'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false, rateLimit: false })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { browser, server } = useStack({ rateLimit: false })
 
 // ------------------------------------------------------------------------------ the faults
 

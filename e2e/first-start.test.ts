@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser'
+import { expect, test } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone } from './support/phone'
-import { serveStatic } from './support/static-server'
-import { E2E_DIST } from './global-setup'
+import { useSite } from './support/stack'
 
-let browser: Browser
-let site: { url: string; close: () => Promise<void> }
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  site = await serveStatic(E2E_DIST)
-})
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-})
+const { browser, site } = useSite()
 
 const phone = (stored: Record<string, unknown> = {}, setUp?: (ctx: BrowserContext) => Promise<void>): Promise<Page> =>
   openPhone(browser, site.url, stored, setUp)

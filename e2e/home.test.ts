@@ -11,18 +11,16 @@
  * With SCREENSHOT_DIR set, the test also writes screenshots of each state there.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { mkdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer'
-import { launchBrowser, phoneContext } from './support/browser'
-import { serveStatic } from './support/static-server'
-import { E2E_DIST } from './global-setup'
+import { phoneContext } from './support/browser'
+import { shoot } from './support/shoot'
+import { useSite } from './support/stack'
 
-let browser: Browser
-let site: { url: string; close: () => Promise<void> }
+const { browser, site } = useSite()
 let api: { url: string; close: () => Promise<void> }
 
 const PACKAGE_SIZE = 1_000_000
@@ -122,22 +120,11 @@ function trainingServer(): Promise<{ url: string; close: () => Promise<void> }> 
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser()
-  site = await serveStatic(E2E_DIST)
   api = await trainingServer()
 })
 afterAll(async () => {
-  await browser?.close()
-  await site?.close()
   await api?.close()
 })
-
-const shots = process.env.SCREENSHOT_DIR
-if (shots) mkdirSync(shots, { recursive: true })
-const shoot = async (page: Page, name: string) => {
-  if (!shots) return
-  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
-}
 
 /** A camera whose picture shows the given QR code (an SVG) once `window.showCode` is set. */
 function cameraShowing(svg: string) {

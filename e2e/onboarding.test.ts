@@ -11,46 +11,35 @@
  * With SCREENSHOT_DIR set, the test also writes screenshots of each step there.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server'
-import { launchBrowser } from './support/browser'
+import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
-import { E2E_DIST } from './global-setup'
+import { shoot as screenshot } from './support/shoot'
+import { useStack } from './support/stack'
 
 const run = promisify(execFile)
 const root = fileURLToPath(new URL('..', import.meta.url))
 const tsx = join(root, 'node_modules/.bin/tsx')
 
-let browser: Browser
-let server: RunningServer
 const zone = process.env.TZ
 
-beforeAll(async () => {
-  // A site's server and its phones share a time zone: the server checks that no date is after its
-  // own today, and the phone is in China time.
+// A site's server and its phones share a time zone: the server checks that no date is after its
+// own today, and the phone is in China time. (Registered first: set before the server starts,
+// put back after it has stopped.)
+beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai'
-  browser = await launchBrowser()
-  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false })
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+afterAll(() => {
   if (zone === undefined) delete process.env.TZ
   else process.env.TZ = zone
 })
+const { browser, server } = useStack()
 
-const shots = process.env.SCREENSHOT_DIR
-if (shots) mkdirSync(shots, { recursive: true })
-const shoot = async (page: Page, name: string) => {
-  if (!shots) return
-  await page.waitForTimeout(400) // let pickers and popups finish sliding
-  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
-}
+// let pickers and popups finish sliding
+const shoot = (page: Page, name: string) => screenshot(page, name, { settleMs: 400 })
 
 const PHONE = '13800000002'
 const CARD = '31010420000903002X'

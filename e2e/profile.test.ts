@@ -6,35 +6,17 @@
  *
  * With SCREENSHOT_DIR set, the test also writes screenshots of each screen there.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { expect, test } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server'
-import { launchBrowser } from './support/browser'
+import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
-import { E2E_DIST } from './global-setup'
+import { shoot as screenshot } from './support/shoot'
+import { useStack } from './support/stack'
 
-let browser: Browser
-let server: RunningServer
+const { browser, server } = useStack()
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const shots = process.env.SCREENSHOT_DIR
-if (shots) mkdirSync(shots, { recursive: true })
-const shoot = async (page: Page, name: string) => {
-  if (!shots) return
-  await page.waitForTimeout(400) // let pickers finish sliding
-  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
-}
+// let pickers finish sliding
+const shoot = (page: Page, name: string) => screenshot(page, name, { settleMs: 400 })
 
 /** A picture the user picks from the album. */
 const PICTURE = fileURLToPath(new URL('../server/public/static/images/avatars/10005.png', import.meta.url))

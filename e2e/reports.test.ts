@@ -6,36 +6,16 @@
  *
  * With SCREENSHOT_DIR set, the test also writes screenshots of each screen there.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { startServer, type RunningServer } from '../server'
+import { describe, expect, test } from 'vitest'
+import type { Page, Request } from 'playwright-core'
 import type { Assessment } from '../server/db/types'
-import { launchBrowser } from './support/browser'
 import { openPhone } from './support/phone'
-import { E2E_DIST } from './global-setup'
+import { shoot } from './support/shoot'
+import { useStack } from './support/stack'
 
-let browser: Browser
-let server: RunningServer
 const PHONE = '13800000001'
 const INTERRUPTED = '建议生成中断，可重新进入查看'
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false, streamDelayMs: 15 })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const shots = process.env.SCREENSHOT_DIR
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' })
-}
+const { browser, server } = useStack({ streamDelayMs: 15 })
 
 const screen = (page: Page) => page.locator('section.screen:visible')
 
@@ -81,16 +61,16 @@ describe('test reports', () => {
     const rows = screen(page).locator('.history-row')
     await rows.first().waitFor()
     expect(await rows.count()).toBe(10)
-    await shot(page, 'test-report-list')
+    await shoot(page, 'test-report-list')
     await screen(page).locator('.tv-subsection__item', { hasText: '年' }).click()
     await expect.poll(() => screen(page).locator('.period-filter__label').textContent()).toBe(String(new Date().getFullYear()))
-    await shot(page, 'test-report-list-year')
+    await shoot(page, 'test-report-list-year')
     await screen(page).locator('.tv-subsection__item', { hasText: '全部' }).click()
     await rows.first().click()
     await page.locator('section.screen[data-route="pages/test/testReportDetail"]:visible .test-detail__time').waitFor()
     expect(await screen(page).locator('.van-nav-bar__title').textContent()).toMatch(/体测详情$/)
     await expect.poll(() => screen(page).locator('.e-chart[data-drawn]').count()).toBe(2)
-    await shot(page, 'test-report-detail')
+    await shoot(page, 'test-report-detail')
     await screen(page).locator('.van-nav-bar__left').click()
     await page.locator('section.screen[data-route="pages/test/testReport"]:visible').waitFor()
   })
@@ -102,13 +82,13 @@ describe('fitness assessments', () => {
     const requests = streamRequests(page)
     await screen(page).locator('.shortcut', { hasText: '体能考核' }).click()
     await screen(page).locator('.history-row').first().waitFor()
-    await shot(page, 'assess-list')
+    await shoot(page, 'assess-list')
 
     const a = mixed()
     await openRoute(page, `/pages/assess/assessDetail?id=${a.id}`)
     await screen(page).locator('.project-grade').first().waitFor()
     await expect.poll(() => area(page).locator('h2').count(), { timeout: 15_000 }).toBe(1)
-    await shot(page, 'assess-detail-streaming')
+    await shoot(page, 'assess-detail-streaming')
     // typed out to the end: the last line of the suggestion is a quote
     await area(page).locator('blockquote').waitFor({ timeout: 30_000 })
     expect(await area(page).locator('table tbody tr').count()).toBe(a.items.length)
@@ -118,7 +98,7 @@ describe('fitness assessments', () => {
     expect(requests[0].headers().authorization).toBe(`Bearer ${token}`)
     expect(JSON.parse(requests[0].postData()!)).toEqual({ uid: String(rich()), fitnessAssessmentId: String(a.id) })
     await screen(page).locator('.type-writer').scrollIntoViewIfNeeded()
-    await shot(page, 'assess-detail-streamed')
+    await shoot(page, 'assess-detail-streamed')
   })
 
   test('switching projects mid-stream aborts it; coming back streams it anew from the start', async () => {
@@ -138,7 +118,7 @@ describe('fitness assessments', () => {
     await suggestion.waitFor()
     expect(await suggestion.textContent()).toContain('建议')
     expect(await screen(page).locator('.type-writer').isVisible()).toBe(false)
-    await shot(page, 'assess-detail-stored')
+    await shoot(page, 'assess-detail-stored')
 
     await cards.nth(0).click()
     await expect.poll(() => requests.length).toBe(2)
@@ -159,7 +139,7 @@ describe('fitness assessments', () => {
     expect(await area(page).locator('h2').count()).toBe(1)
     expect(await area(page).locator('blockquote').count()).toBe(0)
     await line.scrollIntoViewIfNeeded()
-    await shot(page, 'assess-detail-interrupted')
+    await shoot(page, 'assess-detail-interrupted')
   })
 
   test('hostile markup in a stored or a streamed suggestion runs nothing', async () => {
@@ -205,7 +185,7 @@ describe('fitness assessments', () => {
       await screen(page).locator('.project-grade').nth(stored).click()
       const storedText = screen(page).locator('.assess-detail__suggestion')
       await storedText.locator('strong', { hasText: '仍然显示的文字' }).waitFor()
-      await shot(page, 'assess-detail-hostile')
+      await shoot(page, 'assess-detail-hostile')
       expect(await dangers(storedText)).toEqual([])
       await clickLinks(storedText)
       await page.waitForTimeout(1200)

@@ -10,37 +10,25 @@
  *
  * With SCREENSHOT_DIR set, the test writes screenshots of the session screens there.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { BrokerMessage } from '../server/index'
-import { launchBrowser } from './support/browser'
-import { startDemo, type Demo } from './support/demo'
 import { openPhone } from './support/phone'
+import { shoot as screenshot } from './support/shoot'
+import { useDemo } from './support/stack'
+
+// the session screen's rings and pulses are caught mid-way
+const shoot = (page: Page, name: string) => screenshot(page, name, { animations: 'allow' })
 
 const RICH = '13800000001'
 const SENSOR = { id: 301, equId: 1, deviceId: 'C4:7F:0E:21:8C:3A', macAddress: 'C4:7F:0E:21:8C:3A', equName: 'Torvana 运动传感器 S1', equNickname: 'TVS1-8C3A' }
 const FIELDS = ['uid', 'distance', 'heartRate', 'formatTime', 'age', 'realName', 'sex', 'longitude', 'latitude', 'equipmentNumber', 'isEnd']
 
-let demo: Demo
-let browser: Browser
+const { browser, demo } = useDemo()
 let uid: number
 
-const shots = process.env.SCREENSHOT_DIR
-if (shots) mkdirSync(shots, { recursive: true })
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: join(shots, `${name}.png`) })
-}
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
+beforeAll(() => {
   uid = demo.server.accounts.find((a) => a.phone === RICH)!.uid
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
 })
 
 const seconds = (t: string) => t.split(':').reduce((s, p) => s * 60 + Number(p), 0)
@@ -77,7 +65,7 @@ async function holdEnd(page: Page) {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
   await page.waitForTimeout(300)
-  await shot(page, 'session-holding')
+  await shoot(page, 'session-holding')
   await page.waitForTimeout(900)
   await page.mouse.up()
 }
@@ -106,7 +94,7 @@ describe('sport sessions', () => {
     await page.getByText(SENSOR.equNickname).click()
     // Connecting (3000 ms), then 3, 2, 1, GO.
     await page.waitForSelector('.countdown__item', { timeout: 10_000 })
-    await shot(page, 'session-countdown')
+    await shoot(page, 'session-countdown')
     await page.waitForSelector('[data-test=main-figure]', { timeout: 15_000 })
     await page.getByText('知道了').click()
 
@@ -118,14 +106,14 @@ describe('sport sessions', () => {
     const times = positions().map((m) => seconds(String(m.json!.formatTime)))
     expect(times.slice(1).map((t, i) => t - times[i])).toEqual([3, 3])
     expect(Number(positions().at(-1)!.json!.heartRate)).toBeGreaterThan(0)
-    await shot(page, 'session-run-outdoor')
+    await shoot(page, 'session-run-outdoor')
 
     // The coach's live monitor of the stand-in server draws the athlete's track on a map.
     const monitor = await (await browser.newContext({ viewport: { width: 1000, height: 800 } })).newPage()
     await monitor.goto(demo.server.origin + '/monitor')
     await monitor.waitForSelector('#map path.leaflet-interactive', { state: 'attached', timeout: 10_000 })
     expect(await monitor.locator('.who').first().textContent()).toContain('王志强')
-    if (shots) await monitor.screenshot({ path: join(shots, 'session-monitor.png') })
+    await shoot(monitor, 'session-monitor')
     await monitor.context().close()
 
     // A reload half-way: the app offers the session and goes on with it, nothing lost.
@@ -145,7 +133,7 @@ describe('sport sessions', () => {
 
     await page.click('[data-test=running-detail]')
     await page.waitForTimeout(1500)
-    await shot(page, 'session-running-detail')
+    await shoot(page, 'session-running-detail')
     await page.click('[aria-label=关闭地图]')
 
     await waitForTime(page, 42)
@@ -158,7 +146,7 @@ describe('sport sessions', () => {
     // The training detail shows the track this phone kept.
     await page.waitForSelector('[data-test=train-track] .leaflet-tile-loaded', { timeout: 15_000 })
     await page.waitForTimeout(500)
-    await shot(page, 'session-train-detail')
+    await shoot(page, 'session-train-detail')
     await page.context().close()
   }, 150_000)
 
@@ -198,7 +186,7 @@ describe('sport sessions', () => {
         await waitForTime(page, 42)
         expect(Number(await page.textContent('[data-test=main-figure]'))).toBeGreaterThan(0.01)
       }
-      await shot(page, `session-${type}`)
+      await shoot(page, `session-${type}`)
       await endAndLand(page)
       const saved = [...demo.server.db.sessions.values()].at(-1)!
       expect(saved).toMatchObject({ uid, kind: type === 'rope-skip' ? 'rope' : 'run' })

@@ -5,25 +5,13 @@
  *
  * With SCREENSHOT_DIR set, the test also writes screenshots of each screen there.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { startServer, type RunningServer } from '../server'
-import { launchBrowser } from './support/browser'
+import { describe, expect, test } from 'vitest'
+import type { Page, Request } from 'playwright-core'
 import { openPhone } from './support/phone'
 import { shoot } from './support/shoot'
-import { E2E_DIST } from './global-setup'
+import { useStack } from './support/stack'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { browser, server } = useStack()
 
 const screen = (page: Page) => page.locator('section.screen:visible')
 const title = (page: Page) => screen(page).locator('.van-nav-bar__title').textContent()
