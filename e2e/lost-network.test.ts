@@ -2,26 +2,20 @@
  * The network to the training server lost in the middle of a form or a list, in Chromium against
  * the stand-in server. The app signs the user out and opens the login screen, which says that the
  * network was lost (and that what was typed is kept); once the network is back and the user has
- * signed in again, the form holds what was typed, and each request reached the server once.
+ * signed in again, the form holds what was typed (the course list its search and category), and
+ * each request reached the server once.
  *
  * Only the server's address is cut: on a phone the app's own files are on the phone.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
 import { shoot } from './support/shoot'
 import { signInWithPassword } from './support/signin'
-import { useStack } from './support/stack'
+import { useChinaTime, useStack } from './support/stack'
+import { recordToasts, toastsShown } from './support/toasts'
 
-// The server checks the form's dates against its own today; it shares the phone's time zone.
-const zone = process.env.TZ
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ
-  else process.env.TZ = zone
-})
+useChinaTime()
 const { browser, server } = useStack({ rateLimit: false })
 
 const KEPT = '网络连接失败，已保留您填写的内容，请检查网络后重新登录'
@@ -29,7 +23,7 @@ const LOST = '网络连接失败，请检查网络后重新登录'
 
 const screen = (page: Page) => page.locator('section.screen:visible')
 const route = (page: Page) => screen(page).getAttribute('data-route')
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
+const toasts = toastsShown
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
 /**
@@ -40,15 +34,7 @@ async function phoneOf(phone: string) {
   let cut = false
   const reached = new Map<string, number>()
   const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: server.loginToken(phone) }, async (ctx) => {
-    await ctx.addInitScript(() => {
-      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast:not(.van-toast--loading) .van-toast__text')) {
-          const t = (el.textContent ?? '').trim()
-          if (t && seen[seen.length - 1] !== t) seen.push(t)
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
+    await recordToasts(ctx)
     // no update offer in the way
     await ctx.route('**/api/training/getVersion/**', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7 } }) }),
@@ -226,5 +212,31 @@ test('a list: cut while paging, the login screen says so and the page is asked f
   expect(asked.length - before).toBe(1)
   await tile(page, '训练任务')
   await expect.poll(() => screen(page).locator('.task-card').count()).toBeGreaterThan(0)
+  await page.context().close()
+})
+
+test('the course list: cut while searching, the search text and the category come back', async () => {
+  const phone = await phoneOf('13800000001')
+  const { page } = phone
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/index')
+  const queries: Record<string, string>[] = []
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('/course/getCourseList')) queries.push(Object.fromEntries(new URL(r.url()).searchParams))
+  })
+  await tile(page, '课程训练')
+  const tabs = screen(page).locator('.courses__categories .van-tab')
+  await expect.poll(() => tabs.count()).toBeGreaterThan(1)
+  await tabs.nth(1).click()
+  await expect.poll(() => queries.length).toBeGreaterThan(0)
+  const search = screen(page).locator('.courses__search input')
+  await search.fill('跑')
+  phone.cut(true)
+  await search.press('Enter')
+  await phone.signInAgain(KEPT)
+
+  await tile(page, '课程训练')
+  await expect.poll(() => search.inputValue()).toBe('跑')
+  await expect.poll(() => screen(page).locator('.courses__categories .van-tab--active').innerText()).toBe(await tabs.nth(1).innerText())
+  await expect.poll(() => queries.at(-1)).toMatchObject({ page: '1', name: '跑', cateId: String(server.db.cat.courseCategories[0].id) })
   await page.context().close()
 })

@@ -34,6 +34,8 @@ export interface Drafts {
   infomation: OnboardingDraft
   /** The personal information screen: the changes not yet saved. */
   personal: { height?: number; weight?: number; avatar?: string }
+  /** The course list: the search text and the category tab. */
+  courses: { name: string; category: number }
 }
 
 export type DraftName = keyof Drafts
