@@ -479,14 +479,28 @@ async function operationsOf(routeName: RouteName, way: Way): Promise<string[]> {
   let from = 0
   const callsSince = () =>
     page.evaluate((n) => (window as unknown as { __calls: { url: string; hash: string }[] }).__calls.slice(n), from).catch(() => [])
+  // the server calls under way (a call may follow the answer of another)
+  let inFlight = 0
+  const ended = (r: { url(): string }) => void (apiPath(r.url()) && inFlight--)
+  page.on('request', (r) => void (apiPath(r.url()) && inFlight++))
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
   try {
     await walk(page, way, async () => {
       from = await page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.length).catch(() => 0)
     })
     // a screen that replaces itself when its work is done has called what it calls by then
     if (way.leavesFor) await waitRoute(page, path(way.leavesFor), 20_000)
-    await page.waitForLoadState('networkidle').catch(() => undefined)
-    await page.waitForTimeout(800)
+    // the screen is drawn, and it has asked nothing new for a second with nothing under way (a
+    // busy machine may take its time to load and draw the screen)
+    await visible(page).locator('.screen-body').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
+    let count = -1
+    let still = Date.now()
+    for (const end = Date.now() + 10_000; Date.now() < end; await page.waitForTimeout(100)) {
+      const n = (await callsSince()).length
+      if (n !== count || inFlight > 0) [count, still] = [n, Date.now()]
+      else if (Date.now() - still >= 1000) break
+    }
     for (const c of await callsSince()) {
       const p = apiPath(c.url)
       if (p && !ops.includes(p) && hashRoute(c.hash) === target) ops.push(p)
@@ -536,7 +550,7 @@ test('every screen holds under every bad answer of each operation it calls', asy
   const failed = cells.map((c, i) => ({ ...c, failures: results[i] })).filter((c) => c.failures.length)
   const lines = [
     `fault table: ${cells.length} cells (${reached.length} screens × their operations × ${FAULTS.length} faults), ${failed.length} failed`,
-    ...reached.map((n, i) => `  ${n}: ${opsByRoute[i].join(', ') || '(calls nothing on opening)'}`),
+    ...reached.map((n, i) => `  ${n}: ${opsByRoute[i].join(', ') || '(opened; calls nothing on opening)'}`),
     ...(unreached.length ? [`  not opened by any path of the app: ${unreached.join(', ')}`] : []),
     ...wayFailures.map((f) => `  ${f}`),
     ...failed.map((c) => `  FAILED ${c.n} · ${c.op} · ${c.fault.name}: ${c.failures.join('; ')}`),
