@@ -5,9 +5,13 @@
  * screen said so (its own toast or its empty state; a lost connection leads to the login screen),
  * and the app still goes back and reaches home.
  *
- * The operations of a screen are found by opening it once against the stand-in server. Screens
- * that no path of the app opens yet are listed as such. The table prints its size and every cell
- * that failed, with what it saw.
+ * The operations of a screen are found by opening it once against the stand-in server: what it
+ * calls while on top, until it has been quiet for a second (a screen that replaces itself by
+ * design, until it has). Each call is put down to the screen on top as the page made it. The
+ * session screens are reached with the demo build's simulated sensor; the few screens that no
+ * screen of the app links to are opened by their address. Screens without a way are listed as
+ * such; a screen reached that calls nothing on opening has no cells. The table prints its size
+ * and every cell that failed, with what it saw.
  */
 import { expect, test } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
