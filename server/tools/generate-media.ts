@@ -173,7 +173,7 @@ function pictures(): void {
   sensor(join(images, 'equ/tv-r1.png'), '#02a7f0', '#a9def7', 'R1')
   magick([
     '-size', '300x200', 'xc:none', '-fill', '#eef0f3', '-draw', 'roundrectangle 70,40 230,150 16,16', '-fill', '#d5dae1', '-draw', 'rectangle 95,70 205,80', '-draw', 'rectangle 95,95 175,105',
-    '-font', FONT, '-fill', '#999999', '-pointsize', '22', '-gravity', 'south', '-annotate', '+0+10', '暂无数据', '-strip', join(images, 'empty.png'),
+    '-strip', join(images, 'empty.png'),
   ])
   for (const [key, m] of Object.entries(fixtures().training.muscles)) muscle(join(tvImages, m.image), m.color, key)
 }
