@@ -15,6 +15,7 @@ import { routeTable, type RouteName } from '../src/pages'
 import { answerKinds, operations, type OperationName } from '../src/api/contract/operations'
 import { phoneContext } from './support/browser'
 import { seedStorage } from './support/phone'
+import { recordToasts, toastsShown } from './support/toasts'
 import { useStack } from './support/stack'
 
 const { browser, server } = useStack({ rateLimit: false })
@@ -208,16 +209,7 @@ async function phoneFor(way: Way, clock: boolean): Promise<{ ctx: BrowserContext
   const stored: Record<string, unknown> = { serverAddress: server.apiUrl }
   if (way.signedIn !== false) stored.login_status = server.loginToken(way.phone ?? '13800000001')
   await seedStorage(ctx, stored)
-  await ctx.addInitScript(() => {
-    // every toast the app shows, but the loading indicator
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast:not(.van-toast--loading) .van-toast__text')) {
-        const t = (el.textContent ?? '').trim()
-        if (t && seen[seen.length - 1] !== t) seen.push(t)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
+  await recordToasts(ctx)
   await ctx.route('**/api/training/getVersion/**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7, versionName: '1.0.6' } }) }))
   const page = await ctx.newPage()
   if (clock) await page.clock.install()
@@ -251,7 +243,7 @@ async function walk(page: Page, way: Way, beforeLast: () => Promise<void>, lost 
 
 // ------------------------------------------------------------------------------ one cell
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
+const toasts = toastsShown
 const loadingUp = (page: Page) => page.locator('.van-toast--loading:visible').count()
 const emptyShown = async (page: Page) =>
   (await visible(page).locator('.van-empty:visible').count()) > 0 || /暂无|没有更多|无数据|没有数据/.test((await visible(page).first().innerText().catch(() => '')) ?? '')

@@ -7,6 +7,7 @@
 import { expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { openPhone } from './support/phone'
+import { signInWithPassword } from './support/signin'
 import { useStack } from './support/stack'
 
 const { browser, server } = useStack({ rateLimit: false })
@@ -71,23 +72,7 @@ test('twenty 401s at once: one login screen, the kept keys kept, and home after 
   expect(stored).toEqual({ serverAddress: server.apiUrl, 'course-12': '/files/course-12.mp4', spread: 'pages/train/index' })
 
   // signing in again (the slider solved as the server knows it) lands on home, the only screen
-  await screen(page).locator('input[name=phone]').fill(rich.phone)
-  await screen(page).locator('input[name=password]').fill(rich.password!)
-  const [puzzle] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/auth/generateVerification')),
-    screen(page).getByRole('button', { name: '立即登录' }).click(),
-  ])
-  const unicode = ((await puzzle.json()) as { data: { unicode: string } }).data.unicode
-  await page.locator('.tf-verify-box').waitFor()
-  const width = await page.locator('canvas.tf-verify-canvas').evaluate((c) => c.getBoundingClientRect().width)
-  const box = (await page.locator('.tf-verify-handle').boundingBox())!
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-  const px = Math.round(server.puzzleAnswer(unicode)! * width)
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + px / 2, y, { steps: 4 })
-  await page.mouse.move(x + px, y, { steps: 4 })
-  await page.mouse.up()
+  await signInWithPassword(page, server, rich.phone)
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/index')
   expect(await page.locator('section.screen').count()).toBe(1)
   await expect.poll(() => screen(page).locator('.user-card__name').textContent()).toContain(rich.realName)

@@ -10,7 +10,7 @@
  *
  * With SCREENSHOT_DIR set, the test also writes screenshots of each step there.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { join } from 'node:path'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
@@ -18,24 +18,13 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
 import { shoot as screenshot } from './support/shoot'
-import { useStack } from './support/stack'
+import { useChinaTime, useStack } from './support/stack'
 
 const run = promisify(execFile)
 const root = fileURLToPath(new URL('..', import.meta.url))
 const tsx = join(root, 'node_modules/.bin/tsx')
 
-const zone = process.env.TZ
-
-// A site's server and its phones share a time zone: the server checks that no date is after its
-// own today, and the phone is in China time. (Registered first: set before the server starts,
-// put back after it has stopped.)
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ
-  else process.env.TZ = zone
-})
+useChinaTime()
 const { browser, server } = useStack()
 
 // let pickers and popups finish sliding

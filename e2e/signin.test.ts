@@ -8,6 +8,7 @@ import { describe, expect, test } from 'vitest'
 import { createServer } from 'node:net'
 import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
+import { nextPuzzle, slide, solvePuzzle } from './support/signin'
 import { useStack } from './support/stack'
 
 const { browser, server } = useStack()
@@ -28,30 +29,7 @@ const route = (page: Page) => screen(page).getAttribute('data-route')
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
 const fieldMessages = (page: Page) => screen(page).locator('.van-field__error-message').allTextContents()
 
-/** Drags the slider's handle `px` to the right with the mouse and lets go. */
-async function slide(page: Page, px: number) {
-  const box = (await page.locator('.tf-verify-handle').boundingBox())!
-  const y = box.y + box.height / 2
-  const x = box.x + box.width / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + px / 2, y, { steps: 4 })
-  await page.mouse.move(x + px, y, { steps: 4 })
-  await page.mouse.up()
-}
-
-/** Runs `act` and waits for the puzzle that it brings; gives the puzzle's id. */
-async function nextPuzzle(page: Page, act: () => Promise<unknown>): Promise<string> {
-  const [res] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/auth/generateVerification')), act()])
-  return ((await res.json()) as { data: { unicode: string } }).data.unicode
-}
-
-/** Slides the puzzle to the position that solves it, read from the server. */
-async function solve(page: Page, unicode: string) {
-  const answer = server.puzzleAnswer(unicode)!
-  const width = await page.locator('canvas.tf-verify-canvas').evaluate((c) => c.getBoundingClientRect().width)
-  await slide(page, Math.round(answer * width))
-}
+const solve = (page: Page, unicode: string) => solvePuzzle(page, server, unicode)
 
 async function raiseShowing(page: Page) {
   await page.evaluate(() => {

@@ -82,3 +82,19 @@ export function useDemo(options: Parameters<typeof startDemo>[0] = {}): { browse
   const browser = useBrowser()
   return { browser, demo }
 }
+
+/**
+ * A site's server and its phones share a time zone: the server checks that no date is after its
+ * own today, and the phones are in China time. Call it before `useStack`, so that the zone is set
+ * before the server starts and put back after it has stopped.
+ */
+export function useChinaTime(): void {
+  const zone = process.env.TZ
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Shanghai'
+  })
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+}

@@ -41,6 +41,8 @@ export interface MountOptions {
   http?: FakeHttpHandler
   /** Screens under the mounted one, bottom first, so that going back has somewhere to go. */
   below?: string[]
+  /** What the screen's modals answer, in turn (default: confirm). */
+  modalAnswers?: { confirm: boolean; cancel: boolean }[]
 }
 
 export async function settle(): Promise<void> {
@@ -51,9 +53,11 @@ export async function settle(): Promise<void> {
 }
 
 /** Sets up the fake platform, the app state and the ApiClient without mounting anything. */
-export function fakeApp({ stored = {}, ports = {}, http }: MountOptions = {}) {
+export function fakeApp(options: MountOptions = {}) {
+  const { stored = {}, ports = {}, http } = options
   const { platform, fake } = createFakePlatform(ports)
   if (http) fake.httpHandler = http
+  if (options.modalAnswers) fake.modalAnswers.push(...options.modalAnswers)
   installPlatform(platform)
   for (const [k, v] of Object.entries(stored)) platform.storage.setItem(k, v)
   const pinia = createPinia()

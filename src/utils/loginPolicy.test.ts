@@ -4,7 +4,8 @@ import { installPlatform, platform } from '@/platform'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { TO_LOGIN, transportFailure } from './failure'
 import { LocalStore } from './localStore'
-import { createLoginPolicy } from './loginPolicy'
+import { clearDrafts, mirror, takeHeld } from './drafts'
+import { createLoginPolicy, NETWORK_LOST_KEPT_TEXT, NETWORK_LOST_TEXT } from './loginPolicy'
 import { createApiClient, type ApiClient } from './request'
 
 let fake: FakeHandles
@@ -64,6 +65,33 @@ describe('the lost-login handling', () => {
     const login = platform.nav.current()!.id
     await expect(client.post(path, {}, { login: false })).rejects.toMatchObject(failure)
     expect(platform.nav.current()!.id).toBe(login)
+  })
+})
+
+describe('a lost login in the middle of a form', () => {
+  beforeEach(() => clearDrafts())
+
+  test.each([
+    ['the network gone, a draft kept', '/down/x', true, NETWORK_LOST_KEPT_TEXT],
+    ['the network gone, nothing typed', '/down/x', false, NETWORK_LOST_TEXT],
+    ['a 401, a draft kept', '/gone/x', true, undefined],
+  ])('%s: the login screen says so, and the draft outlives the sign-out', async (_name, path, typed, text) => {
+    server()
+    if (typed) mirror('personal', 42, { height: 181 })
+    await client.get(path).catch(() => {})
+    expect(platform.nav.current()!.route).toBe('pages/authorization/appLogin')
+    expect(fake.toasts.map((t) => t.title)).toEqual(text ? [text] : [])
+    // someone else signing in never gets it
+    expect(takeHeld('personal', 7)).toBeNull()
+  })
+
+  test('the held draft goes back to its own user only, once', async () => {
+    server()
+    mirror('personal', 42, { height: 181 })
+    await client.get('/down/x').catch(() => {})
+    expect(takeHeld('personal', 42)).toEqual({ height: 181 })
+    // taken: it dies with the screen again
+    expect(takeHeld('personal', 42)).toBeNull()
   })
 })
 

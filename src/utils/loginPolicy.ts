@@ -11,12 +11,17 @@
  * calls) reaches its screen as it is, so that the screen says what went wrong and its form is
  * not wiped by a fresh login screen.
  *
+ * The forms' unsent drafts (./drafts.ts) are held through the sign-out, so that the same user finds
+ * them again after signing in. When the network is gone (no answer at all), the login screen
+ * says so, and whether what the user typed is kept.
+ *
  * `isAuthorizationPage`: while set, the handling only signs out (no screen sets it so far).
  *
  * A call without a server address relaunches the server address screen, unless it is showing.
  */
 import { isRoute, routes } from '@/pages'
 import { platform } from '@/platform'
+import { holdDrafts } from './drafts'
 import { LocalStore } from './localStore'
 import { log } from './log'
 import { getCurrentPageUrlWithArgs, localSignOut, type ApiClientPolicy } from './request'
@@ -27,6 +32,9 @@ export interface LoginPolicy extends ApiClientPolicy {
   /** Signs the user out locally and relaunches the login screen (unless on a sign-in screen). */
   handleLoginFailure(): Promise<void>
 }
+
+export const NETWORK_LOST_TEXT = '网络连接失败，请检查网络后重新登录'
+export const NETWORK_LOST_KEPT_TEXT = '网络连接失败，已保留您填写的内容，请检查网络后重新登录'
 
 const onScreen = (name: 'appLogin' | 'setServerAddress') => isRoute(platform.nav.current()?.route, name)
 
@@ -41,11 +49,14 @@ export interface LoginPolicyOptions {
 
 export function createLoginPolicy(options: LoginPolicyOptions = {}): LoginPolicy {
   let underWay: Promise<void> | null = null
+  /** The last sign-out held a draft. */
+  let kept = false
 
   const policy: LoginPolicy = {
     isAuthorizationPage: false,
 
     async handleLoginFailure() {
+      kept = holdDrafts()
       try {
         localSignOut()
       } catch (e) {
@@ -79,6 +90,9 @@ export function createLoginPolicy(options: LoginPolicyOptions = {}): LoginPolicy
           platform.ui.hideLoading()
         }
         await policy.handleLoginFailure()
+        if (status === undefined && onScreen('appLogin')) {
+          platform.ui.showToast({ title: kept ? NETWORK_LOST_KEPT_TEXT : NETWORK_LOST_TEXT, icon: 'none', duration: 3000 })
+        }
       })()
       try {
         await underWay

@@ -3,6 +3,7 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import NumberKeyboard from 'vant/es/number-keyboard'
 import { answer } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
+import { clearDrafts, holdDrafts } from '@/utils/drafts'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
 import Infomation from './infomation.vue'
 import { DRAFT_KEY } from './infomation'
@@ -183,6 +184,16 @@ describe('the onboarding form', () => {
     expect([again.value('realName'), again.value('address'), again.value('cardId')]).toEqual(['李娜', '上海', CARD])
     await again.press('下一步')
     expect([again.value('employer'), again.value('job'), again.value('position'), again.value('rank')]).toEqual(['体能训练中心', '训练员', '队员', '三级'])
+  })
+
+  test('a sign-out forced by a lost login empties the store, but the form comes back as typed', async () => {
+    const s = await open()
+    await s.fillStepOne()
+    holdDrafts()
+    s.wrapper.unmount()
+    const again = await open()
+    expect([again.value('realName'), again.value('address'), again.value('cardId')]).toEqual(['李娜', '上海', CARD])
+    clearDrafts()
   })
 
   test.each([

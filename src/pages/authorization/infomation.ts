@@ -4,13 +4,15 @@
  * picker writes, and the draft that keeps what the user typed until it is sent.
  *
  * The draft lives in the LocalStore under `infomationDraft`, written on every change: it outlives
- * going back a step, a failed submission, and the app being closed in the background; a sign-out
- * (which clears the store) and a successful submission remove it.
+ * going back a step, a failed submission, and the app being closed in the background; a successful
+ * submission and a sign-out (which clears the store) remove it. A copy in memory
+ * (src/utils/drafts.ts) outlives a sign-out forced by a lost login, for the same user.
  */
 import dayjs from 'dayjs'
 import type { Body } from '@/api/contract'
 import type { ReviewState } from '@/api/types'
 import type { CityChoice } from '@/components/citySelect'
+import { dropDraft, mirror, takeHeld } from '@/utils/drafts'
 import { LocalStore } from '@/utils/localStore'
 
 export const DATE = 'YYYY-MM-DD'
@@ -173,7 +175,7 @@ export interface OnboardingDraft extends OnboardingForm {
 
 /** The kept draft, unless it belongs to someone else. */
 export function readDraft(uid: string | number | undefined): OnboardingForm | null {
-  const d = LocalStore.get(DRAFT_KEY) as OnboardingDraft | ''
+  const d = (LocalStore.get(DRAFT_KEY) as OnboardingDraft | '') || takeHeld('infomation', uid)
   if (!d || typeof d !== 'object' || typeof d.info !== 'object' || d.info === null) return null
   if (isSet(d.uid) && isSet(uid) && String(d.uid) !== String(uid)) return null
   return { info: { ...d.info }, addressText: String(d.addressText ?? ''), activeCityList: String(d.activeCityList ?? '') }
@@ -182,6 +184,10 @@ export function readDraft(uid: string | number | undefined): OnboardingForm | nu
 export function writeDraft(form: OnboardingForm, uid: string | number | undefined): void {
   const draft: OnboardingDraft = JSON.parse(JSON.stringify({ ...form, uid }))
   LocalStore.set(DRAFT_KEY, draft)
+  mirror('infomation', uid, draft)
 }
 
-export const clearDraft = (): void => LocalStore.remove(DRAFT_KEY)
+export function clearDraft(): void {
+  LocalStore.remove(DRAFT_KEY)
+  dropDraft('infomation')
+}

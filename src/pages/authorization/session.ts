@@ -1,18 +1,21 @@
 /**
  * What every way of signing in does once the server has given a login token: keep it under
  * `login_status`, load the user record into the state without waiting for it, and start again at
- * the home screen as the only screen (which then routes on the user's review status).
+ * the home screen as the only screen (which then routes on the user's review status). Drafts
+ * typed by anyone else before a forced sign-out are forgotten once the record is there.
  */
 import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
 import { LocalStore } from '@/utils/localStore'
+import { keepOwner } from '@/utils/drafts'
 import { serverFailure } from '@/utils/failure'
 import { log } from '@/utils/log'
 
 export async function completeLogin(token: string): Promise<void> {
   LocalStore.set('login_status', token)
-  void useAppState().dispatch('userInfo')
+  const app = useAppState()
+  void app.dispatch('userInfo').then(() => keepOwner(app.getters.userInfo.uid))
   await platform.nav.relaunch(routes.home()).catch((e) => log('[login] relaunch of the home screen failed', e))
 }
 

@@ -2,12 +2,15 @@
  * What the wizard's steps hold while the wizard screen is open: the personal form, the weekdays,
  * the recommendation and its choice, the goals with the targets last set per category, and the
  * created plan. The wizard creates one draft and provides it to its steps, so going back and
- * forth between the steps keeps every choice; a fresh wizard screen starts a fresh draft.
+ * forth between the steps keeps every choice; a fresh wizard screen starts a fresh draft, unless
+ * a forced sign-out held the last one (src/utils/drafts.ts): then the wizard opens where the user
+ * was, with every choice.
  */
 import { inject, provide, reactive, type InjectionKey } from 'vue'
 import { getNeedDays } from '@/api'
 import type { UserInfo } from '@/api/types'
 import { useAppState } from '@/store'
+import type { Drafts } from '@/utils/drafts'
 import { emit } from '@/utils/events'
 import { getErrorMessage } from '@/utils/request'
 import { log } from '@/utils/log'
@@ -55,6 +58,10 @@ export interface PlanDraftState {
 
 export interface PlanDraft {
   state: PlanDraftState
+  /** What the user has chosen so far, as a plain copy to keep. */
+  snapshot(): Drafts['plan']
+  /** Puts a kept copy back (before the steps have loaded). */
+  restore(kept: Drafts['plan']): void
   /**
    * The user record, fetched once for both steps that need it (`getUser` shows its own toast on
    * a failure, and the promise rejects).
@@ -111,7 +118,34 @@ export function createPlanDraft(): PlanDraft {
     }
   }
 
-  return { state, user, returnDays, computeWeekNum }
+  function snapshot(): Drafts['plan'] {
+    return {
+      status: state.status,
+      form: { ...state.form },
+      formReady: state.formReady,
+      weekList: state.weekList.map((d) => ({ ...d })),
+      isCheckedList: [...state.isCheckedList],
+      weekDayList: [...state.weekDayList],
+      goals: state.goals.map((g) => ({ ...g })),
+      kept: [...state.kept],
+    }
+  }
+
+  function restore(kept: Drafts['plan']) {
+    Object.assign(state.form, kept.form)
+    state.formReady = kept.formReady
+    const checked = new Set(kept.weekList.filter((d) => d.checked).map((d) => d.num))
+    for (const day of state.weekList) day.checked = checked.has(day.num)
+    state.isCheckedList = [...kept.isCheckedList]
+    state.weekDayList = [...kept.weekDayList]
+    state.goals = kept.goals.map((g) => ({ ...g }))
+    state.kept = new Map(kept.kept)
+    // The goal step needs its goals; without them the wizard reopens on the step before.
+    state.status = kept.status === 2 && !state.goals.length ? 1 : kept.status
+    if (state.status === 2) void computeWeekNum()
+  }
+
+  return { state, snapshot, restore, user, returnDays, computeWeekNum }
 }
 
 const draftKey: InjectionKey<PlanDraft> = Symbol('plan draft')

@@ -12,9 +12,11 @@ import type { HttpRequest } from '@/platform'
 import { answer } from '@/platform/fake'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
 import EChart from '@/components/EChart.vue'
+import { clearDrafts, holdDrafts } from '@/utils/drafts'
 import TrainingPlan from './trainingPlan.vue'
 
 enableAutoUnmount(afterEach)
+afterEach(() => clearDrafts())
 
 const ROUTE = '/pages/plan/trainingPlan'
 const BASE = 'http://10.0.0.5:8080/api'
@@ -267,6 +269,38 @@ describe('the goal step', () => {
     expect(await s.back()).toBe('kept')
     expect(s.w.find('[data-step-prompt]').text()).toBe('请确认你的个人信息是否正确')
     expect(await s.back()).not.toBe('kept')
+  })
+})
+
+describe('a forced sign-out in the middle of the wizard', () => {
+  test('the wizard reopens on its step with every choice; left on purpose, it starts afresh', async () => {
+    const first = await open()
+    await pick(first, 'height', [183])
+    await first.press()
+    await first.tapCategory('柔韧')
+    await first.chips('day')[0].trigger('click')
+    await first.press()
+    await first.slide(0, 80)
+    const choice = first.chosen()
+    holdDrafts()
+    first.w.unmount()
+
+    const again = await open()
+    expect(again.w.find('[data-step-prompt]').text()).toBe('你希望的指标目标是多少?')
+    expect(again.cards()).toHaveLength(2)
+    expect(again.chosen()).toEqual(choice)
+    expect(again.chips('day')[0].classes('chip--on')).toBe(false)
+    expect(again.cardTexts()[0]).toContain('目标：80')
+    expect(await again.back()).toBe('kept')
+    expect(await again.back()).toBe('kept')
+    expect(cellValue(again, 'height')).toBe('183cm')
+    expect(await again.back()).not.toBe('kept')
+    again.w.unmount()
+
+    const fresh = await open()
+    expect(fresh.w.find('[data-step-prompt]').text()).toBe('请确认你的个人信息是否正确')
+    await fresh.press()
+    expect(fresh.chosen()).toEqual(['耐力', '力量'])
   })
 })
 

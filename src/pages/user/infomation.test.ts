@@ -5,11 +5,14 @@ import type { HttpResponse } from '@/platform'
 import { mountScreen, serve } from '@/testing/screen'
 import VanImage from 'vant/es/image'
 import { config } from '@/config'
+import { clearDrafts } from '@/utils/drafts'
+import { transportFailure } from '@/utils/failure'
 import Infomation from './infomation.vue'
 
 enableAutoUnmount(afterEach)
 afterEach(() => {
   document.body.innerHTML = ''
+  clearDrafts()
 })
 
 const SERVER = 'http://10.0.0.5:8080/api'
@@ -35,17 +38,22 @@ const RECORD = {
   reviewStatus: 1,
 }
 
-async function open({ edit = () => answer(200, { data: {} }), record = RECORD as Record<string, unknown> } = {}) {
+async function open({
+  edit = (): HttpResponse | Promise<HttpResponse> => answer(200, { data: {} }),
+  record = RECORD as Record<string, unknown>,
+  modalAnswers = [] as { confirm: boolean; cancel: boolean }[],
+} = {}) {
   const edits: Record<string, unknown>[] = []
   let current = { ...record }
   const s = await mountScreen(Infomation, '/pages/user/infomation', {
     below: ['/pages/user/setting'],
     stored: { serverAddress: SERVER, login_status: 'tok' },
+    modalAnswers,
     http: serve({
       'GET /userinfo': () => answer(200, { data: current }),
-      'POST /user/edit': (_req, body) => {
+      'POST /user/edit': async (_req, body) => {
         edits.push(body)
-        const res: HttpResponse = edit()
+        const res = await edit()
         if (res.statusCode === 200) current = { ...current, ...body }
         return res
       },
@@ -120,6 +128,28 @@ describe('the personal information screen', () => {
     s.stack.resume()
     await s.settle()
     expect(s.value('体重')).toBe('72\u00a0kg')
+  })
+
+  test.each([
+    ['保存', true],
+    ['放弃', false],
+  ])('a change lost with the network is offered again after signing in, and sent only on "%s"', async (_button, confirm) => {
+    const s = await open({ edit: () => Promise.reject(transportFailure('network', '网络连接失败')) })
+    await s.tap(s.wrapper.find('[data-row="体重"]').element)
+    await s.tap([...s.popup()!.querySelectorAll('.van-picker-column__item')].find((e) => e.textContent === '70'))
+    await s.tap(s.popup()!.querySelector('.van-picker__confirm'))
+    expect(s.route()).toBe('/pages/authorization/appLogin')
+    expect(s.toasts()).toEqual(['网络连接失败，已保留您填写的内容，请检查网络后重新登录'])
+    s.wrapper.unmount()
+
+    const again = await open({ modalAnswers: [{ confirm, cancel: !confirm }] })
+    expect(again.fake.modals).toEqual([{ title: '提示', content: '上次修改的体重70kg未能保存，是否现在保存？', confirmText: '保存', cancelText: '放弃' }])
+    expect(again.edits.map((e) => e.weight)).toEqual(confirm ? [70] : [])
+    expect(again.value('体重')).toBe(confirm ? '70\u00a0kg' : '72\u00a0kg')
+    again.wrapper.unmount()
+    // offered once: a third visit has nothing to offer
+    const third = await open()
+    expect(third.fake.modals).toEqual([])
   })
 
   test('the picture: a refused storage permission stops; a granted one uploads the picked picture and saves its address', async () => {

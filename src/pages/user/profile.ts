@@ -79,3 +79,12 @@ export const passwordRules: FieldRule[] = [
     trigger: ['onBlur', 'onChange'],
   },
 ]
+
+/** The changes of the personal information screen not saved yet, as a phrase ("身高183cm、头像"). */
+export function unsavedText(changes: { height?: number; weight?: number; avatar?: string }): string {
+  const parts: string[] = []
+  if (typeof changes.height === 'number') parts.push(`身高${changes.height}cm`)
+  if (typeof changes.weight === 'number') parts.push(`体重${changes.weight}kg`)
+  if (typeof changes.avatar === 'string' && changes.avatar) parts.push('头像')
+  return parts.join('、')
+}

@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { answer } from '@/platform/fake'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
 import { useAppState } from '@/store'
+import { holdDrafts, mirror, takeHeld } from '@/utils/drafts'
 import Setting from './setting.vue'
 
 enableAutoUnmount(afterEach)
@@ -74,6 +75,9 @@ describe('the settings screen', () => {
 
   test('log out: asks, shows the loading, and 1000 ms later only the login screen is left; the server address stays', async () => {
     vi.useFakeTimers()
+    // a draft kept from a forced sign-out goes with a sign-out on purpose
+    mirror('personal', 1, { weight: 70 })
+    holdDrafts()
     const s = await open()
     await s.cell('退出登录').trigger('click')
     await s.settle()
@@ -86,6 +90,7 @@ describe('the settings screen', () => {
     expect(s.stack.pages().map((p) => p.route)).toEqual(['pages/authorization/appLogin'])
     expect(s.fake.loading.shown).toBe(false)
     expect(s.platform.storage.getItem('serverAddress')).toBe(SERVER)
+    expect(takeHeld('personal', 1)).toBeNull()
   })
 
   test('log out cancelled: nothing happens', async () => {

@@ -2,9 +2,8 @@
  * Server-sent events over fetch, read with eventsource-parser. Inside the native shell fetch is
  * routed through the native HTTP stack (which reaches a plain-HTTP server from the shell's
  * https origin); that stack hands over the body only once it is complete, so there the messages
- * arrive together at the end instead of one by one.
+ * arrive together at the end instead of one by one. The parser loads with the first stream.
  */
-import { createParser } from 'eventsource-parser'
 import { serverFailure } from '@/utils/failure'
 import type { SseOutcome, SsePort, SseRequest, SseStream } from './port'
 import { transportError } from '../http/web'
@@ -25,6 +24,7 @@ export function createWebSse(fetchImpl: typeof fetch = (...args) => globalThis.f
             const text = await res.text().catch(() => '')
             return { kind: 'failed', failure: serverFailure({ statusCode: res.status, data: text }) }
           }
+          const { createParser } = await import('eventsource-parser')
           const parser = createParser({
             onEvent: (e) => {
               if (!ctrl.signal.aborted) req.onMessage({ event: e.event ?? '', data: e.data })
