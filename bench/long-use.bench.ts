@@ -232,7 +232,7 @@ export default async function longUse(): Promise<boolean> {
         await back(home)
       },
       async () => {
-        // the bound sensor: connect, the countdown cut short, the session, left by back and "是"
+        // the bound sensor: connect, the countdown cut short, the session with its map, left by back and "是"
         await settings()
         await tap('.van-cell', '我的设备', '/pages/trainee/mySportDevice')
         await tap('.device-card', SENSOR, '/pages/device/connect')
@@ -253,7 +253,11 @@ export default async function longUse(): Promise<boolean> {
         // live: the session has published its state to the broker
         const since = Date.now()
         await s.waitForMessage((m) => m.time >= since && m.json?.uid === uid && m.json?.isEnd === false, 10_000)
+        // the live track on its map, and back to the figures
+        await visible().locator('[data-test=running-detail]').click()
+        await visible().locator('.leaflet-tile-loaded').first().waitFor({ timeout: 10_000 })
         inSession ??= await counts()
+        await visible().locator('[aria-label=关闭地图]').click()
         await page.goBack()
         await page.locator('.van-dialog:visible').getByRole('button', { name: '是' }).click({ timeout: 10_000 })
         await s.waitForMessage((m) => m.time >= since && m.json?.uid === uid && m.json?.isEnd === true, 10_000)
