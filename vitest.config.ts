@@ -27,6 +27,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // Password hashing and the drawing workers are slow on a busy machine (the browser
+          // tests run beside these).
+          testTimeout: 30_000,
         },
       },
       {

@@ -5,9 +5,13 @@
  * screen said so (its own toast or its empty state; a lost connection leads to the login screen),
  * and the app still goes back and reaches home.
  *
- * The operations of a screen are found by opening it once against the stand-in server. Screens
- * that no path of the app opens yet are listed as such. The table prints its size and every cell
- * that failed, with what it saw.
+ * The operations of a screen are found by opening it once against the stand-in server: what it
+ * calls while on top, until it has been quiet for a second (a screen that replaces itself by
+ * design, until it has). Each call is put down to the screen on top as the page made it. The
+ * session screens are reached with the demo build's simulated sensor; the few screens that no
+ * screen of the app links to are opened by their address. Screens without a way are listed as
+ * such; a screen reached that calls nothing on opening has no cells. The table prints its size
+ * and every cell that failed, with what it saw.
  */
 import { expect, test } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
@@ -38,13 +42,15 @@ const operationOf = (apiPath: string): OperationName | undefined =>
   )
 
 /**
- * Answers that are no fault for an operation: a list for an operation that answers a list; for
- * the update check, any `data` that names no newer version (it then shows nothing).
+ * Answers that are no fault for an operation: a list for an operation that answers a list; a text
+ * for one whose `data` is a plain value that no screen reads; for the update check, any `data`
+ * that names no newer version (it then shows nothing).
  */
 function notAFault(apiPath: string, fault: Fault): boolean {
   const name = operationOf(apiPath)
   if (name === 'getVersion') return fault.empty === true || fault.name === 'data a text' || fault.name === 'data a list'
-  return fault.name === 'data a list' && name !== undefined && answerKinds[name] === 'list'
+  if (name === undefined) return false
+  return (fault.name === 'data a list' && answerKinds[name] === 'list') || (fault.name === 'data a text' && answerKinds[name] === 'value')
 }
 
 /**
@@ -99,16 +105,31 @@ const tap = (page: Page, selector: string, hasText?: string | RegExp) =>
   visible(page).locator(selector, hasText ? { hasText } : {}).first().click({ timeout: 8000 })
 const tile = (text: string) => async (page: Page) => tap(page, '.shortcut', text)
 
-/** One step of the way: an action and the screen it leads to. */
+/**
+ * One step of the way: an action and the screen it leads to. `auto`: the app goes there by
+ * itself (the connect screen to the countdown, the countdown to the session), within `timeout`.
+ */
 interface Step {
   act: (page: Page) => Promise<unknown>
   to: RouteName
+  auto?: true
+  timeout?: number
 }
 
-/** Who the phone belongs to at the start of the way, and the steps from the first screen. */
+/**
+ * Who the phone belongs to at the start of the way, and the steps from the first screen.
+ * `session`: a sport session runs on the screen or below it, so a call without any answer does
+ * not sign the user out (the run goes on) and the screen itself says what failed.
+ * `leavesFor`: the screen replaces itself with that one when its work is done.
+ * `back`: where the back key leads from the screen when that is not the screen before it, and
+ * how the user gets there (the session asks first).
+ */
 interface Way {
   phone?: string
   signedIn?: boolean
+  session?: true
+  leavesFor?: RouteName
+  back?: { to: RouteName; press?: (page: Page) => Promise<void> }
   steps: Step[]
 }
 
@@ -123,6 +144,37 @@ const settings: Step[] = [
 ]
 const cell = (text: string, to: RouteName): Step => ({ act: (page) => tap(page, '.van-cell', text), to })
 const myDevices: Step[] = [...settings, cell('我的设备', 'mySportDevice')]
+
+/**
+ * Opens a route by its address from the screen on top, as a link from outside the app would (the
+ * browser build takes no deep link: a reload starts afresh), through the app's own screen stack.
+ * Only for the screens that no screen of the app links to.
+ */
+const byAddress = (url: string) => (page: Page) =>
+  page.evaluate(async (u) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+    const provides = app._context.provides
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'screen stack')!
+    await (provides[key] as { open(url: string): Promise<unknown> }).open(u)
+  }, url)
+
+/** The back key on the session screen: it asks whether to leave without saving; the user says yes. */
+async function leaveSession(page: Page) {
+  await page.goBack()
+  const yes = page.locator('.van-dialog:visible').getByRole('button', { name: '是' })
+  // the tips pop-up, when open, takes the first back
+  if (!(await yes.waitFor({ timeout: 1500 }).then(() => true, () => false))) await page.goBack()
+  await yes.click({ timeout: 5000 })
+}
+
+/**
+ * The road into a session with the demo build's simulated sensor: the rich account's bound
+ * sensor on the my-devices screen, the connect screen (3000 ms, then the connection), the
+ * countdown (3, 2, 1, GO) and the session screen.
+ */
+const toConnect: Step[] = [...myDevices, { act: (page) => tap(page, '.device-card', 'TVS1-8C3A'), to: 'deviceConnect' }]
+const toCountdown: Step[] = [...toConnect, { act: async () => undefined, to: 'sportCountDown', auto: true, timeout: 20_000 }]
+const toSession: Step[] = [...toCountdown, { act: async () => undefined, to: 'sporting', auto: true, timeout: 20_000 }]
 
 const WAYS: Partial<Record<RouteName, Way>> = {
   home: { steps: [] },
@@ -182,6 +234,34 @@ const WAYS: Partial<Record<RouteName, Way>> = {
       { act: (page) => tap(page, '.model-row', '运动传感器'), to: 'consoleIndex' },
     ],
   },
+  deviceConnect: { steps: toConnect, leavesFor: 'sportCountDown' },
+  sportCountDown: { steps: toCountdown, back: { to: 'mySportDevice' } },
+  sporting: { steps: toSession, session: true, back: { to: 'home', press: leaveSession } },
+  sportSetting: {
+    steps: [
+      ...toSession,
+      {
+        act: async (page) => {
+          // the session's tips come first
+          await tap(page, 'button', '知道了').catch(() => undefined)
+          await tap(page, '[aria-label=运动设置]')
+        },
+        to: 'sportSetting',
+      },
+    ],
+    session: true,
+  },
+  // No screen of the app links the test history, the Huawei authorization or the WeChat login:
+  // they are opened by their address.
+  testReport: { steps: [{ act: byAddress(path('testReport')), to: 'testReport' }] },
+  testReportDetail: {
+    steps: [
+      { act: byAddress(path('testReport')), to: 'testReport' },
+      { act: (page) => tap(page, '.history-row'), to: 'testReportDetail' },
+    ],
+  },
+  connectToHuawei: { steps: [{ act: byAddress(path('connectToHuawei')), to: 'connectToHuawei' }] },
+  wxLogin: { signedIn: false, steps: [{ act: byAddress(path('wxLogin')), to: 'wxLogin' }] },
   appLogin: { signedIn: false, steps: [] },
   reviewing: { phone: '13800000003', steps: [] },
   authorizationInfomation: { phone: '13800000002', steps: [] },
@@ -191,8 +271,24 @@ const WAYS: Partial<Record<RouteName, Way>> = {
 const firstScreen = (way: Way): RouteName =>
   way.signedIn === false ? 'appLogin' : way.phone === '13800000003' ? 'reviewing' : way.phone === '13800000002' ? 'authorizationInfomation' : 'home'
 
-/** The screen on top, from the address bar ("…/#/pages/index?x=1" gives "/pages/index"). */
-const hashRoute = (page: Page) => '/' + new URL(page.url()).hash.replace(/^#\/*/, '').split('?')[0]
+/** The route of an address-bar hash ("#/pages/index?x=1" gives "/pages/index"). */
+const hashRoute = (hash: string) => '/' + hash.replace(/^#\/*/, '').split('?')[0]
+
+/**
+ * The screen that was on top when the page asked for `url`, from the page's own record of its
+ * calls (the address bar changes with the stack at once; by the time the request is seen here a
+ * screen may already have replaced itself). Each record answers for one request.
+ */
+const issuedOn = (page: Page, url: string) =>
+  page
+    .evaluate((u) => {
+      const call = (window as unknown as { __calls: { url: string; hash: string; seen?: true }[] }).__calls.find((c) => !c.seen && c.url === u)
+      if (!call) return null
+      call.seen = true
+      return call.hash
+    }, url)
+    .then((h) => (h === null ? null : hashRoute(h)))
+    .catch(() => null)
 
 /** The API path of a request ("/training/getVersion/1"), or null for anything else. */
 const apiPath = (url: string) => {
@@ -210,6 +306,16 @@ async function phoneFor(way: Way, clock: boolean): Promise<{ ctx: BrowserContext
   if (way.signedIn !== false) stored.login_status = server.loginToken(way.phone ?? '13800000001')
   await seedStorage(ctx, stored)
   await recordToasts(ctx)
+  await ctx.addInitScript(() => {
+    // every call of the page, with the screen on top as it was made
+    const calls: { url: string; hash: string }[] = ((window as unknown as { __calls: typeof calls }).__calls = [])
+    const fetch = window.fetch
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      calls.push({ url: new URL(url, location.href).href, hash: location.hash })
+      return fetch.call(this, input, init)
+    }
+  })
   await ctx.route('**/api/training/getVersion/**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7, versionName: '1.0.6' } }) }))
   const page = await ctx.newPage()
   if (clock) await page.clock.install()
@@ -224,9 +330,16 @@ async function settle(page: Page) {
   await page.waitForTimeout(150)
 }
 
-/** Walks a way; `beforeLast` runs just before the last step (or before the app opens, for none). */
+/** The last step the user takes; the steps after it the app takes by itself. */
+const lastActed = (way: Way) => way.steps.map((s) => !s.auto).lastIndexOf(true)
+
+/**
+ * Walks a way; `beforeLast` runs just before the last step the user takes (or before the app
+ * opens, for none).
+ */
 async function walk(page: Page, way: Way, beforeLast: () => Promise<void>, lost = false) {
-  if (!way.steps.length) await beforeLast()
+  const last = lastActed(way)
+  if (last < 0) await beforeLast()
   await page.goto(server.origin + '/')
   if (lost && !way.steps.length) {
     await poll(() => currentRoute(page), (r) => r === path(firstScreen(way)) || r === path('appLogin'), 15_000)
@@ -234,14 +347,26 @@ async function walk(page: Page, way: Way, beforeLast: () => Promise<void>, lost 
   }
   await waitRoute(page, path(firstScreen(way)), 15_000)
   for (const [i, step] of way.steps.entries()) {
-    await settle(page)
-    if (i === way.steps.length - 1) await beforeLast()
+    if (!step.auto) await settle(page)
+    if (i === last) await beforeLast()
     await step.act(page)
-    await waitRoute(page, path(step.to))
+    await waitRoute(page, path(step.to), step.timeout)
   }
 }
 
 // ------------------------------------------------------------------------------ one cell
+
+/**
+ * The back key, as the user presses it on the screen on top (the session screen asks first);
+ * gives the screen it was pressed on.
+ */
+async function pressBack(page: Page): Promise<RouteName | undefined> {
+  const route = await currentRoute(page)
+  const on = routeTable.find((r) => r.path === route)?.name
+  const press = on && WAYS[on]?.back?.press
+  await (press ? press(page) : page.goBack())
+  return on
+}
 
 const toasts = toastsShown
 const loadingUp = (page: Page) => page.locator('.van-toast--loading:visible').count()
@@ -266,7 +391,7 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
   const pattern = (u: URL) => u.pathname === '/api' + op
   const handler = async (r: Route) => {
     // what the screen before asks on its way out is no part of this cell
-    if (hashRoute(page) !== target) return r.fallback()
+    if ((await issuedOn(page, r.request().url())) !== target) return r.fallback()
     hits++
     await fault.answer(r)
   }
@@ -274,6 +399,8 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
     let before = ''
     await walk(page, way, async () => {
       before = (await currentRoute(page)) ?? ''
+      // the calls made so far never reach the handler
+      await page.evaluate(() => (window as unknown as { __calls: { seen?: true }[] }).__calls.forEach((c) => (c.seen = true))).catch(() => undefined)
       await page.route(pattern, handler)
     }, fault.refused)
     await poll(async () => hits, (n) => n > 0, 8000)
@@ -283,7 +410,7 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
       await page.clock.fastForward(61_000)
     }
     // what the screen says
-    const toLogin = fault.refused && routeName !== 'appLogin'
+    const toLogin = fault.refused && routeName !== 'appLogin' && !way.session
     // an empty answer may be shown as such; a screen that is quiet by design need not speak
     const mustSay = !fault.empty && !quiet(routeName, op)
     const said = await poll(
@@ -301,10 +428,12 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
     if (toLogin) await visible(page).locator('input').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
     const showing = await visible(page).count()
     const body = visible(page).first().locator('.screen-body')
-    const text = ((await body.innerText().catch(() => '')) ?? '').trim()
+    // a screen that draws its own navigation bar has it in its body: the bar alone is no content
+    const bar = ((await body.locator('.van-nav-bar:visible').first().innerText({ timeout: 500 }).catch(() => '')) ?? '').trim()
+    const text = ((await body.innerText().catch(() => '')) ?? '').trim().replace(bar, '').trim()
     const drawn = await body.locator('img:visible, canvas:visible, input:visible, video:visible').count()
     if (showing !== 1 || (!text && !drawn)) failures.push(`blank screen (${showing} visible, text "${text.slice(0, 40)}")`)
-    if (said.route !== target && !toLogin) failures.push(`left for ${said.route}`)
+    if (said.route !== target && !toLogin && !(way.leavesFor && said.route === path(way.leavesFor))) failures.push(`left for ${said.route}`)
 
     if (failures.length && process.env.SCREENSHOT_DIR) {
       const name = `fault-${routeName}-${op.replace(/\W+/g, '_')}-${fault.name.replace(/\W+/g, '_')}.png`
@@ -319,10 +448,12 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
         .waitFor({ timeout: 5000 })
         .catch(() => failures.push('the login screen has no form'))
     } else if (before) {
-      await page.goBack()
-      await waitRoute(page, before).catch((e) => failures.push(`back: ${(e as Error).message}`))
+      // back from where the screen is, or from where it went by itself
+      const on = await pressBack(page)
+      const back = on && WAYS[on]?.back
+      await waitRoute(page, back ? path(back.to) : before).catch((e) => failures.push(`back: ${(e as Error).message}`))
       for (let i = 0; i < 6 && (await currentRoute(page)) !== path('home'); i++) {
-        await page.goBack()
+        await pressBack(page)
         await page.waitForTimeout(300)
       }
       if ((await currentRoute(page)) === path('home')) {
@@ -348,17 +479,36 @@ async function operationsOf(routeName: RouteName, way: Way): Promise<string[]> {
   const target = path(routeName)
   const { ctx, page } = await phoneFor(way, false)
   const ops: string[] = []
-  let listening = false
-  page.on('request', (r) => {
-    const p = apiPath(r.url())
-    if (listening && p && !ops.includes(p) && hashRoute(page) === target) ops.push(p)
-  })
+  // the calls made before the last step are no part of the screen's
+  let from = 0
+  const callsSince = () =>
+    page.evaluate((n) => (window as unknown as { __calls: { url: string; hash: string }[] }).__calls.slice(n), from).catch(() => [])
+  // the server calls under way (a call may follow the answer of another)
+  let inFlight = 0
+  const ended = (r: { url(): string }) => void (apiPath(r.url()) && inFlight--)
+  page.on('request', (r) => void (apiPath(r.url()) && inFlight++))
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
   try {
     await walk(page, way, async () => {
-      listening = true
+      from = await page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.length).catch(() => 0)
     })
-    await page.waitForLoadState('networkidle').catch(() => undefined)
-    await page.waitForTimeout(800)
+    // a screen that replaces itself when its work is done has called what it calls by then
+    if (way.leavesFor) await waitRoute(page, path(way.leavesFor), 20_000)
+    // the screen is drawn, and it has asked nothing new for a second with nothing under way (a
+    // busy machine may take its time to load and draw the screen)
+    await visible(page).locator('.screen-body').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
+    let count = -1
+    let still = Date.now()
+    for (const end = Date.now() + 10_000; Date.now() < end; await page.waitForTimeout(100)) {
+      const n = (await callsSince()).length
+      if (n !== count || inFlight > 0) [count, still] = [n, Date.now()]
+      else if (Date.now() - still >= 1000) break
+    }
+    for (const c of await callsSince()) {
+      const p = apiPath(c.url)
+      if (p && !ops.includes(p) && hashRoute(c.hash) === target) ops.push(p)
+    }
   } finally {
     await ctx.close()
   }
@@ -404,7 +554,7 @@ test('every screen holds under every bad answer of each operation it calls', asy
   const failed = cells.map((c, i) => ({ ...c, failures: results[i] })).filter((c) => c.failures.length)
   const lines = [
     `fault table: ${cells.length} cells (${reached.length} screens × their operations × ${FAULTS.length} faults), ${failed.length} failed`,
-    ...reached.map((n, i) => `  ${n}: ${opsByRoute[i].join(', ') || '(calls nothing on opening)'}`),
+    ...reached.map((n, i) => `  ${n}: ${opsByRoute[i].join(', ') || '(opened; calls nothing on opening)'}`),
     ...(unreached.length ? [`  not opened by any path of the app: ${unreached.join(', ')}`] : []),
     ...wayFailures.map((f) => `  ${f}`),
     ...failed.map((c) => `  FAILED ${c.n} · ${c.op} · ${c.fault.name}: ${c.failures.join('; ')}`),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { createLoginPolicy, type LoginPolicy } from '@/utils/loginPolicy'
+import { createLoginPolicy, NETWORK_LOST_TEXT, type LoginPolicy } from '@/utils/loginPolicy'
 import { serverFailure, TO_LOGIN, TO_SET_SERVER_ADDRESS, transportFailure } from '@/utils/failure'
 import { routes } from '@/pages'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
@@ -129,11 +129,11 @@ describe('lost login', () => {
     platform.ui.showLoading({ title: '加载中', mask: true })
   })
 
-  test.each<[string, () => void]>([
-    ['401 answer', () => respond(401, { msg: 'expired' })],
-    ['network failure', () => fail('network', '网络连接失败')],
-    ['transfer error of no known shape', () => { fake.httpHandler = () => Promise.reject(new TypeError('x')) }],
-  ])('%s signs out locally and relaunches the login screen', async (_n, script) => {
+  test.each<[string, () => void, string[]]>([
+    ['401 answer', () => respond(401, { msg: 'expired' }), []],
+    ['network failure', () => fail('network', '网络连接失败'), [NETWORK_LOST_TEXT]],
+    ['transfer error of no known shape', () => { fake.httpHandler = () => Promise.reject(new TypeError('x')) }, [NETWORK_LOST_TEXT]],
+  ])('%s signs out locally and relaunches the login screen', async (_n, script, said) => {
     script()
     const failure = await client.get('/userinfo').catch((e) => e)
     expect(failure).toEqual(TO_LOGIN)
@@ -144,8 +144,9 @@ describe('lost login', () => {
     expect(LocalStore.get('spread')).toBe('pages/trainee/sporting?sportType=run-outdoor')
     expect(fake.loading.shown).toBe(false)
     expect(platform.nav.pages().map((p) => p.route)).toEqual(['pages/authorization/appLogin'])
+    // the screen that called shows nothing; the login screen says when the network was lost
     getErrorMessage(failure, 'fallback')
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(said)
   })
 
   test('a time-out is an ordinary failure that says so', async () => {

@@ -8,6 +8,7 @@ import type { UserInfo } from '@/api/types'
 export const SETTINGS_TEXT = {
   loadFailed: '设置获取失败',
   saveFailed: '设置保存失败',
+  retry: '重新加载',
 } as const
 
 export interface MetronomePlayer {
