@@ -4,7 +4,7 @@
  * (ImageMagick). The results are committed; run this again only to change them:
  *
  *   apt-get install -y espeak-ng lame ffmpeg imagemagick fonts-wqy-microhei
- *   npx tsx server/tools/generate-media.ts
+ *   npx tsx server/tools/generate-media.ts [prompts|pictures|courses|covers]
  */
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -182,17 +182,24 @@ function pictures(): void {
 
 const PALETTE = ['#eb6100', '#02a7f0', '#35d06d', '#9254de', '#f5222d', '#13c2c2']
 
-function courses(): void {
+/** The covers: the category and the coach at the bottom left (the app writes the name under the cover and marks its middle). */
+function courseCovers(): void {
   const { courses, categories } = fixtures().courses
   for (const c of courses) {
     const color = PALETTE[(c.cateId - 1) % PALETTE.length]
     const cate = categories.find((k) => k.id === c.cateId)?.cateName ?? ''
     magick([
       '-size', '480x270', `gradient:${color}-#1f2937`,
-      '-font', FONT, '-fill', 'white', '-pointsize', '36', '-gravity', 'center', '-annotate', '+0-10', c.name,
-      '-pointsize', '20', '-fill', '#ffffffcc', '-annotate', '+0+40', `${cate} · ${c.coach}`,
+      '-font', FONT, '-gravity', 'southwest', '-pointsize', '22', '-fill', '#ffffffd9', '-annotate', '+44+24', `${cate} · ${c.coach}`,
       '-strip', '-quality', '60', join(tvImages, `course/${c.id}.jpg`),
     ])
+  }
+}
+
+function courseVideos(): void {
+  const { courses } = fixtures().courses
+  for (const c of courses) {
+    const color = PALETTE[(c.cateId - 1) % PALETTE.length]
     const title = join(tmp, 'title.txt')
     writeFileSync(title, c.name)
     run('ffmpeg', [
@@ -211,6 +218,7 @@ function courses(): void {
 
 if (!only || only === 'prompts') prompts()
 if (!only || only === 'pictures') pictures()
-if (!only || only === 'courses') courses()
+if (!only || only === 'courses' || only === 'covers') courseCovers()
+if (!only || only === 'courses') courseVideos()
 rmSync(tmp, { recursive: true, force: true })
 console.log('media written')
