@@ -1,14 +1,20 @@
 /**
  * Long use: the app in Chromium (built in demo mode against the stand-in server) opens and leaves
  * 200 screens in a row, the way a user does (the home shortcuts, lists, details, charts, the
- * settings and device screens), each left by the back button. Budget, once every screen has been
- * opened once (its code loaded, its first-use caches filled):
+ * settings and device screens, and the way into a sport session), each left by the back button.
+ * The way into a session: a user without a bound sensor goes from my devices ("暂无绑定设备") to
+ * the device models and the search screen, and back; with the sensor bound, its card leads over
+ * the connect screen to the session screen, which is left by back and "是". Budget, once every
+ * screen has been opened once (its code loaded, its first-use caches filled):
  * - no screen stays mounted that is not on the stack (home alone is left);
- * - no timer, window or document listener, broker connection or event stream of a closed screen
- *   is still running (each count back at most where it started);
+ * - no timer (the position watch and the session tick among them), window or document listener,
+ *   broker connection, event stream or audio player of a closed screen is still running (each
+ *   count back at most where it started);
  * - the heap, after a full garbage collection, within 5 MB of where it started.
  */
 const MB = 1024 * 1024
+/** The nickname of the account's bound sensor, the one the demo simulates. */
+const SENSOR = 'TVS1-8C3A'
 
 /**
  * Counts what is alive in the page: repeating and pending timers, window and document listeners,
@@ -16,7 +22,7 @@ const MB = 1024 * 1024
  * could call helpers of the bundler that the page does not have).
  */
 const INSTRUMENT = `(() => {
-  const live = { intervals: new Set(), timeouts: new Set(), listeners: new Set(), sockets: new Set(), sources: new Set() }
+  const live = { intervals: new Set(), timeouts: new Set(), listeners: new Set(), sockets: new Set(), sources: new Set(), players: new Set() }
   window.__live = live
   const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window)
   const st = window.setTimeout.bind(window), ct = window.clearTimeout.bind(window)
@@ -52,6 +58,20 @@ const INSTRUMENT = `(() => {
       add.call(this, 'close', () => live.sockets.delete(this))
     }
   }
+  // audio elements, held weakly: one counts while it has a track or plays
+  const A = window.Audio
+  window.Audio = class extends A {
+    constructor(src) {
+      super(src)
+      live.players.add(new WeakRef(this))
+    }
+  }
+  const make = Document.prototype.createElement
+  Document.prototype.createElement = function (name, options) {
+    const el = make.call(this, name, options)
+    if (String(name).toLowerCase() === 'audio') live.players.add(new WeakRef(el))
+    return el
+  }
   if (window.EventSource) {
     const ES = window.EventSource
     window.EventSource = class extends ES {
@@ -73,6 +93,7 @@ interface Figures {
   listeners: number
   sockets: number
   sources: number
+  players: number
 }
 
 export default async function longUse(): Promise<boolean> {
@@ -83,9 +104,15 @@ export default async function longUse(): Promise<boolean> {
   const browser = await launchBrowser()
   try {
     const s = demo.server
+    const uid = s.accounts.find((a) => a.phone === '13800000001')!.uid
     const ctx = await phoneContext(browser)
     await seedStorage(ctx, { serverAddress: s.apiUrl, login_status: s.loginToken('13800000001') })
     await ctx.addInitScript(INSTRUMENT)
+    // while set, the account has no sensor bound (as a new user's)
+    let unbound = false
+    await ctx.route('**/api/equ/getBindList', (r) =>
+      unbound ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: [] }) }) : r.fallback(),
+    )
     // no update offer in the way
     await ctx.route('**/api/training/getVersion/**', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7 } }) }),
@@ -103,6 +130,26 @@ export default async function longUse(): Promise<boolean> {
     }
     await at('/pages/index')
     await visible().locator('.user-card__name').waitFor()
+
+    /** What is alive in the page now (see INSTRUMENT), and how many screens are mounted. */
+    const counts = () =>
+      page.evaluate(() => {
+        const l = (window as unknown as { __live: Record<string, Set<unknown>> }).__live
+        return {
+          intervals: l.intervals.size,
+          timeouts: l.timeouts.size,
+          listeners: l.listeners.size,
+          sockets: l.sockets.size,
+          sources: l.sources.size,
+          players: [...(l.players as Set<WeakRef<HTMLAudioElement>>)].filter((r) => {
+            const el = r.deref()
+            return !!el && (el.hasAttribute('src') || !el.paused)
+          }).length,
+          screens: document.querySelectorAll('section.screen').length,
+        }
+      })
+    /** The counts while a session ran: the probes see what a session holds. */
+    let inSession: Awaited<ReturnType<typeof counts>> | undefined
 
     let opened = 0
     const tap = async (selector: string, text: string | undefined, to: string) => {
@@ -170,6 +217,58 @@ export default async function longUse(): Promise<boolean> {
         await back(home)
       },
       async () => {
+        // no sensor bound: my devices offers to add one; the models; the search finds the sensor
+        unbound = true
+        await settings()
+        await tap('.van-cell', '我的设备', '/pages/trainee/mySportDevice')
+        await visible().getByText('暂无绑定设备').waitFor({ timeout: 10_000 })
+        await tap('.devices-add', undefined, '/pages/trainee/addDevice')
+        // (the search screen replaces the models)
+        await tap('.model-row', undefined, '/pages/console/index')
+        await visible().locator('.ble-row').first().waitFor({ timeout: 15_000 })
+        await back('/pages/trainee/mySportDevice')
+        await back('/pages/user/setting')
+        unbound = false
+        await back(home)
+      },
+      async () => {
+        // the bound sensor: connect, the countdown cut short, the session with its map, left by back and "是"
+        await settings()
+        await tap('.van-cell', '我的设备', '/pages/trainee/mySportDevice')
+        await tap('.device-card', SENSOR, '/pages/device/connect')
+        const end = Date.now() + 15_000
+        while (!['/pages/trainee/sportCountDown', '/pages/trainee/sporting'].includes(await route().catch(() => ''))) {
+          if (Date.now() > end) throw new Error(`no session after connecting (on ${await route().catch(() => '?')})`)
+          await page.waitForTimeout(50)
+        }
+        opened++
+        if ((await route()) === '/pages/trainee/sportCountDown') {
+          await visible().locator('.countdown__now').click()
+          await at('/pages/trainee/sporting')
+          opened++
+        }
+        await visible().locator('[data-test=main-figure]').waitFor({ timeout: 10_000 })
+        const tipsOk = page.locator('.tips__ok:visible')
+        if (await tipsOk.count()) await tipsOk.click()
+        // live: the session has published its state to the broker
+        const since = Date.now()
+        await s.waitForMessage((m) => m.time >= since && m.json?.uid === uid && m.json?.isEnd === false, 10_000)
+        // the live track on its map, and back to the figures
+        await visible().locator('[data-test=running-detail]').click()
+        await visible().locator('.leaflet-tile-loaded').first().waitFor({ timeout: 10_000 })
+        inSession ??= await counts()
+        await visible().locator('[aria-label=关闭地图]').click()
+        await page.goBack()
+        await page.locator('.van-dialog:visible').getByRole('button', { name: '是' }).click({ timeout: 10_000 })
+        await s.waitForMessage((m) => m.time >= since && m.json?.uid === uid && m.json?.isEnd === true, 10_000)
+        // the session screen is replaced by home, above the screens that led to it
+        await at(home)
+        opened++
+        await back('/pages/trainee/mySportDevice')
+        await back('/pages/user/setting')
+        await back(home)
+      },
+      async () => {
         await settings()
         await tap('.van-cell', '个人信息', '/pages/user/infomation')
         await back('/pages/user/setting')
@@ -187,19 +286,7 @@ export default async function longUse(): Promise<boolean> {
       await cdp.send('Runtime.discardConsoleEntries')
       for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
       const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-      const live = await page.evaluate(() => {
-        ;(window as unknown as { __probe?: number }).__probe = 1
-        const l = (window as unknown as { __live: Record<string, Set<unknown>> }).__live
-        return {
-          intervals: l.intervals.size,
-          timeouts: l.timeouts.size,
-          listeners: l.listeners.size,
-          sockets: l.sockets.size,
-          sources: l.sources.size,
-          screens: document.querySelectorAll('section.screen').length,
-        }
-      })
-      return { heap: usedSize, ...live }
+      return { heap: usedSize, ...(await counts()) }
     }
 
     // every screen a few times first: its code loaded and compiled, its first-use caches filled
@@ -216,16 +303,22 @@ export default async function longUse(): Promise<boolean> {
 
     const show = (f: Figures) =>
       `heap ${(f.heap / MB).toFixed(1)} MB, ${f.screens} screen(s) mounted, ${f.intervals} intervals, ${f.timeouts} pending timeouts, ` +
-      `${f.listeners} window/document listeners, ${f.sockets} sockets, ${f.sources} event streams`
+      `${f.listeners} window/document listeners, ${f.sockets} sockets, ${f.sources} event streams, ${f.players} audio players`
     const growth = (end.heap - start.heap) / MB
     console.log(`long use: ${opened} screens opened and left in ${seconds.toFixed(0)} s (after ${warm} to warm up)`)
     console.log(`  start: ${show(start)}`)
     console.log(`  end:   ${show(end)}`)
     console.log(`  heap ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (budget within 5 MB); screens mounted at the end ${end.screens} (budget 1, home)`)
-    const resources = (['intervals', 'timeouts', 'listeners', 'sockets', 'sources'] as const).filter((k) => end[k] > start[k])
+    const resources = (['intervals', 'timeouts', 'listeners', 'sockets', 'sources', 'players'] as const).filter((k) => end[k] > start[k])
     if (resources.length) console.log(`  still running after the screens closed: ${resources.map((k) => `${k} ${start[k]} → ${end[k]}`).join(', ')}`)
+    // a probe that saw nothing of a running session would pass any leak
+    const seen = !!inSession && inSession.intervals > start.intervals && inSession.sockets > start.sockets && inSession.players > start.players
+    console.log(
+      `  while a session ran: ${inSession ? `${inSession.intervals} intervals, ${inSession.sockets} sockets, ${inSession.players} audio players` : 'none ran'}` +
+        (seen ? '' : ' (the probes did not see it: budget missed)'),
+    )
     await ctx.close()
-    return Math.abs(growth) <= 5 && end.screens === 1 && resources.length === 0
+    return Math.abs(growth) <= 5 && end.screens === 1 && resources.length === 0 && seen
   } finally {
     await browser.close()
     await demo.close()
