@@ -155,12 +155,12 @@ function pictures(): void {
     '3、手腕发力摇绳，上臂贴近身体。',
     '4、暂停后长按结束按钮保存记录。',
   ], '#02a7f0')
-  // The running-detail button: a small map with the track.
+  // The running-detail button: a track from a start dot to an end mark, drawn to sit in a round button.
   magick([
-    '-size', '128x128', 'xc:none', '-fill', '#ffffff', '-stroke', '#eb6100', '-strokewidth', '4', '-draw', 'roundrectangle 6,6 122,122 24,24',
-    '-stroke', '#c8e6be', '-strokewidth', '10', '-draw', 'line 20,96 108,40',
-    '-stroke', '#eb6100', '-strokewidth', '6', '-fill', 'none', '-draw', 'path "M 28,100 C 44,60 70,90 96,36"',
-    '-stroke', 'none', '-fill', '#eb6100', '-draw', 'circle 96,36 96,26', '-fill', '#ffffff', '-draw', 'circle 96,36 96,31',
+    '-size', '128x128', 'xc:none',
+    '-stroke', '#eb6100', '-strokewidth', '10', '-fill', 'none', '-draw', 'path "M 30,100 C 30,60 64,84 72,58 S 84,32 98,30"',
+    '-stroke', 'none', '-fill', '#07c160', '-draw', 'circle 30,100 30,86',
+    '-fill', '#eb6100', '-draw', 'circle 98,30 98,12', '-fill', '#ffffff', '-draw', 'circle 98,30 98,22',
     '-strip', join(media, 'u262.png'),
   ])
   magick(['-size', '200x200', 'xc:#e8ecf1', '-fill', '#b8c2cf', '-draw', 'circle 100,78 100,40', '-draw', 'ellipse 100,190 70,60 180,360', '-strip', '-quality', '70', join(media, 'user.jpg')])
