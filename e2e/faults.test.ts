@@ -21,6 +21,7 @@ import { phoneContext } from './support/browser'
 import { seedStorage } from './support/phone'
 import { recordToasts, toastsShown } from './support/toasts'
 import { useStack } from './support/stack'
+import { shoot } from './support/shoot'
 
 const { browser, server } = useStack({ rateLimit: false })
 
@@ -435,6 +436,10 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
     if (showing !== 1 || (!text && !drawn)) failures.push(`blank screen (${showing} visible, text "${text.slice(0, 40)}")`)
     if (said.route !== target && !toLogin && !(way.leavesFor && said.route === path(way.leavesFor))) failures.push(`left for ${said.route}`)
 
+    // the error state and the empty state of every screen, to be looked at
+    if (fault.name === '500 with a message' || fault.name === 'data null') {
+      await shoot(page, `state-${routeName}-${op.replace(/\W+/g, '_')}-${fault.empty ? 'empty' : 'error'}`)
+    }
     if (failures.length && process.env.SCREENSHOT_DIR) {
       const name = `fault-${routeName}-${op.replace(/\W+/g, '_')}-${fault.name.replace(/\W+/g, '_')}.png`
       await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/${name}`, animations: 'disabled' })
@@ -505,6 +510,7 @@ async function operationsOf(routeName: RouteName, way: Way): Promise<string[]> {
       if (n !== count || inFlight > 0) [count, still] = [n, Date.now()]
       else if (Date.now() - still >= 1000) break
     }
+    await shoot(page, `state-${routeName}-clean`)
     for (const c of await callsSince()) {
       const p = apiPath(c.url)
       if (p && !ops.includes(p) && hashRoute(c.hash) === target) ops.push(p)

@@ -2,6 +2,7 @@ import { expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone } from './support/phone'
 import { useSite } from './support/stack'
+import { shoot } from './support/shoot'
 
 const { browser, site } = useSite()
 
@@ -18,6 +19,7 @@ test('a first start with empty storage lands on the network settings screen', as
   expect(await page.evaluate(() => localStorage.getItem('serverAddress'))).toBeNull()
   // The launch image went once the first screen had rendered.
   await expect.poll(() => page.locator('#launch').count()).toBe(0)
+  await shoot(page, 'first-start-server-address')
   // The theme's brand colour is Vant's primary colour, whatever order the style sheets came in.
   expect(await page.locator('.server-save').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(236, 97, 0)')
   await page.context().close()

@@ -96,6 +96,8 @@ describe('sport sessions', () => {
     await page.waitForSelector('.countdown__item', { timeout: 10_000 })
     await shoot(page, 'session-countdown')
     await page.waitForSelector('[data-test=main-figure]', { timeout: 15_000 })
+    await page.getByText('知道了').waitFor()
+    await screenshot(page, 'session-tips', { settleMs: 400 })
     await page.getByText('知道了').click()
 
     // The position message, field by field, every 3 s of session time.
@@ -122,7 +124,9 @@ describe('sport sessions', () => {
     expect(before.distance).toBeGreaterThan(0)
     await page.reload()
     await laterUpdate(page)
-    await page.getByText('继续运动').click({ timeout: 10_000 })
+    await page.getByText('继续运动').waitFor({ timeout: 10_000 })
+    await screenshot(page, 'session-resume-offer', { settleMs: 600 })
+    await page.getByText('继续运动').click()
     await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
     expect(await sessionTime(page)).toBeGreaterThanOrEqual(before.time - 1)
     expect(Number(await page.textContent('[data-test=main-figure]'))).toBeGreaterThanOrEqual(before.distance)

@@ -11,6 +11,7 @@ import { openPhone } from './support/phone'
 import { declineUpdate } from './support/settings'
 import { nextPuzzle, slide, solvePuzzle } from './support/signin'
 import { useStack } from './support/stack'
+import { shoot } from './support/shoot'
 
 const { browser, server } = useStack()
 
@@ -54,6 +55,7 @@ describe('signing in as a new user', () => {
     await port.fill(String(await closedPort()))
     await screen(page).getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('ip或端口错误，请检查后重试')
+    await shoot(page, 'signin-1-server-refused')
     expect(await page.evaluate(() => localStorage.getItem('serverAddress'))).toBeNull()
 
     await port.fill(String(server.port))
@@ -71,12 +73,14 @@ describe('signing in as a new user', () => {
     await screen(page).locator('input[name=password]').fill('short')
     await login.click()
     await expect.poll(() => fieldMessages(page)).toEqual(['手机号格式不正确', '密码长度应在8-16位'])
+    await shoot(page, 'signin-2-field-rules')
     await screen(page).locator('input[name=phone]').fill(rich.phone)
     await screen(page).locator('input[name=password]').fill(rich.password!)
 
     // A puzzle slid to the wrong place is replaced by a new one; the right place logs in.
     const first = await nextPuzzle(page, () => login.click())
     await expect.poll(() => page.locator('.tf-verify-box').isVisible()).toBe(true)
+    await shoot(page, 'signin-3-slider', { settleMs: 400 })
     const second = await nextPuzzle(page, () => slide(page, 4))
     expect(second).not.toBe(first)
     await solve(page, second)
@@ -125,6 +129,7 @@ describe('accounts routed by their review', () => {
   test('a refused review shows its reason and leads to the form', async () => {
     const page = await phone({ serverAddress: server.apiUrl, login_status: server.loginToken('13800000004') })
     await expect.poll(() => screen(page).textContent(), { timeout: 10_000 }).toContain('审核未通过')
+    await shoot(page, 'signin-4-refused')
     expect((await screen(page).locator('.review-reason').textContent())!.length).toBeGreaterThan(0)
     await screen(page).getByRole('button', { name: '去修改' }).click()
     await expect.poll(() => route(page)).toBe('pages/authorization/infomation')

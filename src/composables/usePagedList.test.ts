@@ -76,6 +76,22 @@ describe('the paged list', () => {
     expect(s.fetchPage).toHaveBeenCalledTimes(3)
   })
 
+  test('a retry asks for the failed page again and appends it; with nothing failed it asks nothing', async () => {
+    const s = server(45)
+    const list = usePagedList<number>(s.fetchPage, { size: 20, onError: vi.fn() })
+    void list.load(1)
+    await s.answer()
+    await list.retry()
+    expect(s.fetchPage).toHaveBeenCalledTimes(1)
+
+    void list.loadMore()
+    await s.fail()
+    void list.retry()
+    await s.answer()
+    expect(s.fetchPage.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 2])
+    expect([list.list.value.length, list.status.value, list.failed.value]).toEqual([40, 'loadmore', false])
+  })
+
   test.each([
     ['before', 0],
     ['after', 1],

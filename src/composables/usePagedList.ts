@@ -9,6 +9,7 @@
  * - a failed page is reported (`onError`) and leaves the footer at "loading", so that no further
  *   page is asked for until the list is refreshed;
  * - `loadMore` (reach-bottom) loads the next page only while the footer is "loadmore";
+ * - `retry` (a tap on the footer's failure line) asks for the failed page again;
  * - `refresh` (pull-down) loads page 1; its promise settles when that answer is in, which is
  *   what ends the refresh indicator;
  * - `loaded` turns true with the first answer, success or failure.
@@ -66,6 +67,8 @@ export interface PagedList<Item> {
   refresh(): Promise<void>
   /** Loads the next page when the footer is "loadmore"; otherwise does nothing. */
   loadMore(): Promise<void>
+  /** Asks for the failed page again when the last one failed; otherwise does nothing. */
+  retry(): Promise<void>
 }
 
 export function usePagedList<Raw, Item = Raw>(
@@ -120,11 +123,15 @@ export function usePagedList<Raw, Item = Raw>(
     if (status.value === 'loadmore') await load(page.value + 1)
   }
 
+  const retry = async () => {
+    if (failed.value) await load(page.value)
+  }
+
   if (options.screen) {
     options.screen.onPullDownRefresh(refresh)
     options.screen.onReachBottom(() => void loadMore())
   }
   if (getCurrentInstance()) onBeforeUnmount(() => generation++)
 
-  return { list, page, totalElements, status, loaded, failed, load, refresh, loadMore }
+  return { list, page, totalElements, status, loaded, failed, load, refresh, loadMore, retry }
 }

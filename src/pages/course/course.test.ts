@@ -176,4 +176,26 @@ describe('the course screen', () => {
     expect(b.toasts()).toContain('本地文件获取失败!')
     expect(b.wrapper.findAll('.course')).toHaveLength(10)
   })
+
+  test('categories that cannot be had load no course and say so in place of the grid, until a tap loads them', async () => {
+    let fail = true
+    const s = await mountScreen(CourseIndex, '/pages/course/index', {
+      stored: { serverAddress: 'http://x/api', login_status: 't' },
+      ports: { files: createFakeFiles() },
+      http: serve({
+        'GET /course/getCategory': () => (fail ? answer(502, '') : answer(200, { data: [{ id: 1, cateName: '核心' }] })),
+        'GET /course/getCourseList': () => answer(200, { data: { content: COURSES.slice(0, 10), totalElements: COURSES.length } }),
+      }),
+    })
+    expect(s.toasts().at(-1)).toBe('课程分类获取失败')
+    expect(listQueries(s.fake.requests)).toEqual([])
+    expect(s.wrapper.find('.van-empty').text()).toContain('课程分类获取失败')
+
+    fail = false
+    await s.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await s.settle()
+    expect(s.wrapper.find('.van-empty').exists()).toBe(false)
+    expect(s.wrapper.findAll('.courses__categories .van-tab').map((t) => t.text())).toEqual(['全部', '核心'])
+    expect(s.wrapper.findAll('.course')).toHaveLength(10)
+  })
 })

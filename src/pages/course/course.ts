@@ -16,6 +16,7 @@ export const COURSE_TEXT = {
   tooLarge: '课程文件过大，加载失败!',
   timeout: '加载超时!',
   categoriesFailed: '课程分类获取失败',
+  retry: '重新加载',
   coursesFailed: '课程获取失败',
   filesFailed: '本地文件获取失败!',
   empty: '暂无课程',
