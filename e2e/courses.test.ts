@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PUBLIC_DIR } from '../server/app'
 import { openPhone } from './support/phone'
+import { declineUpdate } from './support/settings'
 import { shoot } from './support/shoot'
 import { useStack } from './support/stack'
 
@@ -22,8 +23,7 @@ const title = (page: Page) => screen(page).locator('.van-nav-bar__title').textCo
 
 async function toCourses(page: Page) {
   await page.locator('.user-card__name').filter({ hasText: '王志强' }).waitFor()
-  await page.getByRole('button', { name: '稍后再说' }).click()
-  await expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0)
+  await declineUpdate(page)
   await page.locator('.shortcut', { hasText: '课程训练' }).click()
   await expect.poll(() => title(page)).toBe('课程训练')
   await expect.poll(() => screen(page).locator('.course').count()).toBeGreaterThan(0)

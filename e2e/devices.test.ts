@@ -9,7 +9,7 @@
  */
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone } from './support/phone'
+import { openSettings } from './support/settings'
 import { shoot } from './support/shoot'
 import { useStack } from './support/stack'
 
@@ -20,24 +20,7 @@ const route = (page: Page) => screen(page).getAttribute('data-route')
 const title = (page: Page) => screen(page).locator('.van-nav-bar__title').textContent()
 const noOverlay = (page: Page) => expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0)
 
-/** Declines the update that the stand-in server offers. */
-async function later(page: Page) {
-  await page.getByRole('button', { name: '稍后再说' }).click()
-  await noOverlay(page)
-}
-
-/** A signed-in trainee on the settings screen, opened from the home screen's menu. */
-async function settings(phone: string): Promise<Page> {
-  const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: server.loginToken(phone) })
-  await page.locator('.user-card__name').waitFor()
-  await later(page)
-  await page.locator('.user-card__menu').click()
-  await page.locator('.van-popover__action', { hasText: '设置' }).click()
-  await expect.poll(() => title(page)).toBe('设置')
-  // the settings screen asks again and offers the same version at once
-  await later(page)
-  return page
-}
+const settings = (phone: string) => openSettings(browser, server, server.loginToken(phone))
 
 test('a new sensor is found, bound, listed first and connected, on to the countdown', async () => {
   const page = await settings('13800000005')

@@ -9,7 +9,7 @@
 import { expect, test } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { openPhone } from './support/phone'
+import { openSettings } from './support/settings'
 import { shoot as screenshot } from './support/shoot'
 import { useStack } from './support/stack'
 
@@ -31,23 +31,7 @@ async function api(token: string, path: string): Promise<any> {
   return ((await res.json()) as { data: unknown }).data
 }
 
-/** Declines the update that the stand-in server offers. */
-async function later(page: Page) {
-  await page.getByRole('button', { name: '稍后再说' }).click()
-  await expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0)
-}
-
-/** A signed-in trainee on the settings screen, opened from the home screen's menu. */
-async function settings(token: string): Promise<Page> {
-  const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: token })
-  await page.locator('.user-card__name').waitFor()
-  await later(page)
-  await page.locator('.user-card__menu').click()
-  await page.locator('.van-popover__action', { hasText: '设置' }).click()
-  await expect.poll(() => title(page)).toBe('设置')
-  await later(page)
-  return page
-}
+const settings = (token: string) => openSettings(browser, server, token)
 
 test('personal information: the record masked, a new picture uploaded and shown, a new weight saved', async () => {
   const token = server.loginToken('13800000001')

@@ -8,6 +8,7 @@ import { describe, expect, test } from 'vitest'
 import { createServer } from 'node:net'
 import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
+import { declineUpdate } from './support/settings'
 import { nextPuzzle, slide, solvePuzzle } from './support/signin'
 import { useStack } from './support/stack'
 import { shoot } from './support/shoot'
@@ -90,8 +91,7 @@ describe('signing in as a new user', () => {
     await expect.poll(() => screen(page).textContent()).toContain(rich.realName)
 
     // The server offers a newer version: put it off.
-    await page.getByRole('button', { name: '稍后再说' }).click()
-    await expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0)
+    await declineUpdate(page)
 
     // Today's tasks, 20 a page, loaded on reaching the bottom.
     const tasks = screen(page).locator('.task')

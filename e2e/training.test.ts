@@ -8,6 +8,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { openPhone } from './support/phone'
+import { declineUpdate } from './support/settings'
 import { shoot } from './support/shoot'
 import { useStack } from './support/stack'
 
@@ -21,8 +22,7 @@ async function home(): Promise<Page> {
   const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: server.loginToken('13800000001') })
   await page.locator('.user-card__name').filter({ hasText: '王志强' }).waitFor()
   // the stand-in server offers a newer version
-  await page.getByRole('button', { name: '稍后再说' }).click()
-  await expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0)
+  await declineUpdate(page)
   return page
 }
 
