@@ -19,6 +19,7 @@ import { routeTable, type RouteName } from '../src/pages'
 import { answerKinds, operations, type OperationName } from '../src/api/contract/operations'
 import { phoneContext } from './support/browser'
 import { seedStorage } from './support/phone'
+import { noUpdate } from './support/settings'
 import { recordToasts, toastsShown } from './support/toasts'
 import { useStack } from './support/stack'
 import { shoot } from './support/shoot'
@@ -317,7 +318,7 @@ async function phoneFor(way: Way, clock: boolean): Promise<{ ctx: BrowserContext
       return fetch.call(this, input, init)
     }
   })
-  await ctx.route('**/api/training/getVersion/**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7, versionName: '1.0.6' } }) }))
+  await noUpdate(ctx)
   const page = await ctx.newPage()
   if (clock) await page.clock.install()
   const errors: string[] = []

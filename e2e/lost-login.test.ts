@@ -7,6 +7,7 @@
 import { expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { openPhone } from './support/phone'
+import { noUpdate } from './support/settings'
 import { signInWithPassword } from './support/signin'
 import { useStack } from './support/stack'
 
@@ -23,9 +24,7 @@ test('twenty 401s at once: one login screen, the kept keys kept, and home after 
     'course-12': '/files/course-12.mp4',
     act_tab_bar_index: 2,
   })
-  await page.route('**/api/training/getVersion/**', (r) =>
-    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7 } }) }),
-  )
+  await noUpdate(page)
   await screen(page).locator('.user-card__name').waitFor()
   const logins: string[] = []
   page.on('framenavigated', (f) => {

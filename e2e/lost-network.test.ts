@@ -10,6 +10,7 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
+import { noUpdate } from './support/settings'
 import { shoot } from './support/shoot'
 import { signInWithPassword } from './support/signin'
 import { useChinaTime, useStack } from './support/stack'
@@ -35,10 +36,7 @@ async function phoneOf(phone: string) {
   const reached = new Map<string, number>()
   const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: server.loginToken(phone) }, async (ctx) => {
     await recordToasts(ctx)
-    // no update offer in the way
-    await ctx.route('**/api/training/getVersion/**', (r) =>
-      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7 } }) }),
-    )
+    await noUpdate(ctx)
     await ctx.route('**/api/**', (r) => (cut ? r.abort('internetdisconnected') : r.fallback()))
     ctx.on('requestfinished', (r) => {
       const path = new URL(r.url()).pathname

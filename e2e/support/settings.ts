@@ -1,8 +1,15 @@
 /** The settings screen of a signed-in trainee, reached as a user reaches it. */
 import { expect } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { RunningServer } from '../../server'
 import { openPhone } from './phone'
+
+/** The update check answers "no newer version" (the app's own), so that no offer stands in the way. */
+export async function noUpdate(target: Page | BrowserContext): Promise<void> {
+  await target.route('**/api/training/getVersion/**', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7, versionName: '1.0.6' } }) }),
+  )
+}
 
 /** Declines the update that the stand-in server offers, and waits until its dialog has gone. */
 export async function declineUpdate(page: Page): Promise<void> {

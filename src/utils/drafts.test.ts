@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { clearDrafts, dropUnlessHeld, holdDrafts, keepOwner, mirror, peekDraft, takeHeld } from './drafts'
+import { clearDrafts, dropUnlessHeld, holdDrafts, keepOwner, mirror, takeHeld } from './drafts'
 
 beforeEach(() => clearDrafts())
 
@@ -8,13 +8,15 @@ describe('kept drafts', () => {
     const form = { height: 170 }
     mirror('personal', 1, form)
     form.height = 999
-    expect(peekDraft('personal', 1)).toEqual({ height: 170 })
+    holdDrafts()
+    expect(takeHeld('personal', 1)).toEqual({ height: 170 })
   })
 
   test('a draft dies with its screen unless a forced sign-out held it', () => {
     mirror('personal', 1, { height: 170 })
     dropUnlessHeld('personal')
-    expect(peekDraft('personal', 1)).toBeNull()
+    expect(holdDrafts()).toBe(false)
+    expect(takeHeld('personal', 1)).toBeNull()
     mirror('personal', 1, { height: 171 })
     expect(holdDrafts()).toBe(true)
     dropUnlessHeld('personal')

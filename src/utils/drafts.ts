@@ -65,9 +65,6 @@ export function holdDrafts(): boolean {
   return entries.size > 0
 }
 
-/** Whether the draft outlives its screen. */
-export const isHeld = (name: DraftName): boolean => entries.get(name)?.held === true
-
 /**
  * The held draft of a form, when it is this user's; from now on it dies with the screen again.
  * Someone else's draft is forgotten.
@@ -83,18 +80,11 @@ export function takeHeld<N extends DraftName>(name: N, owner: Owner): Drafts[N] 
   return JSON.parse(JSON.stringify(e.value)) as Drafts[N]
 }
 
-/** The draft of a form, held or not, when it is this user's (for a form kept elsewhere too). */
-export function peekDraft<N extends DraftName>(name: N, owner: Owner): Drafts[N] | null {
-  const e = entries.get(name)
-  if (!e || !sameOwner(e.owner, ownerKey(owner))) return null
-  return JSON.parse(JSON.stringify(e.value)) as Drafts[N]
-}
-
 export const dropDraft = (name: DraftName): void => void entries.delete(name)
 
 /** Drops the draft of a form when its screen closes, unless a forced sign-out holds it. */
 export function dropUnlessHeld(name: DraftName): void {
-  if (!isHeld(name)) entries.delete(name)
+  if (!entries.get(name)?.held) entries.delete(name)
 }
 
 /** Signing out on purpose, or the account gone: every draft is forgotten. */
