@@ -38,6 +38,7 @@ import { log } from '@/utils/log'
 import { serverFailure } from '@/utils/failure'
 import { FORMAT_ERROR_TEXT, localSignOut } from '@/utils/request'
 import { userAge } from '@/utils/screen'
+import { setSensorHost } from '@/sensor/host'
 import { createStore, defineModule, type ActionContext } from './facade'
 import { modules } from './modules'
 import type { PermissionName } from './modules/phonePermissions'
@@ -231,6 +232,12 @@ const root = defineModule({ state: initialState, mutations, actions: rootActions
 
 export const useAppStore = defineStore('app', () => {
   const { facade, states } = createStore(root, modules)
+  // The sensor link asks the app state which screen its reconnection rule serves, and tells it
+  // when the sensor is gone.
+  setSensorHost({
+    reconnectViewId: () => facade.state.config.reconnectViewId,
+    clearActiveDevice: () => facade.dispatch('clearActiveDevice'),
+  })
   return { state: states.root, modules: states.modules, facade: markRaw(facade) }
 })
 
