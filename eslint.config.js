@@ -11,22 +11,22 @@ import globals from 'globals'
 /** The browser's globals that only an adapter of src/platform/ may touch. */
 const platformGlobals = [
   { name: 'window', message: 'Reach the phone through platform.<port> (src/platform/) instead of window.' },
-  { name: 'localStorage', message: 'Use utils/localStore (platform.storage) instead of localStorage.' },
-  { name: 'sessionStorage', message: 'Use utils/localStore (platform.storage) instead of sessionStorage.' },
+  { name: 'localStorage', message: 'Use utils/local/localStore (platform.storage) instead of localStorage.' },
+  { name: 'sessionStorage', message: 'Use utils/local/localStore (platform.storage) instead of sessionStorage.' },
   { name: 'fetch', message: 'Use an operation of src/api/ (platform.http) instead of fetch.' },
   { name: 'navigator', message: 'Reach the phone through platform.<port> (src/platform/) instead of navigator.' },
 ]
 const platformProperties = [
-  { object: 'document', property: 'cookie', message: 'Use utils/localStore (platform.storage) instead of document.cookie.' },
+  { object: 'document', property: 'cookie', message: 'Use utils/local/localStore (platform.storage) instead of document.cookie.' },
   ...platformGlobals.map(({ name, message }) => ({ object: 'globalThis', property: name, message })),
 ]
 
 /** Each heavy library and the one module that may import it (type-only imports are free). */
 const wrapped = [
-  { libs: ['echarts'], owner: 'src/utils/echarts.ts', use: 'the EChart component (src/components/EChart.vue) or src/utils/echarts.ts' },
+  { libs: ['echarts'], owner: 'src/utils/ui/echarts.ts', use: 'the EChart component (src/components/charts/EChart.vue) or src/utils/ui/echarts.ts' },
   { libs: ['leaflet'], owner: 'src/platform/map/', use: 'the TrackMap component or the map view port (platform.map)' },
-  { libs: ['mqtt'], owner: 'src/utils/mqtt.ts', use: 'src/utils/mqtt.ts' },
-  { libs: ['markdown-it', 'dompurify'], owner: 'src/utils/markdown.ts', use: 'src/utils/markdown.ts' },
+  { libs: ['mqtt'], owner: 'src/session/mqtt.ts', use: 'src/session/mqtt.ts' },
+  { libs: ['markdown-it', 'dompurify'], owner: 'src/utils/ui/markdown.ts', use: 'src/utils/ui/markdown.ts' },
   { libs: ['@capacitor-community/bluetooth-le'], owner: 'src/platform/ble/native.ts', use: 'the Bluetooth port (platform.ble)' },
   { libs: ['typebox'], owner: 'src/api/contract/', use: "the contract's types (import type … from '@/api/contract')" },
 ]
@@ -45,7 +45,7 @@ const selectorRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&').re
 function importRules({ owns = null, inPlatform = false } = {}) {
   const others = wrapped.filter((w) => w !== owns)
   // A regular expression rather than a gitignore-style group, which would also match a module of
-  // our own whose file has the library's name (src/utils/mqtt.ts).
+  // our own whose file has the library's name (src/session/mqtt.ts).
   const patterns = others.map((w) => ({
     regex: `^(${w.libs.map((l) => l.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(/.*)?$`,
     allowTypeImports: true,

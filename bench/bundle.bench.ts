@@ -112,7 +112,7 @@ export default async function bundleBench(): Promise<boolean> {
     chart.add(c.fileName)
     for (const imp of c.imports) addChart(chunks.get(imp))
   }
-  for (const c of chunks.values()) if (c.moduleIds.some((id) => id.endsWith('/src/utils/echarts.ts'))) addChart(c)
+  for (const c of chunks.values()) if (c.moduleIds.some((id) => id.endsWith('/src/utils/ui/echarts.ts'))) addChart(c)
   const chartKb = [...chart].reduce((n, name) => n + gzipSync(chunks.get(name)!.code).length, 0)
   console.log(`first screen: ${needed.size} chunks, ${cssFiles.size} style sheets`)
   console.log(`  JavaScript ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzipped (budget ${BUDGET_KB} KB)`)

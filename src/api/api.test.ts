@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { createLoginPolicy } from '@/utils/loginPolicy'
+import { createLoginPolicy } from '@/utils/http/loginPolicy'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform } from '@/platform'
-import { LocalStore } from '@/utils/localStore'
-import { createApiClient, FORMAT_ERROR_TEXT, getErrorMessage } from '@/utils/request'
+import { LocalStore } from '@/utils/local/localStore'
+import { createApiClient, FORMAT_ERROR_TEXT, getErrorMessage } from '@/utils/http/request'
 import * as api from './index'
 import { answerKinds, operations, schemas, type OperationName } from './contract'
 

@@ -2,9 +2,9 @@
  * One call of an operation of the contract's list: its method, path and login option come from
  * the list, its argument and answer types from the contract's schemas (as types only).
  */
-import { serverFailure } from '@/utils/failure'
+import { serverFailure } from '@/utils/http/failure'
 import { log } from '@/utils/log'
-import { apiClient, FORMAT_ERROR_TEXT, type ApiResult } from '@/utils/request'
+import { apiClient, FORMAT_ERROR_TEXT, type ApiResult } from '@/utils/http/request'
 import type { Answer, Body, OperationName, Params, Query } from './contract'
 import { answerKinds, operations } from './contract/operations'
 import { segment } from './path'

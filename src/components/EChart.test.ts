@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
 const calls: string[] = []
-vi.mock('@/utils/echarts', () => ({
+vi.mock('@/utils/ui/echarts', () => ({
   createChart: (el: HTMLElement) => {
     calls.push(`create ${el.className}`)
     return {

@@ -4,7 +4,7 @@
  * view; and the zones of the summary (`examineHeartTimeCharts`).
  */
 import { assessColor, chart } from '@/theme'
-import type { ChartOption } from '@/utils/echarts'
+import type { ChartOption } from '@/utils/ui/echarts'
 
 export const HEART_ZONES = ['热身', '燃脂', '有氧', '无氧', '极限'].map((name, i) => ({ name, color: assessColor.zones[i] }))
 

@@ -4,7 +4,7 @@
  * so it shows nothing), and `barChart`, the five zones' shares in percent in the zone colours.
  */
 import { chart, color, testColor } from '@/theme'
-import type { ChartOption } from '@/utils/echarts'
+import type { ChartOption } from '@/utils/ui/echarts'
 
 const TEXT = { percent: '%', tooltip: '完成总量{c}%', timeUnit: '(时:分:秒)' } as const
 export const CHART_TEXT = TEXT

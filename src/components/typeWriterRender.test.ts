@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { createFakeSse, fakeSseHandles, type FakeSseHandles } from '@/platform/sse/fake'
 import { fakeApp } from '@/testing/screen'
-import { renderMarkdown } from '@/utils/markdown'
+import { renderMarkdown } from '@/utils/ui/markdown'
 import { createSuggestionStream, INTERRUPTED_TEXT, type SuggestionStream } from './typeWriterRender'
 import TypeWriterRender from './typeWriterRender.vue'
 

@@ -23,9 +23,9 @@
  */
 import { requests } from '@/api/contract/operations'
 import type { SsePort, SseStream } from '@/platform/types'
-import { joinUrl } from '@/utils/request'
+import { joinUrl } from '@/utils/http/request'
 import { log } from '@/utils/log'
-import { Typewriter } from '@/utils/typewriter'
+import { Typewriter } from '@/components/assess/typewriter'
 
 export const STREAM_PATH = requests.suggestionStream.path
 export const INTERRUPTED_TEXT = '建议生成中断，可重新进入查看'

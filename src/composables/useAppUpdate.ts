@@ -12,8 +12,8 @@ import { ref } from 'vue'
 import { getVersion } from '@/api/user'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
-import { serverFailure } from '@/utils/failure'
-import { getErrorMessage } from '@/utils/request'
+import { serverFailure } from '@/utils/http/failure'
+import { getErrorMessage } from '@/utils/http/request'
 
 export const UPDATE_TEXT = {
   title: '发现新版本',

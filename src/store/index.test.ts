@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { TO_LOGIN } from '@/utils/failure'
-import { getAge } from '@/utils/screen'
-import { createLoginPolicy } from '@/utils/loginPolicy'
+import { TO_LOGIN } from '@/utils/http/failure'
+import { getAge } from '@/utils/ui/screen'
+import { createLoginPolicy } from '@/utils/http/loginPolicy'
 import { routes } from '@/pages'
 import { createPinia, setActivePinia } from 'pinia'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform, platform } from '@/platform'
-import { LocalStore } from '@/utils/localStore'
-import { createApiClient, FORMAT_ERROR_TEXT } from '@/utils/request'
+import { LocalStore } from '@/utils/local/localStore'
+import { createApiClient, FORMAT_ERROR_TEXT } from '@/utils/http/request'
 import { GET_USER_FAILED_TEXT, useAppState, type AppState } from './index'
 
 let fake: FakeHandles

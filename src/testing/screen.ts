@@ -18,8 +18,8 @@ import { findRoute } from '@/pages'
 import { installPlatform, type HttpRequest, type HttpResponse, type Platform } from '@/platform'
 import { answer, createFakePlatform, type FakeHandles, type FakeHttpHandler } from '@/platform/fake'
 import type { ScreenStack } from '@/platform/navigation/stack'
-import { createApiClient } from '@/utils/request'
-import { createLoginPolicy } from '@/utils/loginPolicy'
+import { createApiClient } from '@/utils/http/request'
+import { createLoginPolicy } from '@/utils/http/loginPolicy'
 
 export interface MountedScreen {
   wrapper: VueWrapper

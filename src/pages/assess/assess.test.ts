@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The stored suggestion is sanitised by DOMPurify, which needs a faithful DOM.
 import { afterEach, describe, expect, test, vi } from 'vitest'
-vi.mock('@/utils/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
+vi.mock('@/utils/ui/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
 import EChart from '@/components/EChart.vue'
 import { answer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'

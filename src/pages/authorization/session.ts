@@ -7,9 +7,9 @@
 import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
-import { saveLoginToken } from '@/utils/login'
-import { keepOwner } from '@/utils/drafts'
-import { serverFailure } from '@/utils/failure'
+import { saveLoginToken } from '@/utils/http/login'
+import { keepOwner } from '@/utils/local/drafts'
+import { serverFailure } from '@/utils/http/failure'
 import { log } from '@/utils/log'
 
 export async function completeLogin(token: string): Promise<void> {

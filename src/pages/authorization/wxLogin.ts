@@ -10,14 +10,14 @@
  * table; any other text ends on the home page.
  */
 import { getUserInfo, wxappAuth } from '@/api/user'
-import type { ApiResult } from '@/utils/request'
+import type { ApiResult } from '@/utils/http/request'
 import type { UserInfo } from '@/api/types'
 import { platform } from '@/platform'
 import type { WechatPort, WechatProfile } from '@/platform/wechat/port'
 import { useAppState } from '@/store'
-import { LocalStore } from '@/utils/localStore'
-import { isSignedIn, saveLoginToken } from '@/utils/login'
-import { refused, serverFailure } from '@/utils/failure'
+import { LocalStore } from '@/utils/local/localStore'
+import { isSignedIn, saveLoginToken } from '@/utils/http/login'
+import { refused, serverFailure } from '@/utils/http/failure'
 import { log } from '@/utils/log'
 import { routes, toRouteUrl, type RouteUrl } from '@/pages'
 import { tokenOf } from './session'

@@ -3,7 +3,7 @@
  * user's review status sends them, and the screen's texts.
  */
 import { routes, type RouteUrl } from '@/pages'
-import { toChinesNum, dateTime } from '@/utils/screen'
+import { toChinesNum, dateTime } from '@/utils/ui/screen'
 import { warn } from '@/utils/log'
 import { shortcutColor, taskColor } from '@/theme'
 

@@ -12,7 +12,7 @@ import type { HttpRequest } from '@/platform'
 import { answer } from '@/platform/fake'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
 import EChart from '@/components/EChart.vue'
-import { clearDrafts, holdDrafts } from '@/utils/drafts'
+import { clearDrafts, holdDrafts } from '@/utils/local/drafts'
 import TrainingPlan from './trainingPlan.vue'
 
 enableAutoUnmount(afterEach)

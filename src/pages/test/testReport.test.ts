@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-vi.mock('@/utils/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
+vi.mock('@/utils/ui/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
 import EChart from '@/components/EChart.vue'
 import { barChartOption, timeBars, timeChartOption } from '@/components/testCharts'
 import { answer } from '@/platform/fake'

@@ -6,7 +6,7 @@
  */
 import type { TestReport, TestSummary } from '@/api/contract'
 import { ZONES, type HistoryEntry, type ZoneData } from '@/components/testCharts'
-import { dateTime, getAge } from '@/utils/screen'
+import { dateTime, getAge } from '@/utils/ui/screen'
 
 export const TEST_TEXT = {
   listFailed: '获取历史体测失败',

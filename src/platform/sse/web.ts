@@ -4,7 +4,7 @@
  * https origin); that stack hands over the body only once it is complete, so there the messages
  * arrive together at the end instead of one by one. The parser loads with the first stream.
  */
-import { serverFailure } from '@/utils/failure'
+import { serverFailure } from '@/utils/http/failure'
 import type { SseOutcome, SsePort, SseRequest, SseStream } from './port'
 import { transportError } from '../http/web'
 

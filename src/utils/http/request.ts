@@ -52,9 +52,9 @@ import {
   type Failure,
   type TransportFailure,
 } from './failure'
-import { LocalStore } from './localStore'
+import { LocalStore } from '@/utils/local/localStore'
 import { clearLoginToken, loginHeader } from './login'
-import { log } from './log'
+import { log } from '@/utils/log'
 
 export { isHandledFailure, TO_LOGIN, TO_SET_SERVER_ADDRESS, type Failure } from './failure'
 

@@ -15,8 +15,8 @@
  */
 import type { IClientOptions, MqttClient } from 'mqtt'
 import { config } from '@/config'
-import { LocalStore } from './localStore'
-import { log } from './log'
+import { LocalStore } from '@/utils/local/localStore'
+import { log } from '@/utils/log'
 
 export const CONNECT_TIMEOUT = 400_000
 export const RECONNECT_PERIOD = 1000

@@ -13,7 +13,14 @@
 import { platform } from '@/platform'
 import type { UserInfo } from '@/api/types'
 
-/** The keys the app uses, with the type of what each one holds. */
+/**
+ * The keys the app uses, with the type of what each one holds. A key that holds a screen's own
+ * type is added beside that type:
+ *
+ *   declare module '@/utils/local/localStore' {
+ *     interface LocalKeys { infomationDraft: OnboardingDraft }
+ *   }
+ */
 export interface LocalKeys {
   /** API base URL: "http://" + IP + ":" + port + "/api". */
   serverAddress: string
@@ -28,8 +35,6 @@ export interface LocalKeys {
   spreadUid: string
   wxLoginCode: string
   uid: string | number
-  /** What the onboarding form holds until it is sent (src/pages/authorization/infomation.ts). */
-  infomationDraft: import('@/pages/authorization/infomation').OnboardingDraft
   /** Local path of the downloaded video of a course. */
   [courseVideo: `course-${string}`]: string
 }

@@ -5,7 +5,7 @@
  * (./request.ts: calls, the picture upload, the suggestion stream), so that one lost-login policy
  * answers a refused login or a lost network for all of them.
  */
-import { LocalStore } from './localStore'
+import { LocalStore } from '@/utils/local/localStore'
 
 const KEY = 'login_status'
 

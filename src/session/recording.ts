@@ -11,7 +11,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { platform } from '@/platform'
 import type { RecordingNotice, RecordingPort } from '@/platform/recording/port'
-import { log } from './log'
+import { log } from '@/utils/log'
 
 export const RECORDING_TITLE = '正在运动中'
 const TICK_MS = 30_000

@@ -12,26 +12,16 @@
  * A draft that is not held dies with its screen (the screen drops it when it closes), so a form
  * left on purpose starts afresh next time. A draft belongs to the user who typed it: another
  * user never gets it, and signing in as someone else, or signing out on purpose, forgets them all.
+ *
+ * A form whose draft is made of its screen's own types adds its entry where those types live:
+ *
+ *   declare module '@/utils/local/drafts' {
+ *     interface Drafts { plan: PlanDraft }
+ *   }
  */
-import type { PersonalForm } from '@/pages/plan/personal'
-import type { OnboardingDraft } from '@/pages/authorization/infomation'
-import type { GoalEntry, Id, WeekDay } from '@/pages/plan/plan'
 
-/** What each form keeps. */
+/** What each form keeps (screens add theirs, see above). */
 export interface Drafts {
-  /** The plan wizard: its step and every choice. */
-  plan: {
-    status: 0 | 1 | 2
-    form: PersonalForm
-    formReady: boolean
-    weekList: WeekDay[]
-    isCheckedList: string[]
-    weekDayList: number[]
-    goals: GoalEntry[]
-    kept: [Id, number][]
-  }
-  /** The onboarding form. */
-  infomation: OnboardingDraft
   /** The personal information screen: the changes not yet saved. */
   personal: { height?: number; weight?: number; avatar?: string }
   /** The course list: the search text and the category tab. */

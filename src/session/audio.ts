@@ -18,7 +18,7 @@ import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio/port'
 import { config } from '@/config'
 import { useAppState } from '@/store'
-import { log } from './log'
+import { log } from '@/utils/log'
 
 export type AudioPlayStatus =
   | 'count-down'

@@ -21,9 +21,9 @@
  */
 import { isRoute, routes } from '@/pages'
 import { platform } from '@/platform'
-import { holdDrafts } from './drafts'
-import { LocalStore } from './localStore'
-import { log } from './log'
+import { holdDrafts } from '@/utils/local/drafts'
+import { LocalStore } from '@/utils/local/localStore'
+import { log } from '@/utils/log'
 import { getCurrentPageUrlWithArgs, localSignOut, type ApiClientPolicy } from './request'
 
 export interface LoginPolicy extends ApiClientPolicy {
