@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 // ---------------------------------------------------------------- house rules for src/
 //
@@ -88,8 +90,54 @@ const houseRules = [
   })),
 ]
 
+// ---------------------------------------------------------------- the rooms of src/
+//
+// Imports run one way: screens and components over the session, the session over the sensor,
+// everything over the utilities and the platform. A circle of imports, or a room importing one
+// above it, is an error. Type-only imports count too: they tie the rooms as much. A circle through
+// an import() does not: that is how a table names what it loads later (the route table its
+// screens, a port its adapter), and nothing of it runs while the modules load.
+
+const above = (rooms) => rooms.map((r) => `./src/${r}`)
+const roomZones = [
+  {
+    target: './src/sensor',
+    from: above(['session', 'store', 'pages', 'components', 'composables']),
+    message: 'The sensor sits below the session: tell it what it needs of the app through its host (src/sensor/host.ts) or a callback.',
+  },
+  {
+    target: './src/sensor/protocol',
+    from: './src',
+    except: ['./sensor/protocol'],
+    message: 'The sensor protocol is pure data: it imports nothing of the app.',
+  },
+  {
+    target: './src/utils',
+    from: above(['pages', 'session', 'store', 'components', 'composables', 'sensor']),
+    message: 'Utilities sit below the screens, the session and the store: let those add their types by interface merging, or pass what is needed in.',
+  },
+]
+
+const importGraph = {
+  files: ['src/**/*.ts', 'src/**/*.vue', 'test/lint/fixtures/**/*.ts'],
+  plugins: { 'import-x': importX },
+  // The components' script blocks, read for their imports, are TypeScript too.
+  languageOptions: { parserOptions: { parser: tseslint.parser } },
+  settings: {
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    'import-x/extensions': ['.ts', '.vue', '.js'],
+    'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+  },
+  rules: {
+    'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    'import-x/no-restricted-paths': ['error', { zones: roomZones }],
+  },
+}
+/** A test may reach across the rooms (a sensor test through the app state, say). */
+const testsAcrossRooms = { files: ['src/**/*.test.ts'], rules: { 'import-x/no-restricted-paths': 'off' } }
+
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', 'coverage/', 'server/public/', 'server/media/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', 'coverage/', 'server/public/', 'server/media/', 'test/lint/fixtures/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -116,4 +164,6 @@ export default tseslint.config(
     },
   },
   ...houseRules,
+  importGraph,
+  testsAcrossRooms,
 )

@@ -48,7 +48,7 @@ function holds(c: OutputChunk): string {
  * The module files that can serve a route's screen, as the route table finds them: the screen
  * file at src<route>.vue or src<route>/index.vue, else the shared placeholder.
  */
-const screenCandidates = (route: string): string[] => [`/src${route}.vue`, `/src${route}/index.vue`, '/src/components/PlaceholderScreen.vue']
+const screenCandidates = (route: string): string[] => [`/src${route}.vue`, `/src${route}/index.vue`, '/src/components/frame/PlaceholderScreen.vue']
 
 export default async function bundleBench(): Promise<boolean> {
   // A production build, as `npm run build` makes it: the benchmarks' runner (a Vite server) has set

@@ -15,7 +15,7 @@
  */
 import { expect, test } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { routeTable, type RouteName } from '../src/pages'
+import { routeTable, type RouteName } from '../src/routes'
 import { answerKinds, operations, type OperationName } from '../src/api/contract/operations'
 import { phoneContext } from './support/browser'
 import { seedStorage } from './support/phone'

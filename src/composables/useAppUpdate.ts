@@ -6,7 +6,7 @@
  * check; the settings screen asks once on opening (`latestNewer`) and offers the same download
  * and install (`offerUpdate`) from its own entry.
  *
- * The download popup reads `downloading` and `progress` (see components/UpdatePopup.vue).
+ * The download popup reads `downloading` and `progress` (see components/frame/UpdatePopup.vue).
  */
 import { ref } from 'vue'
 import { getVersion } from '@/api/user'

@@ -6,7 +6,7 @@
  */
 import { shallowRef } from 'vue'
 import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
-import { routes } from '@/pages'
+import { routes } from '@/routes'
 import { platform } from '@/platform'
 import { LocalStore } from '@/utils/local/localStore'
 import { isSignedIn } from '@/utils/http/login'

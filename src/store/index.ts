@@ -29,7 +29,7 @@
  */
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
-import { routes, type RouteUrl } from '@/pages'
+import { routes, type RouteUrl } from '@/routes'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/api/user'
 import type { DeviceRecord, UserInfo } from '@/api/types'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { routes } from '@/pages'
+import { routes } from '@/routes'
 import type { FakeHandles } from '@/platform/fake'
 import { platform } from '@/platform'
 import { fakeApp } from '@/testing/screen'

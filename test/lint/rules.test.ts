@@ -59,6 +59,6 @@ describe('each heavy library is imported by its one wrapper only', () => {
   })
 
   test('a type-only import costs nothing and is allowed', async () => {
-    expect(await houseErrors("import type { ECharts } from 'echarts/core'\nexport type Chart = ECharts", 'src/components/EChart.vue')).toEqual([])
+    expect(await houseErrors("import type { ECharts } from 'echarts/core'\nexport type Chart = ECharts", 'src/components/charts/EChart.vue')).toEqual([])
   })
 })

@@ -11,7 +11,7 @@
 import dayjs from 'dayjs'
 import type { Body } from '@/api/contract'
 import type { ReviewState } from '@/api/types'
-import type { CityChoice } from '@/components/citySelect'
+import type { CityChoice } from '@/components/input/citySelect'
 import { dropDraft, mirror, takeHeld } from '@/utils/local/drafts'
 import { LocalStore } from '@/utils/local/localStore'
 

@@ -4,7 +4,7 @@
  * the home screen as the only screen (which then routes on the user's review status). Drafts
  * typed by anyone else before a forced sign-out are forgotten once the record is there.
  */
-import { routes } from '@/pages'
+import { routes } from '@/routes'
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
 import { saveLoginToken } from '@/utils/http/login'

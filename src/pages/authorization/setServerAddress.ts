@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { useAppState } from '@/store'
 import { LocalStore } from '@/utils/local/localStore'
 import { log } from '@/utils/log'
-import { routes, type RouteUrl } from '@/pages'
+import { routes, type RouteUrl } from '@/routes'
 import { apiClient } from '@/utils/http/request'
 
 export const text = {

@@ -19,7 +19,7 @@ import { LocalStore } from '@/utils/local/localStore'
 import { isSignedIn, saveLoginToken } from '@/utils/http/login'
 import { refused, serverFailure } from '@/utils/http/failure'
 import { log } from '@/utils/log'
-import { routes, toRouteUrl, type RouteUrl } from '@/pages'
+import { routes, toRouteUrl, type RouteUrl } from '@/routes'
 import { tokenOf } from './session'
 
 export const text = {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 vi.mock('@/utils/ui/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
-import EChart from '@/components/EChart.vue'
-import { barChartOption, timeBars, timeChartOption } from '@/components/testCharts'
+import EChart from '@/components/charts/EChart.vue'
+import { barChartOption, timeBars, timeChartOption } from '@/components/charts/testCharts'
 import { answer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { testColor } from '@/theme'

@@ -5,7 +5,7 @@
  * "Percentage"; the last one when there are several).
  */
 import type { TestReport, TestSummary } from '@/api/contract'
-import { ZONES, type HistoryEntry, type ZoneData } from '@/components/testCharts'
+import { ZONES, type HistoryEntry, type ZoneData } from '@/components/charts/testCharts'
 import { dateTime, getAge } from '@/utils/ui/screen'
 
 export const TEST_TEXT = {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { routes } from '@/pages'
+import { routes } from '@/routes'
 import { installPlatform, platform } from '@/platform'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { TO_LOGIN, transportFailure } from './failure'

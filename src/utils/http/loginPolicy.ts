@@ -19,7 +19,7 @@
  *
  * A call without a server address relaunches the server address screen, unless it is showing.
  */
-import { isRoute, routes } from '@/pages'
+import { isRoute, routes } from '@/routes'
 import { platform } from '@/platform'
 import { holdDrafts } from '@/utils/local/drafts'
 import { LocalStore } from '@/utils/local/localStore'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createLoginPolicy, NETWORK_LOST_TEXT, type LoginPolicy } from '@/utils/http/loginPolicy'
 import { serverFailure, TO_LOGIN, TO_SET_SERVER_ADDRESS, transportFailure } from '@/utils/http/failure'
-import { routes } from '@/pages'
+import { routes } from '@/routes'
 import { answer, createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform, platform } from '@/platform'
 import type { HttpRequest } from '@/platform'

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { routes } from '@/pages'
+import { routes } from '@/routes'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'

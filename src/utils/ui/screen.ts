@@ -4,7 +4,7 @@
  */
 import dayjs from 'dayjs'
 import { config } from '@/config'
-import { findRoute, tabBarPages, type RouteUrl } from '@/pages'
+import { findRoute, tabBarPages, type RouteUrl } from '@/routes'
 import { platform } from '@/platform'
 
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']

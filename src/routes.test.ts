@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { createMemoryNav } from '@/platform/fake'
 import { RouteNotFoundError } from '@/platform/navigation/stack'
 import type { NavigationPort } from '@/platform'
-import { findRoute, isRoute, routes, routeTable, toRouteUrl } from './pages'
+import { findRoute, isRoute, routes, routeTable, toRouteUrl } from './routes'
 
 describe('the route helpers', () => {
   test.each([
@@ -71,4 +71,14 @@ test("the tests' in-memory navigation opens only the table's routes", async () =
   await nav.relaunch(routes.home())
   await expect(nav.open('/pages/authorization/index')).rejects.toBeInstanceOf(RouteNotFoundError)
   expect(nav.pages().map((p) => p.route)).toEqual(['pages/index'])
+})
+
+test("every route finds its own screen file, and a screen's parts are never taken for screens", async () => {
+  const { loadScreen } = await import('./screens')
+  const { default: placeholder } = await import('./components/frame/PlaceholderScreen.vue')
+  const loaded = await Promise.all(routeTable.map(async (r) => [r.path, (await loadScreen(r.path)).default === placeholder]))
+  expect(loaded.filter(([, missing]) => missing)).toEqual([])
+  for (const part of ['/pages/plan/trainingPlan/goal', '/pages/course/index/CoursePlayer']) {
+    expect((await loadScreen(part)).default, part).toBe(placeholder)
+  }
 })
