@@ -101,6 +101,11 @@ const houseRules = [
 const above = (rooms) => rooms.map((r) => `./src/${r}`)
 const roomZones = [
   {
+    target: above(['components', 'composables', 'session', 'store', 'sensor', 'api', 'utils', 'platform']),
+    from: './src/pages',
+    message: 'Nothing below the screens imports a screen or its rules: a part of one screen sits beside it (src/pages/<area>/<screen>/).',
+  },
+  {
     target: './src/sensor',
     from: above(['session', 'store', 'pages', 'components', 'composables']),
     message: 'The sensor sits below the session: tell it what it needs of the app through its host (src/sensor/host.ts) or a callback.',

@@ -28,6 +28,7 @@ describe('a room does not import one above it', () => {
     ['a utility, a screen type', 'src/utils/local/drafts.ts', "import type { OnboardingDraft } from '@/pages/authorization/infomation'\nexport type D = OnboardingDraft"],
     ['a utility, the session', 'src/utils/ui/screen.ts', "import { closeSession } from '@/session'\nvoid closeSession"],
     ['a utility, the app state', 'src/utils/http/request.ts', "export const load = () => import('@/store')"],
+    ['a component, a screen\'s rules', 'src/components/charts/EChart.vue', "<script setup lang=\"ts\">\nimport { ASSESS_TEXT } from '@/pages/assess/assess'\nvoid ASSESS_TEXT\n</script>\n"],
   ])('%s: error', async (_what, path, code) => {
     // Where the import also closes a circle with the real file, no-cycle says so besides.
     expect(await lint(code, path)).toContainEqual(expect.stringMatching(/^import-x\/no-restricted-paths: /))
@@ -37,6 +38,7 @@ describe('a room does not import one above it', () => {
     ['the session, the sensor feed', 'src/session/session.ts', "import { openFeed } from '@/sensor/feed'\nvoid openFeed"],
     ['the sensor, a utility and the platform', 'src/sensor/link.ts', "import { log } from '@/utils/log'\nimport { platform } from '@/platform'\nvoid log, platform"],
     ['the sensor protocol, itself', 'src/sensor/protocol/packet.ts', "import { serviceId } from './sensor'\nvoid serviceId"],
+    ['a screen\'s part, its screen\'s rules', 'src/pages/assess/assessDetail/projectGrade.vue', "<script setup lang=\"ts\">\nimport type { ProjectCard } from '../assess'\ndefineProps<{ card: ProjectCard }>()\n</script>\n"],
     ['a screen, the session and the sensor', 'src/pages/trainee/x.ts', "import { closeSession } from '@/session'\nimport { connectAgain } from '@/sensor/link'\nvoid closeSession, connectAgain"],
   ])('%s: allowed', async (_what, path, code) => {
     expect(await lint(code, path)).toEqual([])
