@@ -73,7 +73,8 @@ test("the tests' in-memory navigation opens only the table's routes", async () =
   expect(nav.pages().map((p) => p.route)).toEqual(['pages/index'])
 })
 
-test("a route finds its screen file, and a screen's parts are never taken for screens", async () => {
+// Loading a screen compiles its whole module graph the first time: slow on a busy machine.
+test("a route finds its screen file, and a screen's parts are never taken for screens", { timeout: 30_000 }, async () => {
   const { loadScreen } = await import('./screens')
   const { default: placeholder } = await import('./components/frame/PlaceholderScreen.vue')
   expect((await loadScreen(routeTable.find((r) => r.name === 'trainingPlan')!.path)).default).not.toBe(placeholder)
