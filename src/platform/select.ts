@@ -133,7 +133,7 @@ export async function selectPorts(): Promise<Ports> {
     recording: shell.nativeRecording(tracker, system, web),
     wakeLock: shell.nativeWakeLock(),
     numberAuth: createNativeNumberAuth(web.log),
-    wechat: await createNativeWechat(),
+    wechat: await createNativeWechat({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink, os: system.os() }),
     files: createNativeFiles(),
     share: createNativeShare(),
     permissions: createNativePermissions(),

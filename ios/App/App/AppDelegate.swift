@@ -1,3 +1,4 @@
+import AVFoundation
 import UIKit
 import Capacitor
 
@@ -7,8 +8,19 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        configureAudioSession()
         return true
+    }
+
+    /// The session's voice prompts and metronome keep playing with the screen locked (the audio
+    /// background mode) and are heard over other apps' sound, which is lowered while they play;
+    /// the web view's player activates the session when it starts a track.
+    private func configureAudioSession() {
+        do {
+            try AVAudioSession.sharedInstance().setCategory(.playback, mode: .voicePrompt, options: [.duckOthers, .interruptSpokenAudioAndMixWithOthers])
+        } catch {
+            NSLog("Torvana: audio session not configured: \(error)")
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
