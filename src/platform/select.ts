@@ -106,6 +106,7 @@ export async function selectPorts(): Promise<Ports> {
     { createNativeFiles },
     { createNativePermissions },
     { createNativeShare },
+    { createNativeWebView },
     shell,
   ] = await Promise.all([
     import('./http/native'),
@@ -117,6 +118,7 @@ export async function selectPorts(): Promise<Ports> {
     import('./files/native'),
     import('./permissions/native'),
     import('./share/native'),
+    import('./webview/native'),
     import('./shell'),
   ])
   const [storage, version] = await Promise.all([shell.nativeStorage(web.log), installedVersion(web.log)])
@@ -136,6 +138,7 @@ export async function selectPorts(): Promise<Ports> {
     wechat: await createNativeWechat({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink, os: system.os() }),
     files: createNativeFiles(),
     share: createNativeShare(),
+    webview: createNativeWebView(web.log),
     permissions: createNativePermissions(),
   }
 }
