@@ -80,7 +80,7 @@ describe('the native shells', () => {
   test('let WeChat answer the login and let the app see whether WeChat is installed', () => {
     expect(manifest).toMatch(/<queries>\s*<package android:name="com\.tencent\.mm" \/>\s*<\/queries>/)
     expect(manifest).toContain('android:name=".wxapi.WXEntryActivity"')
-    const entry = read(`android/app/src/main/java/${config.appId.replace(/\./g, '/')}/wxapi/WXEntryActivity.java`)
+    const entry = read(`android/app/src/main/java/${(config.appId ?? '').replace(/\./g, '/')}/wxapi/WXEntryActivity.java`)
     expect(entry).toContain(`package ${config.appId}.wxapi;`)
     expect(entry).toContain('extends WechatResponseActivity')
     const queried = plist.match(/<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? ''
