@@ -87,6 +87,12 @@ function lazyWebView(): WebViewPort {
   }
 }
 
+/** The web view's own fetch, which the shell keeps when it routes `fetch` natively. */
+function shellWebFetch(): ((url: string, init: RequestInit) => Promise<Response>) | undefined {
+  const own = (window as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch
+  return own ? (url, init) => own.call(window, url, init) : undefined
+}
+
 /** The shell injects `Capacitor` into the page before the app's code runs. */
 export function isNativeShell(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
@@ -107,6 +113,7 @@ export async function selectPorts(): Promise<Ports> {
     { createNativePermissions },
     { createNativeShare },
     { createNativeWebView },
+    { createNativeSse },
     shell,
   ] = await Promise.all([
     import('./http/native'),
@@ -119,6 +126,7 @@ export async function selectPorts(): Promise<Ports> {
     import('./permissions/native'),
     import('./share/native'),
     import('./webview/native'),
+    import('./sse/native'),
     import('./shell'),
   ])
   const [storage, version] = await Promise.all([shell.nativeStorage(web.log), installedVersion(web.log)])
@@ -128,6 +136,7 @@ export async function selectPorts(): Promise<Ports> {
     ...web,
     storage,
     http: createNativeHttp(web.http),
+    sse: createNativeSse(shellWebFetch(), (url, init) => window.fetch(url, init)),
     system,
     scanner: createNativeScanner(system.os),
     ble: selectBle(system.os),
