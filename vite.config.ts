@@ -25,20 +25,60 @@ function iconFontAsFile(): Plugin {
 
 /**
  * The screens the app can open first (home, and the network settings while no server is set),
- * with the table that finds a screen's chunk: loaded only once the entry has run, they would wait
- * for it and then for each other. The page fetches them from its start instead, beside the entry:
- * their chunks and everything those import (modulepreload), and their style sheets (preload, which
- * applies nothing until the screen asks for them).
+ * with the table that finds a screen's chunk. Loaded as usual, they would come after the entry
+ * has run, and then in a dozen small files, one after another. Instead, everything they need
+ * beyond the entry is one chunk of its own (its style sheet with it), which the page fetches from
+ * its start, beside the entry (modulepreload; the sheet as a preload, applied only once a screen
+ * asks for it). A slow phone pays for each file it fetches, so the fewer the better.
  */
 const FIRST_MODULES = ['/src/screens.ts', '/src/pages/index/index.vue', '/src/pages/authorization/setServerAddress.vue']
 
-function preloadFirstScreens(): Plugin {
+function firstScreens(): Plugin {
   let base = './'
+  /** The modules the entry imports statically, at any depth. */
+  const entry = new Set<string>()
+  /** The modules the first screens import (statically, at any depth) that the entry does not. */
+  const first = new Set<string>()
   return {
-    name: 'torvana:preload-first-screens',
+    name: 'torvana:first-screens',
     apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                // (a group of any kind turns off the bundler's own placing of shared modules in the
+                // entry, so the entry's own modules are grouped too)
+                { name: 'index', test: (id: string) => entry.has(id), includeDependenciesRecursively: false, priority: 2 },
+                { name: 'first', test: (id: string) => first.has(id), includeDependenciesRecursively: false, priority: 1 },
+              ],
+            },
+          },
+        },
+      },
+    }),
     configResolved(config) {
       base = config.base
+    },
+    buildEnd() {
+      const reach = (from: string[]) => {
+        const seen = new Set<string>()
+        const todo = [...from]
+        for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+          if (seen.has(id)) continue
+          seen.add(id)
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      entry.clear()
+      for (const id of reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))) entry.add(id)
+      const starts = FIRST_MODULES.map((file) => ids.find((id) => id.endsWith(file)))
+      if (starts.some((id) => id === undefined)) throw new Error(`the first screens are not all in the build: ${FIRST_MODULES.join(', ')}`)
+      first.clear()
+      for (const id of reach(starts as string[])) if (!entry.has(id)) first.add(id)
     },
     transformIndexHtml: {
       order: 'post',
@@ -56,11 +96,7 @@ function preloadFirstScreens(): Plugin {
         }
         for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded)
         const wanted = new Set<string>()
-        for (const file of FIRST_MODULES) {
-          const c = chunks.find((x) => x.facadeModuleId?.endsWith(file))
-          if (!c) throw new Error(`no chunk holds ${file}: the first screens cannot be preloaded`)
-          walk(c.fileName, wanted)
-        }
+        for (const c of chunks) if (c.moduleIds.some((id) => FIRST_MODULES.some((file) => id.endsWith(file)))) walk(c.fileName, wanted)
         const sheets = new Set([...wanted].flatMap((name) => [...(byName.get(name)!.viteMetadata?.importedCss ?? [])]))
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: '' }, injectTo: 'head' })
         return [
@@ -74,7 +110,7 @@ function preloadFirstScreens(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontAsFile(), preloadFirstScreens()],
+  plugins: [vue(), iconFontAsFile(), firstScreens()],
   // Every component is written with <script setup> or setup(): Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {

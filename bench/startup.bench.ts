@@ -101,7 +101,8 @@ async function once(browser: Browser, url: string, stored: Record<string, unknow
       const tasks = (window as unknown as { __tasks: [number, number][] }).__tasks
         .filter(([t]) => t <= ms)
         .map(([t, d]) => `${t.toFixed(0)}–${(t + d).toFixed(0)} main thread busy`)
-      return { ms, firstPaint: paint?.startTime ?? NaN, requests: [...requests, ...tasks] }
+      const marks = performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} mark ${m.name}`)
+      return { ms, firstPaint: paint?.startTime ?? NaN, requests: [...requests, ...tasks, ...marks] }
     })
   } finally {
     await ctx.close()

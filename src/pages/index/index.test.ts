@@ -8,7 +8,9 @@ import { answer, type FakeHandles } from '@/platform/fake'
 import { createFakeScanner } from '@/platform/scanner/fake'
 import { scanError } from '@/platform/scanner/port'
 import { fakeApp, serve, settle, type Handler } from '@/testing/screen'
+import { useAppState } from '@/store'
 import Home from './index.vue'
+import { sendOpeningCalls } from './opening'
 
 enableAutoUnmount(afterEach)
 
@@ -40,9 +42,11 @@ interface Options {
   prepare?: (fake: FakeHandles) => void
   /** The stored login token; null for none. */
   token?: string | null
+  /** Home's calls were sent at start-up (for this stack entry, or for home's entry when true). */
+  sentEarly?: boolean | number
 }
 
-async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare, token = 'token-1' }: Options = {}) {
+async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare, token = 'token-1', sentEarly }: Options = {}) {
   const stored = { serverAddress: BASE, ...(token === null ? {} : { login_status: token }) }
   const app = fakeApp({ stored, ports: { scanner: undefined, ...ports } })
   const { fake, stack, pinia } = app
@@ -55,6 +59,11 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
   })
   await stack.relaunch(ROUTE)
   const homeId = stack.current()!.id
+  if (sentEarly !== undefined && sentEarly !== false) {
+    const state = useAppState()
+    sendOpeningCalls(sentEarly === true ? homeId : sentEarly, () => state.dispatch('getUser'))
+    await settle()
+  }
   const wrapper = mount(Home, {
     attachTo: document.body,
     global: { plugins: [pinia], provide: { [screenKey as symbol]: screenContext(stack, stack.current()!, findRoute(ROUTE)) } },
@@ -142,6 +151,22 @@ describe('the home screen', () => {
     await s.reachBottom()
     expect(s.asked('/training/todayTraining')).toHaveLength(3)
     expect(s.toasts()).not.toContain('获取今日训练情况失败')
+  })
+
+  test.each([
+    ['for this home', true, 1, false],
+    ['for another opening of home', 9999, 2, true],
+  ])('calls sent at start-up %s: asked %s time(s) in all, the loading indicator shown: %s', async (_, sentEarly, times, indicator) => {
+    const s = await open({ tasks: trainings(3), sentEarly })
+    expect(s.asked('/userinfo')).toHaveLength(times)
+    expect(s.asked('/training/todayTraining')).toHaveLength(times)
+    expect(s.cards()).toHaveLength(3)
+    expect(s.wrapper.find('.user-card__name').text()).toBe('Hi，李雷')
+    expect(s.fake.loading.count > 0).toBe(indicator)
+    // a refresh asks afresh
+    s.stack.startPullDownRefresh(s.homeId)
+    await settle()
+    expect(s.asked('/training/todayTraining')).toHaveLength(times + 1)
   })
 
   test('with no tasks shows only the welcome text, and nothing of the list before the first answer', async () => {
