@@ -21,6 +21,7 @@ import { error as logError } from './utils/log'
 import { useAppState } from './store'
 import { sessionHoldsResult } from './session/guard'
 import { sendOpeningCalls } from './pages/index/opening'
+import { preloadScreen } from './screenHost'
 
 async function start() {
   dayjs.locale('zh-cn')
@@ -66,6 +67,8 @@ async function start() {
   if (first) stack.on(first.id, 'load', firstShown)
   setTimeout(firstShown, 4000)
 
+  // The first screen's code (fetched from the page's start) is drawn with the first drawing.
+  if (first) await preloadScreen(first.route).catch((e) => logError('the first screen did not load', e))
   vue.mount('#app')
   connectStack(stack, platform)
 }

@@ -154,15 +154,14 @@ describe('the home screen', () => {
   })
 
   test.each([
-    ['for this home', true, 1, false],
-    ['for another opening of home', 9999, 2, true],
-  ])('calls sent at start-up %s: asked %s time(s) in all, the loading indicator shown: %s', async (_, sentEarly, times, indicator) => {
+    ['for this home', true, 1],
+    ['for another opening of home', 9999, 2],
+  ])('calls sent at start-up %s: asked %s time(s) in all', async (_, sentEarly, times) => {
     const s = await open({ tasks: trainings(3), sentEarly })
     expect(s.asked('/userinfo')).toHaveLength(times)
     expect(s.asked('/training/todayTraining')).toHaveLength(times)
     expect(s.cards()).toHaveLength(3)
     expect(s.wrapper.find('.user-card__name').text()).toBe('Hi，李雷')
-    expect(s.fake.loading.count > 0).toBe(indicator)
     // a refresh asks afresh
     s.stack.startPullDownRefresh(s.homeId)
     await settle()
@@ -201,7 +200,26 @@ describe('the home screen', () => {
     expect(s.route()).toBe(route)
     expect(s.stack.pages()).toHaveLength(1)
     expect(s.asked('/training/getVersion/1').length > 0).toBe(checked)
-    expect(s.fake.loading).toMatchObject({ shown: false, title: '加载中', mask: true })
+    expect(s.fake.loading).toMatchObject({ shown: false, count: 0 })
+  })
+
+  test('a slow user record: the screen is busy and takes no taps, and "加载中" shows once the wait is noticeable', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      let release!: () => void
+      const late = new Promise<void>((r) => (release = r))
+      const s = await open({ routes: { 'GET /userinfo': async () => (await late, answer(200, { data: { uid: 1, realName: '李雷', reviewStatus: 1 } })) } })
+      const home = () => s.wrapper.find('.home')
+      expect([home().classes('home--pending'), home().attributes('aria-busy'), s.fake.loading.shown]).toEqual([true, 'true', false])
+      vi.advanceTimersByTime(300)
+      expect(s.fake.loading).toMatchObject({ shown: true, title: '加载中', mask: true })
+      release()
+      await settle()
+      expect([home().classes('home--pending'), home().attributes('aria-busy'), s.fake.loading.shown]).toEqual([false, 'false', false])
+      expect(s.wrapper.find('.user-card__name').text()).toBe('Hi，李雷')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('a failed user record: its toast, then the screen\'s, and neither routing nor version check', async () => {

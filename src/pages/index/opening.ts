@@ -8,27 +8,17 @@ import { todayTraining } from '@/api'
 import type { UserInfo } from '@/api/types'
 import { TASK_PAGE_SIZE } from './home'
 
-export interface SentCall<T> {
-  promise: Promise<T>
-  /** The answer (or failure) is in. */
-  settled: boolean
-}
-
 type Calls = {
-  user: SentCall<UserInfo | null>
-  tasks: SentCall<Awaited<ReturnType<typeof todayTraining>>>
+  user: Promise<UserInfo | null>
+  tasks: ReturnType<typeof todayTraining>
 }
 
 let sent: { entry: number; calls: Partial<Calls> } | undefined
 
-function track<T>(promise: Promise<T>): SentCall<T> {
-  const call: SentCall<T> = { promise, settled: false }
-  // (this also marks a failure as handled until home takes it and reports it itself)
-  promise.then(
-    () => (call.settled = true),
-    () => (call.settled = true),
-  )
-  return call
+/** The promise, its failure marked as handled (home reports it once it takes the call). */
+function held<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {})
+  return promise
 }
 
 /** Sends home's opening calls for the stack entry `entry`; `getUser` is the state's action. */
@@ -36,8 +26,8 @@ export function sendOpeningCalls(entry: number, getUser: () => Promise<UserInfo 
   sent = {
     entry,
     calls: {
-      tasks: track(todayTraining({ page: 1, size: TASK_PAGE_SIZE })),
-      user: track(getUser()),
+      tasks: held(todayTraining({ page: 1, size: TASK_PAGE_SIZE })),
+      user: held(getUser()),
     },
   }
 }
