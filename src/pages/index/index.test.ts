@@ -211,12 +211,14 @@ describe('the home screen', () => {
       const s = await open({ routes: { 'GET /userinfo': async () => (await late, answer(200, { data: { uid: 1, realName: '李雷', reviewStatus: 1 } })) } })
       const home = () => s.wrapper.find('.home')
       expect([home().classes('home--pending'), home().attributes('aria-busy'), s.fake.loading.shown]).toEqual([true, 'true', false])
+      expect(s.wrapper.find('.user-card__pending').exists()).toBe(true)
       vi.advanceTimersByTime(300)
       expect(s.fake.loading).toMatchObject({ shown: true, title: '加载中', mask: true })
       release()
       await settle()
       expect([home().classes('home--pending'), home().attributes('aria-busy'), s.fake.loading.shown]).toEqual([false, 'false', false])
       expect(s.wrapper.find('.user-card__name').text()).toBe('Hi，李雷')
+      expect(s.wrapper.find('.user-card__pending').exists()).toBe(false)
     } finally {
       vi.useRealTimers()
     }
