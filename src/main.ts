@@ -16,6 +16,7 @@ import { ScreenStack } from './platform/navigation/stack'
 import { connectStack, selectPorts } from './platform/select'
 import { stackKey } from './composables/useScreen'
 import { createApiClient } from './utils/request'
+import { isSignedIn } from './utils/login'
 import { createLoginPolicy } from './utils/loginPolicy'
 import { error as logError } from './utils/log'
 import { useAppState } from './store'
@@ -47,7 +48,7 @@ async function start() {
 
   // Home's calls travel while its code loads.
   const first = stack.current()
-  if (first && isRoute(first.route, 'home') && app.state.config.token) sendOpeningCalls(first.id, () => app.dispatch('getUser'))
+  if (first && isRoute(first.route, 'home') && isSignedIn()) sendOpeningCalls(first.id, () => app.dispatch('getUser'))
 
   // The launch image stays up until the first screen has rendered (at most a few seconds, should
   // that screen fail to load). Then a session left by a kill or a reload is offered again, and
