@@ -28,8 +28,9 @@ function iconFontAsFile(): Plugin {
  * with the table that finds a screen's chunk. Loaded as usual, they would come after the entry
  * has run, and then in a dozen small files, one after another. Instead, everything they need
  * beyond the entry is one chunk of its own (its style sheet with it), which the page fetches from
- * its start, beside the entry (modulepreload; the sheet as a preload, applied only once a screen
- * asks for it). A slow phone pays for each file it fetches, so the fewer the better.
+ * its start, beside the entry (modulepreload, and the sheet as one of the page's own: it arrives
+ * with the entry's, and the screen then finds it in place instead of adding and awaiting it). A
+ * slow phone pays for each file it fetches, so the fewer the better.
  */
 const FIRST_MODULES = ['/src/screens.ts', '/src/pages/index/index.vue', '/src/pages/authorization/setServerAddress.vue']
 
@@ -101,7 +102,7 @@ function firstScreens(): Plugin {
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: '' }, injectTo: 'head' })
         return [
           ...[...wanted].map((name) => link({ rel: 'modulepreload', href: base + name })),
-          ...[...sheets].map((name) => link({ rel: 'preload', as: 'style', href: base + name })),
+          ...[...sheets].map((name) => link({ rel: 'stylesheet', href: base + name })),
         ]
       },
     },
