@@ -9,6 +9,7 @@
  * Prints every run with its first paint, and, with BENCH_VERBOSE set, the requests of each run
  * and the tasks over 50 ms before the screen was ready.
  */
+import { loadavg } from 'node:os'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { startServer, type RunningServer } from '../server'
 import { launchBrowser, phoneContext } from '../e2e/support/browser'
@@ -134,7 +135,8 @@ export default async function startupBench(): Promise<boolean> {
     const s = server
     const b = browser
     const acc = s.accounts.find((a) => a.phone === PHONE)!
-    console.log('Chromium, CPU slowed 4×, network 16 Mbit/s with 40 ms latency, a fresh context each run')
+    // a time on a shared machine: what else runs there shows in these figures
+    console.log(`Chromium, CPU slowed 4×, network 16 Mbit/s with 40 ms latency, a fresh context each run (machine load ${loadavg()[0].toFixed(1)})`)
     const fresh = await measure(b, 'new user until the network settings take typing', 600, () => once(b, s.origin + '/', {}, TAKES_TYPING))
     // as a sign-in leaves it: the server address, the login token and the user record
     const stored = {
