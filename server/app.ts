@@ -4,6 +4,7 @@
  * 400 with a readable `msg`, 404 for unknown paths, never a crash.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
@@ -132,6 +133,14 @@ export async function buildApp({ ctx, hooks, appDir, logRequests, requestTimeout
   await adminRoutes(app, ctx, hooks)
 
   const hasApp = !!appDir && existsSync(join(appDir, 'index.html'))
+  // The app's page, scripts and style sheets travel compressed, as from any web host (a third of
+  // their size); the API's answers, downloads (whose length shows their progress) and the
+  // suggestion stream as they are.
+  await app.register(compress, {
+    customTypes: /^(?:text\/(?:html|css)|application\/javascript)(?:;|$)/,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  })
   await app.register(fastifyStatic, {
     root: hasApp ? [appDir!, PUBLIC_DIR] : [PUBLIC_DIR],
     prefix: '/',
