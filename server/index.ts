@@ -78,6 +78,8 @@ export interface RunningServer {
   approveReview(phone: string, approve?: boolean, reason?: string): void
   /** The answer of a slider puzzle (the fraction to send), for tests that solve it. */
   puzzleAnswer(unicode: string): number | undefined
+  /** Pictures being received now and kept. */
+  uploadUsage(): { receiving: number; files: number; bytes: number }
   /** A valid login token for an account, without the sign-in steps. */
   loginToken(phone: string): string
   /** The latest broker message, on one topic or any. */
@@ -152,6 +154,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     await broker.close()
     await drawing.close()
+    uploads.close()
     throw err
   }
   const port = (app.server.address() as AddressInfo).port
@@ -191,6 +194,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     reset,
     approveReview: (phone, approve = true, reason = '') => void decideReview(db, phone, approve, reason),
     puzzleAnswer: (unicode) => db.puzzles.get(unicode)?.target,
+    uploadUsage: () => uploads.usage(),
     loginToken(phone) {
       const u = db.userByPhone(phone)
       if (!u || u.cancelled) throw new Error(`no account ${phone}`)
@@ -204,6 +208,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await app.close()
       await broker.close()
       await drawing.close()
+      uploads.close()
     },
   }
 }

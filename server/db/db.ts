@@ -43,6 +43,11 @@ export const MAX_PASSWORD_CHANGES = 5
 export const PASSWORD_CHANGE_WINDOW_MS = 10 * 60_000
 const MAX_PUZZLES = 20_000
 const TOKEN_TTL = 30 * 24 * 3600_000
+/**
+ * Sport results kept, per user and in all, by count and by heart-rate text (the bulk of one: up
+ * to 200 000 characters); past a bound the oldest results go.
+ */
+export const RESULT_LIMITS = { perUser: 2000, perUserHeartChars: 4_000_000, all: 50_000, allHeartChars: 64_000_000 }
 
 export class Db {
   readonly cat = catalog()
@@ -67,6 +72,11 @@ export class Db {
   readonly loginLocks = new Map<string, number>()
   /** The times of each user's recent password changes. */
   readonly passwordChanges = new Map<number, number[]>()
+  /** The bounds of the sport results kept (tests lower them). */
+  resultLimits = { ...RESULT_LIMITS }
+  /** Each user's results, oldest first, and the heart-rate text they hold. */
+  private readonly results = new Map<number, { ids: number[]; heartChars: number }>()
+  private heartChars = 0
   private ids: Record<IdKind, number> = { ...FIRST_IDS }
 
   constructor(readonly now: () => number) {}
@@ -88,8 +98,10 @@ export class Db {
       this.loginFailures,
       this.loginLocks,
       this.passwordChanges,
+      this.results,
     ])
       m.clear()
+    this.heartChars = 0
     this.ids = { ...FIRST_IDS }
   }
 
@@ -204,6 +216,39 @@ export class Db {
       return undefined
     }
     return p
+  }
+
+  /** Keeps a new sport result, letting the oldest go while a bound is passed. */
+  addResult(s: SportSession): void {
+    this.sessions.set(s.id, s)
+    let mine = this.results.get(s.uid)
+    if (!mine) this.results.set(s.uid, (mine = { ids: [], heartChars: 0 }))
+    mine.ids.push(s.id)
+    mine.heartChars += s.heartRateStr.length
+    this.heartChars += s.heartRateStr.length
+    while (mine.ids.length > 1 && (mine.ids.length > this.resultLimits.perUser || mine.heartChars > this.resultLimits.perUserHeartChars))
+      this.dropResult(mine.ids[0])
+    for (const id of this.sessions.keys()) {
+      if (id === s.id || (this.sessions.size <= this.resultLimits.all && this.heartChars <= this.resultLimits.allHeartChars)) break
+      this.dropResult(id)
+    }
+  }
+
+  /** A result goes with the training it made; a task it completed stays, without its heart rates. */
+  private dropResult(id: number): void {
+    const s = this.sessions.get(id)
+    if (!s) return
+    this.sessions.delete(id)
+    const mine = this.results.get(s.uid)!
+    mine.ids.splice(mine.ids.indexOf(id), 1)
+    mine.heartChars -= s.heartRateStr.length
+    this.heartChars -= s.heartRateStr.length
+    const t = this.trainings.get(s.trainingId)
+    if (t && s.madeTraining) this.trainings.delete(t.id)
+    else if (t && t.heartRateStr === s.heartRateStr) {
+      t.heartRateStr = ''
+      t.deviceType = 0
+    }
   }
 
   trainingsOf(uid: number): Training[] {
