@@ -10,7 +10,7 @@
  *
  * Every accepted publish is logged and kept, within bounds: a log of the last 2000 messages and
  * the latest message of every trainee on each of the last 100 topics (the topic written longest
- * ago is dropped), the latest messages at most KEPT_BYTES of text in all. `clear()` releases all
+ * ago is dropped), the latest messages at most KEPT_CHARS of text in all. `clear()` releases all
  * of it.
  *
  * What one client may cost is bounded too (brokerLimits.ts): packets of a few KB before the login
@@ -44,7 +44,10 @@ export interface BrokerOptions {
   monitorPassword: string
   log: (line: string) => void
   now: () => number
-  /** Offline sessions (clean=false): messages queued per session, how long one is kept, how many. */
+  /**
+   * Offline sessions (clean=false): messages queued per session (100), how long one is kept after
+   * its client left (10 minutes), how many are kept (100).
+   */
   offline?: { queueLimit?: number; ttlMs?: number; sessionLimit?: number }
 }
 
@@ -109,7 +112,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   const persistence = new OfflinePersistence({
     queueLimit: opts.offline?.queueLimit ?? 100,
     ttlMs: opts.offline?.ttlMs ?? 10 * 60_000,
-    sessionLimit: opts.offline?.sessionLimit ?? 1000,
+    sessionLimit: opts.offline?.sessionLimit ?? 100,
     now: opts.now,
   })
   const aedes = await Aedes.createBroker({
@@ -268,6 +271,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
       log = []
       latest.clear()
       keptChars = 0
+      persistence.forgetAll()
     },
     async close() {
       clearInterval(sweep)

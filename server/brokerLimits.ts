@@ -127,6 +127,11 @@ export class OfflinePersistence extends MemoryPersistence {
     }
   }
 
+  /** Ends every kept session of a client that left. */
+  forgetAll(): void {
+    for (const id of [...this.offline.keys()]) this.forget(id)
+  }
+
   /** How many messages are queued in all (for tests and benchmarks). */
   queued(): number {
     let n = 0
