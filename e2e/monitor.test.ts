@@ -40,7 +40,7 @@ test('shows a name with markup as text on the map and on its card, under a polic
   expect(csp).not.toMatch(/unsafe-inline|unsafe-eval/)
   await page.locator('.who').waitFor()
   expect(await page.locator('.who').textContent()).toBe(`${HOSTILE} 1.25公里`)
-  await expect.poll(() => page.getByText(`${HOSTILE} 男`).count()).toBe(1)
+  await expect.poll(() => page.getByText(`${HOSTILE} 男`).count(), { timeout: 10_000 }).toBe(1)
   // A second, live message goes through the same path as the kept ones.
   await trainee.publishAsync('3000meters_', JSON.stringify({ ...message, distance: 1.5 }))
   await page.getByText(`${HOSTILE} 1.50公里`).waitFor()

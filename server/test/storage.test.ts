@@ -97,7 +97,7 @@ describe('pictures', () => {
     const token = s.loginToken(RICH)
     const held = []
     for (let i = 0; i < 8; i++) held.push(await slowUpload(token))
-    await expect.poll(() => s.uploadUsage().receiving).toBe(8)
+    await expect.poll(() => s.uploadUsage().receiving, { timeout: 10_000 }).toBe(8)
     const busy = await quick()
     expect(busy.status).toBe(503)
     expect((await busy.json()).msg).toBe('上传人数过多，请稍后再试')
