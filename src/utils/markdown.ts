@@ -23,9 +23,8 @@ import DOMPurify, { type Config } from 'dompurify'
 const md = new MarkdownIt({ html: true, linkify: true, typographer: true })
 
 const PURIFY: Config = {
-  USE_PROFILES: { html: true },
-  // A style sheet would restyle the whole app, a form could post anywhere.
-  FORBID_TAGS: ['style', 'link', 'form', 'input', 'button', 'textarea', 'select'],
+  // A style sheet would restyle the whole app, a form could post anywhere; no SVG or MathML.
+  FORBID_TAGS: ['style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math'],
   // `srcset` and `background` would load from anywhere; `style`, `id` and `name` are said above.
   FORBID_ATTR: ['style', 'id', 'name', 'srcset', 'background'],
 }
@@ -65,10 +64,9 @@ let hooked = false
 function purifier() {
   if (!hooked) {
     hooked = true
-    DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-      if ((data.attrName === 'src' || data.attrName === 'poster') && !loadsFromAllowed(data.attrValue)) data.keepAttr = false
-    })
+    // (An attribute hook would make DOMPurify copy its attribute list for every element.)
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      for (const a of ['src', 'poster']) if (node.hasAttribute(a) && !loadsFromAllowed(node.getAttribute(a)!)) node.removeAttribute(a)
       if (node.nodeName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
@@ -101,6 +99,9 @@ export function renderMarkdown(source: string, options: MarkdownOptions = {}): s
 
 const TEXT = 3
 const ELEMENT = 1
+
+const MEDIA = 'img, video, audio'
+const holdsMedia = (n: Node): boolean => n.nodeType === ELEMENT && ((n as Element).matches(MEDIA) || !!(n as Element).querySelector(MEDIA))
 
 /** Whether two elements differ at most in their children. */
 function sameShell(a: Node, b: Node): a is Element {
@@ -255,8 +256,9 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
       for (let i = 0; i < same; i++) blocks[keep + i].line = fresh[i].line
       fresh.slice(same).forEach((b, i) => {
         const nodes = [...sanitize(b.html, options, true).childNodes]
-        // The block being written is changed in place; blocks after it go.
-        if (i === 0 && gone.length && gone[0].nodes.length) b.nodes = patchNodes(el, gone.shift()!.nodes, nodes)
+        // The block being written is changed in place when it holds media, which would load again;
+        // blocks after it go.
+        if (i === 0 && gone.length && gone[0].nodes.some(holdsMedia)) b.nodes = patchNodes(el, gone.shift()!.nodes, nodes)
         else {
           for (const n of nodes) el.appendChild(n)
           b.nodes = nodes
