@@ -49,6 +49,8 @@ export interface BrokerOptions {
    * its client left (10 minutes), how many are kept (100).
    */
   offline?: { queueLimit?: number; ttlMs?: number; sessionLimit?: number }
+  /** Text of the latest messages kept (KEPT_CHARS) and unsent bytes to one client (1 MB); tests lower them. */
+  limits?: { keptChars?: number; maxUnsentBytes?: number }
 }
 
 export interface Broker {
@@ -170,6 +172,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   const listeners = new Set<(m: BrokerMessage) => void>()
 
   let keptChars = 0
+  const keptLimit = opts.limits?.keptChars ?? KEPT_CHARS
   const drop = (senders: Map<string, BrokerMessage>, key: string) => {
     keptChars -= senders.get(key)?.payload.length ?? 0
     senders.delete(key)
@@ -191,7 +194,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
     if (senders.size > SENDER_LIMIT) drop(senders, senders.keys().next().value!)
     if (latest.size > TOPIC_LIMIT) dropTopic(latest.keys().next().value!)
     // Past the bound, the senders heard from longest ago go first, of the topic written longest ago.
-    while (keptChars > KEPT_CHARS) {
+    while (keptChars > keptLimit) {
       const [topic, old] = latest.entries().next().value!
       if (old === senders && old.size === 1) break
       drop(old, old.keys().next().value!)
@@ -227,7 +230,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
     const stream = clientStream(ws, () => (client && roles.has(client) ? PACKET_BYTES : PRE_LOGIN_PACKET_BYTES), {
       tooBig: () => opts.log(`[broker] closed client ${client?.id || '(no login)'}: a packet over the limit`),
       stalled: () => opts.log(`[broker] closed client ${client?.id || '(no login)'}: it stopped reading`),
-    })
+    }, opts.limits?.maxUnsentBytes)
     stream.on('error', () => ws.terminate())
     client = aedes.handle(stream, req)
   })

@@ -62,7 +62,12 @@ export function packetGuard(limit: () => number): (chunk: Buffer) => boolean {
 }
 
 /** The broker's stream over a WebSocket; `tooBig` and `stalled` are told before the socket closes. */
-export function clientStream(ws: WebSocket, limit: () => number, on: { tooBig(): void; stalled(): void }): Duplex {
+export function clientStream(
+  ws: WebSocket,
+  limit: () => number,
+  on: { tooBig(): void; stalled(): void },
+  maxUnsent = MAX_UNSENT_BYTES,
+): Duplex {
   const fits = packetGuard(limit)
   // Registered before the stream's own listener, so that no byte of an oversized packet reaches the broker.
   ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
@@ -75,7 +80,7 @@ export function clientStream(ws: WebSocket, limit: () => number, on: { tooBig():
   stream._write = (chunk: Buffer, _encoding, done) => {
     if (ws.readyState !== ws.OPEN) return done()
     ws.send(chunk)
-    if (ws.bufferedAmount > MAX_UNSENT_BYTES) {
+    if (ws.bufferedAmount > maxUnsent) {
       on.stalled()
       ws.terminate()
     }

@@ -4,7 +4,7 @@
  */
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
-import { startBroker, type BrokerMessage } from './broker'
+import { startBroker, type BrokerMessage, type BrokerOptions } from './broker'
 import { Db } from './db/db'
 import { startDrawing } from './draw'
 import { fixtures } from './db/fixtures'
@@ -38,6 +38,8 @@ export interface StartOptions extends Partial<Settings> {
   rateLimit?: number | false
   /** How long a request may take to arrive in full, ms (default 60 000). */
   requestTimeoutMs?: number
+  /** Bounds of the broker (see BrokerOptions), lowered by tests. */
+  brokerLimits?: BrokerOptions['limits']
 }
 
 export interface DemoAccount {
@@ -120,6 +122,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     monitorPassword: s.brokerMonitorPassword,
     log,
     now,
+    limits: options.brokerLimits,
   })
   let origin = ''
   const uploads = new UploadStore()

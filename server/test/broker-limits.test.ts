@@ -5,16 +5,18 @@
 import mqtt from 'mqtt'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { KEPT_CHARS } from '../broker'
 import { packetGuard } from '../brokerLimits'
 import type { RunningServer } from '../index'
 import { NOW, testServer } from './helpers'
+
+/** Lowered bounds, so that a test reaches them with few messages. */
+const KEPT_CHARS = 256 * 1024
 
 let s: RunningServer
 let clock = NOW
 const lines: string[] = []
 beforeAll(async () => {
-  s = await testServer({ now: () => clock, log: (l) => lines.push(l) })
+  s = await testServer({ now: () => clock, log: (l) => lines.push(l), brokerLimits: { keptChars: KEPT_CHARS, maxUnsentBytes: 64 * 1024 } })
 })
 afterAll(() => s.close())
 beforeEach(() => {
@@ -131,7 +133,7 @@ describe('subscribers that stop reading', () => {
     let got = 0
     const all = new Promise<void>((resolve) => healthy.on('message', () => ++got === COUNT && resolve()))
     const sender = await mqtt.connectAsync(url(), { username: s.brokerUsername, password: s.brokerPassword, reconnectPeriod: 0 })
-    const COUNT = 30_000
+    const COUNT = 15_000
     const name = '王'.repeat(64)
     for (let i = 0; i < COUNT; i++) sender.publish('3000meters_burst', live(i, name))
     await all
