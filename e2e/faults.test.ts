@@ -16,7 +16,8 @@
 import { expect, test } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { routeTable, type RouteName } from '../src/pages'
-import { answerKinds, operations, type OperationName } from '../src/api/contract/operations'
+import { operations, type OperationName } from '../src/api/contract/operations'
+import { answerKind } from '../src/api/contract/schemas'
 import { phoneContext } from './support/browser'
 import { seedStorage } from './support/phone'
 import { noUpdate } from './support/settings'
@@ -44,15 +45,33 @@ const operationOf = (apiPath: string): OperationName | undefined =>
   )
 
 /**
- * Answers that are no fault for an operation: a list for an operation that answers a list; a text
- * for one whose `data` is a plain value that no screen reads; for the update check, any `data`
- * that names no newer version (it then shows nothing).
+ * Operations whose answer no screen needs: the change is made whatever `data` the success
+ * carries (a record naming it is taken when there is one), so no kind of `data` is a fault.
+ */
+const UNREAD: OperationName[] = [
+  'userEdit',
+  'setPassword',
+  'submitReview',
+  'equBind',
+  'setEquCommonly',
+  'bindhwUUid',
+  'createIntelligentPlan',
+  'addSportHistory',
+  'addJumpRopeHistory',
+]
+
+/**
+ * Answers that are no fault for an operation: any `data` for one whose answer no screen needs; a
+ * list for an operation that answers a list; a text for one whose `data` is a plain value; for the
+ * update check, any `data` that names no newer version (it then shows nothing). Every other screen
+ * that reads `data` of the wrong kind says "服务器应答格式有误", where it reads it.
  */
 function notAFault(apiPath: string, fault: Fault): boolean {
   const name = operationOf(apiPath)
   if (name === 'getVersion') return fault.empty === true || fault.name === 'data a text' || fault.name === 'data a list'
   if (name === undefined) return false
-  return (fault.name === 'data a list' && answerKinds[name] === 'list') || (fault.name === 'data a text' && answerKinds[name] === 'value')
+  if (UNREAD.includes(name)) return fault.name === 'data a text' || fault.name === 'data a list'
+  return (fault.name === 'data a list' && answerKind(name) === 'list') || (fault.name === 'data a text' && answerKind(name) === 'value')
 }
 
 /**

@@ -69,6 +69,23 @@ describe('recovery at start-up', () => {
     expect(new TrackStore(app.platform.storage).get(77)!.points).toHaveLength(2)
   })
 
+  it.each([
+    ['true', true],
+    ['a text', 'ok'],
+  ])('an upload answered with %s is on the server: it is not kept for later nor sent again', async (_, data) => {
+    const http = serve({ 'POST /training/saveRunData': (_req, body) => (uploads.push(body), answer(200, { data })) })
+    const app = fakeApp({ stored: stored(), http })
+    await app.stack.relaunch(routes.home())
+    journalled(app, 'running')
+    app.fake.modalAnswers.push({ confirm: false, cancel: true })
+    await offerRecovery()
+    await settle()
+    expect(app.fake.toasts.map((t) => t.title)).not.toContain('服务器应答格式有误')
+    expect(pending.value).toHaveLength(0)
+    expect(await retryPending(true)).toBe(true)
+    expect(uploads).toHaveLength(1)
+  })
+
   it('a session too short is not uploaded', async () => {
     const app = fakeApp({ stored: stored(), http: server(() => true) })
     await app.stack.relaunch(routes.home())
