@@ -93,7 +93,7 @@ const ODD: [string, unknown, AnswerKind | null][] = [
   ['a list', [{ id: 1 }, 'x'], 'list'],
   ['null', null, null],
 ]
-const readers = { record: readRecord, list: readList, value: readValue }
+const readers: Record<AnswerKind, (data: never) => unknown> = { record: readRecord, list: readList, value: readValue }
 const thrown = (f: () => unknown) => {
   try {
     f()
