@@ -8,8 +8,9 @@
  * The operations of a screen are found by opening it once against the stand-in server: what it
  * calls while on top, until it has been quiet for a second (a screen that replaces itself by
  * design, until it has). Each call is put down to the screen on top as the page made it. The
- * session screens are reached with the demo build's simulated sensor; the few screens that no
- * screen of the app links to are opened by their address. Screens without a way are listed as
+ * session screens are reached with the demo build's simulated sensor; the test history from its
+ * home tile; the two screens that no screen of the app links to (the Huawei authorization and the
+ * WeChat login) are opened by their address. Screens without a way are listed as
  * such; a screen reached that calls nothing on opening has no cells. The table prints its size
  * and every cell that failed, with what it saw.
  */
@@ -272,15 +273,15 @@ const WAYS: Partial<Record<RouteName, Way>> = {
     ],
     session: true,
   },
-  // No screen of the app links the test history, the Huawei authorization or the WeChat login:
-  // they are opened by their address.
-  testReport: { steps: [{ act: byAddress(path('testReport')), to: 'testReport' }] },
+  testReport: { steps: [{ act: tile('历史体测'), to: 'testReport' }] },
   testReportDetail: {
     steps: [
-      { act: byAddress(path('testReport')), to: 'testReport' },
+      { act: tile('历史体测'), to: 'testReport' },
       { act: (page) => tap(page, '.history-row'), to: 'testReportDetail' },
     ],
   },
+  // No screen of the app links the Huawei authorization or the WeChat login: they are opened by
+  // their address.
   connectToHuawei: { steps: [{ act: byAddress(path('connectToHuawei')), to: 'connectToHuawei' }] },
   wxLogin: { signedIn: false, steps: [{ act: byAddress(path('wxLogin')), to: 'wxLogin' }] },
   appLogin: { signedIn: false, steps: [] },
