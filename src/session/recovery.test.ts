@@ -4,6 +4,7 @@ import { fakeApp, serve, settle } from '@/testing/screen'
 import { routes } from '@/pages'
 import { Journal, Outbox, TrackStore } from './journal'
 import { offerRecovery, pending, retryPending } from './recovery'
+import { sessionEnv } from './index'
 
 const UID = 10001
 const stored = (extra: Record<string, unknown> = {}) => ({
@@ -84,6 +85,16 @@ describe('recovery at start-up', () => {
     expect(pending.value).toHaveLength(0)
     expect(await retryPending(true)).toBe(true)
     expect(uploads).toHaveLength(1)
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['true', true, null],
+    ['a record', { planId: 77 }, { planId: 77 }],
+    ['a text', 'ok', null],
+  ])("the live session's upload answered with %s is a success", async (_, data, read) => {
+    fakeApp({ stored: stored(), http: serve({ 'POST /training/saveRunData': () => answer(200, { data }) }) })
+    const payload = { actualDistance: 1, physicalEnergy: 600, completedValue: 600000 }
+    await expect(sessionEnv('v1').upload('run-outdoor', payload as never)).resolves.toEqual({ data: read })
   })
 
   it('a session too short is not uploaded', async () => {
