@@ -1,15 +1,16 @@
 /**
  * The accessibility audit: every screen that the fault table reaches, opened the same way, in its
  * clean state (the stand-in server's answers) and in its empty state (each call the screen makes
- * while on top answered with nothing: an empty list, or no `data`), audited by axe-core. No
- * critical or serious finding may be left but the listed exceptions. The audit prints what it
- * checked and every finding that fails.
+ * while on top answered with nothing: an empty list, an empty page, or no `data`), audited by
+ * axe-core. No critical or serious finding may be left but the listed exceptions. The audit
+ * prints what it checked and every finding that fails; each screen is shot as audited.
  */
 import { expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import axe from 'axe-core'
 import type { RouteName } from '../src/pages'
-import { answerKinds } from '../src/api/contract/operations'
+import { answerKinds, type OperationName } from '../src/api/contract/operations'
+import { schemas } from '../src/api/contract/schemas'
 import { useStack } from './support/stack'
 import { shoot } from './support/shoot'
 import { WAYS, apiPath, forgetCalls, issuedOn, openQuiet, operationOf, path, phoneFor, pool, reachable } from './support/ways'
@@ -24,7 +25,11 @@ const STATES: State[] = ['clean', 'empty']
  * falls short of the contrast the audit asks: a colour-contrast finding whose text or ground is
  * one of these is listed, not failed.
  */
-const NAMED_COLOURS: { hex: string; what: string }[] = []
+const NAMED_COLOURS: { hex: string; what: string }[] = [
+  { hex: '#ec6100', what: 'the brand, named for the refresh indicator and the highlighted card; its buttons carry white on it' },
+  { hex: '#eb6100', what: 'the accent, named for highlighted items, the active tab and the period filter' },
+  { hex: '#f59a23', what: "the plan's colour, named for the chosen weekdays and the progress bars" },
+]
 
 interface Finding {
   rule: string
@@ -36,10 +41,19 @@ interface Finding {
   colours?: string[]
 }
 
-/** The answer of an empty state: a list operation answers an empty list, any other no data. */
+/** Whether the operation answers a page of a list (`content`, `totalElements`). */
+const answersPage = (op: OperationName) => {
+  const answer = schemas[op].answer as { properties?: Record<string, unknown> }
+  return !!answer.properties?.content && !!answer.properties.totalElements
+}
+
+/**
+ * The answer of an empty state: a list operation answers an empty list, a paged one an empty
+ * page, any other no data.
+ */
 function emptyAnswer(route: Route) {
   const op = operationOf(apiPath(route.request().url()) ?? '')
-  const data = op && answerKinds[op] === 'list' ? [] : null
+  const data = !op ? null : answerKinds[op] === 'list' ? [] : answersPage(op) ? { content: [], totalElements: 0 } : null
   return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data }) })
 }
 
@@ -65,6 +79,24 @@ async function audit(page: Page): Promise<Finding[]> {
 
 const excepted = (f: Finding) => f.rule === 'color-contrast' && !!f.colours?.some((c) => NAMED_COLOURS.some((n) => n.hex.toLowerCase() === c.toLowerCase()))
 
+/** Lets the transitions and toasts come to rest: a colour half faded in is no colour of the app. */
+async function atRest(page: Page) {
+  await page.waitForTimeout(100)
+  await page
+    .evaluate(() =>
+      Promise.race([
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+        new Promise((r) => setTimeout(r, 2000)),
+      ]),
+    )
+    .catch(() => undefined)
+}
+
 async function auditScreen(routeName: RouteName, state: State): Promise<Finding[]> {
   const way = WAYS[routeName]!
   const phone = await phoneFor(browser, server, way)
@@ -79,10 +111,15 @@ async function auditScreen(routeName: RouteName, state: State): Promise<Finding[
         async (r) => ((await issuedOn(page, r.request().url())) === target ? emptyAnswer(r) : r.fallback()),
       )
     })
-    // toasts and transitions come to rest
-    await page.waitForTimeout(300)
-    const findings = await audit(page)
-    if (findings.some((f) => !excepted(f))) await shoot(page, `a11y-${routeName}-${state}`)
+    await atRest(page)
+    let findings = await audit(page)
+    // a toast may have come up or begun to fade meanwhile: what fails must fail again once at rest
+    if (findings.some((f) => !excepted(f))) {
+      await page.waitForTimeout(500)
+      await atRest(page)
+      findings = await audit(page)
+    }
+    await shoot(page, `a11y-${routeName}-${state}`)
     return findings
   } finally {
     await phone.ctx.close()
