@@ -21,7 +21,7 @@ const FORBIDDEN: [string, RegExp][] = [
   ['markdown (markdown-it)', /node_modules\/markdown-it\//],
   ['map (leaflet)', /node_modules\/leaflet\//],
   ['broker (mqtt)', /node_modules\/mqtt(-packet)?\//],
-  ['Bluetooth', /bluetooth-le|\/src\/utils\/(ble|heartRateStrap)\.ts|\/src\/platform\/ble\/(web|native|fake|simulated)\.ts/],
+  ['Bluetooth', /bluetooth-le|\/src\/sensor\/(ble|link|strap|feed)\.ts|\/src\/platform\/ble\/(web|native|fake|simulated)\.ts/],
   ['scanner (camera view, polyfill, plugin)', /node_modules\/(barcode-detector|zxing-wasm|@capacitor-mlkit)\/|\/src\/platform\/scanner\/(camera|detector|native)\.ts/],
 ]
 

@@ -10,9 +10,8 @@
  */
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
-import { getCharacteristicValue, type SensorAxes, type SensorNotification, type SensorRecord } from '../src/utils/device'
-import { buildPacket, type PacketFields } from '../src/utils/devicePacket'
-import { GSensorResolve, RopeJumpCounter, getPeakNum } from '../src/utils/gSensorComputedStep'
+import { getCharacteristicValue, type SensorAxes, type SensorNotification, type SensorRecord, buildPacket, type PacketFields } from '../src/sensor/protocol'
+import { GSensorResolve, RopeJumpCounter, getPeakNum } from '../src/sensor/counters'
 
 setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void

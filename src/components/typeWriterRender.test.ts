@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { createFakeSse, fakeSseHandles, type FakeSseHandles } from '@/platform/sse/fake'
-import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { fakeApp } from '@/testing/screen'
 import { renderMarkdown } from '@/utils/markdown'
 import { createSuggestionStream, INTERRUPTED_TEXT, type SuggestionStream } from './typeWriterRender'
 import TypeWriterRender from './typeWriterRender.vue'
@@ -15,7 +14,6 @@ let frames: (() => void)[]
 let shown: string[]
 let line: boolean
 let view: SuggestionStream
-let token: string
 
 const flush = () => frames.splice(0).forEach((f) => f())
 /** Lets the typewriter run for `ms` and draws the frame. */
@@ -32,10 +30,8 @@ beforeEach(() => {
   frames = []
   shown = []
   line = false
-  token = 'tok-1'
   view = createSuggestionStream({
     sse: () => createFakeSse(sse),
-    token: () => token,
     transmit: () => ({ url: 'http://10.0.0.5:8080/api/', uid: '1001', trainId: '0042' }),
     frame: (cb) => void frames.push(cb),
     draw: {
@@ -51,11 +47,11 @@ afterEach(() => {
 })
 
 describe('the streamed suggestion', () => {
-  it('posts both values as JSON texts with the login token, and types the chunks out', () => {
+  it('posts both values as JSON texts and types the chunks out', () => {
     view.receiveMsg([true])
     const [s] = sse.streams
     expect(s.req.url).toBe('http://10.0.0.5:8080/api/training/getAnswerByStream')
-    expect(s.req.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' })
+    expect(s.req.headers).toEqual({ 'Content-Type': 'application/json' })
     expect(JSON.stringify(s.req.body)).toBe('{"uid":"1001","fitnessAssessmentId":"0042"}')
     s.send('## 标')
     s.send('不算', 'other')
@@ -66,12 +62,6 @@ describe('the streamed suggestion', () => {
     run(200 * 3)
     expect(text()).toBe('## 标题')
     expect(view.htmlmd).toBe('## 标题')
-  })
-
-  it('sends no Authorization header without a stored token', () => {
-    token = ''
-    view.receiveMsg([true])
-    expect(sse.streams[0].req.headers).toEqual({ 'Content-Type': 'application/json' })
   })
 
   it('draws at most once per frame and at most every 40 ms, always the whole text so far', () => {
@@ -169,9 +159,7 @@ describe('the streamed suggestion', () => {
 
 describe('typeWriterRender', () => {
   it('renders markdown cut anywhere across chunks right once complete, and stops on unmount', async () => {
-    const { platform, fake } = createFakePlatform()
-    installPlatform(platform)
-    platform.storage.setItem('login_status', 'tok-9')
+    const { fake } = fakeApp({ stored: { serverAddress: 'http://h/api', login_status: 'tok-9' } })
     const markdown = '### 各项成绩\n\n| 项目 | 成绩 |\n| --- | --- |\n| 跳绳 | 180 |\n\n1. **力量**：每周三次\n2. *有氧*训练\n\n- 热身\n- 拉伸'
     const props = reactive({ transmit: { url: 'http://h/api', uid: '7', trainId: '9' }, isInvoke: [] as boolean[] })
     const w = mount(TypeWriterRender, { props })

@@ -9,8 +9,8 @@
  * the area is emptied and a new typewriter and a new stream start from the beginning.
  *
  * The stream: POST base + "/training/getAnswerByStream" with { uid, fitnessAssessmentId } as JSON
- * texts, and the login token as "Authorization: Bearer …" (a server that ignores it is not
- * affected; without the token anyone who guesses a uid and an id would read the suggestion). A
+ * texts, opened through the ApiClient, which adds the login's header (a server that ignores it is
+ * not affected; without the token anyone who guesses a uid and an id would read the suggestion). A
  * message without an event name is the next chunk of the text; the event "close" ends it (the
  * request is aborted); other events are ignored. A stream that breaks off (an error, a refused
  * answer, or an end without "close") is not retried; what arrived stays, and once it is written
@@ -51,9 +51,8 @@ export interface SuggestionDrawing {
 }
 
 export interface SuggestionStreamOptions {
+  /** Opens the stream (the ApiClient's `stream`, which adds the login). */
   sse: () => SsePort
-  /** The stored login token ("" when none). */
-  token: () => string
   transmit: () => Transmit
   draw: SuggestionDrawing
   /** Runs a callback before the next frame (requestAnimationFrame in a browser). */
@@ -133,8 +132,6 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
   function getSuggestion(url: string, uid: string, trainId: string) {
     const w = writer
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-    const token = options.token()
-    if (token) headers.Authorization = `Bearer ${token}`
     let closed = false
     const s = options.sse().post({
       url: joinUrl(url, STREAM_PATH),

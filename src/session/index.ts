@@ -13,10 +13,12 @@ import { voicePrompts } from '@/utils/audio'
 import { BrokerClient } from '@/utils/mqtt'
 import { log } from '@/utils/log'
 import { keepRecording } from '@/utils/recording'
+import { connectAgain } from '@/sensor/link'
+import { openFeed } from '@/sensor/feed'
+import type { DeviceRecord } from '@/api/types'
 import { Journal, Outbox, TrackStore } from './journal'
 import { LOCATION_SERVICE_TEXT } from './liveTrack'
 import { SportSession, type SessionEnv } from './session'
-import { sensorLink } from './sensorLink'
 import { setSessionProbe } from './guard'
 import type { JournalState } from './journal'
 import type { SportType } from './rules'
@@ -34,12 +36,11 @@ export const trackStore = () => new TrackStore(platform.storage)
 export function sessionEnv(viewId: string): SessionEnv {
   const app = useAppState()
   const device = app.getters.activeDevice
-  const sensor = device ? sensorLink() : undefined
   const os = platform.system.os()
   return {
     prompts: voicePrompts(),
-    sensor,
-    device: sensor ? device : null,
+    openFeed: device ? openFeed : undefined,
+    device,
     position: platform.position,
     broker: new BrokerClient(),
     wakeLock: platform.wakeLock,
@@ -98,4 +99,23 @@ export function closeSession(session: SportSession): void {
   session.dispose()
   current.scope.stop()
   current = null
+}
+
+/**
+ * The sensor of a journalled session, connected again after a restart (the app forgot it) and
+ * made the active device; without it the session goes on without sensor data, as the toast says.
+ */
+export async function reconnectSensor(device: DeviceRecord): Promise<void> {
+  const app = useAppState()
+  const deviceId = String(device.deviceId || device.macAddress || '')
+  if (!deviceId || app.getters.activeDevice) return
+  platform.ui.showLoading({ title: '正在连接传感器', mask: true })
+  try {
+    await connectAgain(deviceId, 10_000)
+    app.dispatch('setActiveDevice', device)
+    platform.ui.hideLoading()
+  } catch (e) {
+    log('[sporting] sensor not connected again', e)
+    platform.ui.showToast({ title: '传感器未连接，本次运动将不再记录传感器数据', icon: 'none', duration: 2500 })
+  }
 }

@@ -9,6 +9,7 @@ import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
 import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { LocalStore } from '@/utils/localStore'
+import { isSignedIn } from '@/utils/login'
 import { log } from '@/utils/log'
 import { getErrorMessage } from '@/utils/request'
 import { Journal, Outbox, TrackStore, thinTrack, type JournalState, type PendingResult } from './journal'
@@ -33,8 +34,7 @@ export function recoveryText(j: JournalState): string {
 /** The signed-in user's uid as the phone keeps it (the app state is empty at start-up). */
 function storedUid(): string | undefined {
   const user = LocalStore.get('userInfo') as { uid?: string | number } | ''
-  const token = LocalStore.get('login_status')
-  return token && user && user.uid !== undefined ? String(user.uid) : undefined
+  return isSignedIn() && user && user.uid !== undefined ? String(user.uid) : undefined
 }
 
 /** Results waiting for their upload, for the pending-upload entry. */

@@ -1,6 +1,6 @@
 /**
  * The live sport session as a service, apart from the screens. It owns the 1 s tick, the sensor
- * link, the counters, the live track, the prompts, the wake lock, the journal and the upload;
+ * feed, the counters, the live track, the prompts, the wake lock, the journal and the upload;
  * screens observe its read-only snapshot (at most once per frame) and send it commands.
  *
  * Phases (the screen's `status` is "sporting" while running, "pausing" otherwise):
@@ -21,17 +21,9 @@ import { routes, type RouteUrl } from '@/pages'
 import type { PositionPort } from '@/platform/position/port'
 import type { WakeLockPort } from '@/platform/wakeLock/port'
 import type { ModalOptions, ModalResult } from '@/platform/types'
-import {
-  changeFrequencyCodeToDefault,
-  changeFrequencyCodeToFast,
-  serviceId,
-  startGetRunningSportDataCode,
-  startGetSportDataCode,
-  stopGetSportDataCode,
-  writeCharacteristicId,
-  type SensorRecord,
-} from '@/utils/device'
-import { GSensorResolve, RopeJumpCounter } from '@/utils/gSensorComputedStep'
+import { GSensorResolve, RopeJumpCounter } from '@/sensor/counters'
+import type { OpenFeed, SensorFeed } from '@/sensor/feed'
+import type { SensorRecord } from '@/sensor/protocol'
 import { LiveTrack, type BrokerLink } from './liveTrack'
 import type { Journal, JournalState, Outbox, TrackStore } from './journal'
 import { thinTrack } from './journal'
@@ -51,22 +43,12 @@ import {
 export type SessionPhase = 'idle' | 'running' | 'paused' | 'ending' | 'uploading' | 'done' | 'uploadFailed' | 'left'
 
 export const HOLD_MS = 1000
-export const START_CODES_DELAY = 1000
 export const LEAVE_DELAY = 2000
 
 export const TOO_SHORT_TEXT = '运动时间过短/运动量过小，将不会记录，是否退出？'
 export const BACK_TEXT = '正在运动中,直接退出将不会保存,您确定要退出吗？'
 export const UPLOAD_FAILED_TEXT = '运动数据记录失败'
 export const LOADING_TEXT = '加载中'
-
-/** What the session needs of the sensor link. */
-export interface SensorLink {
-  deviceCommResolve(deviceId: string, onRecord: (r: SensorRecord) => void): void
-  deviceSendMessage(deviceId: string, service: string, characteristic: string, code: string): unknown
-  /** Installs the reconnection rule; may give back a function that removes it. */
-  reconnect(deviceId: string, viewId: string, callback: () => void): (() => void) | void
-  closeDevicesAndBle(): void
-}
 
 export interface Prompts {
   initAudio(): void
@@ -82,7 +64,8 @@ export interface Prompts {
 
 export interface SessionEnv {
   prompts: Prompts
-  sensor?: SensorLink
+  /** Opens the feed of the active sensor (none: no sensor is used). */
+  openFeed?: OpenFeed
   /** The active sensor at the start (none: no sensor is used). */
   device: DeviceRecord | null
   position?: PositionPort
@@ -183,9 +166,8 @@ export class SportSession {
 
   private tick: ReturnType<typeof setInterval> | null = null
   private holdTimer: ReturnType<typeof setTimeout> | null = null
-  private codesTimer: ReturnType<typeof setTimeout> | null = null
   private leaveTimer: ReturnType<typeof setTimeout> | null = null
-  private offReconnect: (() => void) | null = null
+  private feed: SensorFeed | null = null
   private disposed = false
 
   private listeners = new Set<Listener>()
@@ -200,7 +182,7 @@ export class SportSession {
   ) {
     this.sportType = sportType
     this.id = `s${env.now()}`
-    const withSensor = !!env.device && !!env.sensor
+    const withSensor = !!env.device && !!env.openFeed
     this.steps = withSensor ? new GSensorResolve(4000, 4000, 0.3638, 25, 5000, () => env.now()) : null
     this.jumps = withSensor && sportType === 'rope-skip' ? new RopeJumpCounter() : null
     const indoor = sportType === 'run-indoor'
@@ -277,7 +259,7 @@ export class SportSession {
       avgSpeed: avgSpeed(this.sportType, this.times, this.distanceVal, this.sportNum),
       tips: this.tips,
       sportTipsShow: this.sportTipsShow,
-      hasSensor: !!this.env.device && !!this.env.sensor,
+      hasSensor: !!this.env.device && !!this.env.openFeed,
       ran: this.ran,
       trackVersion: this.trackVersion,
     })
@@ -342,13 +324,11 @@ export class SportSession {
     }
 
     const device = this.env.device
-    if (device && this.env.sensor) {
+    if (device && this.env.openFeed) {
       this.tips = [this.env.mediaHost + (this.sportType === 'rope-skip' ? 'rope-skip-tip.png' : 'running-tips-1.png')]
       this.sportTipsShow = this.env.tipsOn()
-      this.subscribeSensor()
+      this.feed = this.env.openFeed(device, this.sportType, (r) => this.onRecord(r), { viewId: this.env.viewId, paused: !running })
       this.env.setReconnectViewId(this.env.viewId)
-      const off = this.env.sensor.reconnect(String(device.deviceId ?? ''), this.env.viewId, () => this.subscribeSensor())
-      this.offReconnect = typeof off === 'function' ? off : null
     } else if (this.sportType !== 'run-outdoor') {
       this.tips = [this.env.mediaHost + 'running-tips-2.png']
       this.sportTipsShow = this.env.tipsOn()
@@ -375,42 +355,6 @@ export class SportSession {
   }
 
   // ---------------------------------------------------------------- sensor
-
-  private get deviceId(): string {
-    return String(this.env.device?.deviceId ?? '')
-  }
-
-  private send(code: string): void {
-    if (!this.env.device || !this.env.sensor) return
-    try {
-      void this.env.sensor.deviceSendMessage(this.deviceId, serviceId, writeCharacteristicId, code)
-    } catch (e) {
-      this.env.log('[session] command failed', code, e)
-    }
-  }
-
-  private subscribeSensor(): void {
-    const sensor = this.env.sensor
-    if (!sensor || !this.env.device) return
-    sensor.deviceCommResolve(this.deviceId, (r) => this.onRecord(r))
-    this.sendStartCodes()
-  }
-
-  private sendStartCodes(): void {
-    if (this.status === 'pausing') return
-    if (this.codesTimer) clearTimeout(this.codesTimer)
-    this.codesTimer = setTimeout(() => {
-      this.codesTimer = null
-      if (this.disposed) return
-      if (this.sportType === 'run-outdoor') {
-        this.send(startGetRunningSportDataCode)
-        this.send(changeFrequencyCodeToDefault)
-      } else {
-        this.send(startGetSportDataCode)
-        this.send(changeFrequencyCodeToFast)
-      }
-    }, START_CODES_DELAY)
-  }
 
   /** One decoded sensor record (whatever the status). */
   onRecord(r: SensorRecord): void {
@@ -449,7 +393,7 @@ export class SportSession {
 
   pause(): void {
     if (this.phase !== 'running' || this.isLocking) return
-    this.send(stopGetSportDataCode)
+    this.feed?.pause()
     this.phase = 'paused'
     this.stopTick()
     this.env.prompts.playSportSuspendNotify()
@@ -467,7 +411,7 @@ export class SportSession {
     this.startTick()
     this.track.sendMqtt()
     this.track.geolocation()
-    this.sendStartCodes()
+    this.feed?.resume()
     this.env.prompts.playSportAgainNotify()
     void this.env.wakeLock?.acquire().catch((e) => this.env.log('[session] wake lock refused', e))
     this.save()
@@ -518,11 +462,10 @@ export class SportSession {
     return this.phase === 'running' || this.phase === 'paused' || this.phase === 'uploadFailed'
   }
 
-  /** Stops sensor, prompts, publishing and position for good. */
-  private finish(endPromptFirst: boolean): void {
-    if (endPromptFirst) this.env.prompts.playSportEndNotify()
-    this.send(stopGetSportDataCode)
-    if (!endPromptFirst) this.env.prompts.playSportEndNotify()
+  /** The end of every way out: the end prompt; sensor, tick, publishing and position stopped for good. */
+  private finish(): void {
+    this.env.prompts.playSportEndNotify()
+    this.feed?.pause()
     this.stopTick()
     this.track.stopMqtt(true)
     this.track.clearGeolocation()
@@ -546,7 +489,7 @@ export class SportSession {
     this.ran = true
     const f = this.figures
     if (minimumReached(f.type, f.times, f.distanceVal, f.sportNum)) {
-      this.finish(true)
+      this.finish()
       this.phase = 'uploading'
       this.changed()
       await this.upload(resultPayload(f))
@@ -557,13 +500,7 @@ export class SportSession {
     const answer = await this.env.ui.showModal({ title: '提示', content: TOO_SHORT_TEXT, confirmText: '是', cancelText: '否' })
     if (this.disposed) return
     if (answer.confirm) {
-      this.send(stopGetSportDataCode)
-      this.env.prompts.playSportEndNotify()
-      this.track.stopMqtt(true)
-      this.track.clearGeolocation()
-      this.track.doEndFn()
-      this.stopTick()
-      void this.env.wakeLock?.release().catch(() => {})
+      this.finish()
       this.leave()
       await this.env.nav.relaunch(routes.home())
     } else {
@@ -620,13 +557,7 @@ export class SportSession {
     if (!this.live) return
     const answer = await this.env.ui.showModal({ title: '提示', content: BACK_TEXT, confirmText: '是', cancelText: '否' })
     if (!answer.confirm || this.disposed || !this.live) return
-    this.send(stopGetSportDataCode)
-    this.track.stopMqtt(true)
-    this.track.clearGeolocation()
-    this.track.doEndFn()
-    this.env.prompts.playSportEndNotify()
-    this.stopTick()
-    void this.env.wakeLock?.release().catch(() => {})
+    this.finish()
     this.leave()
     await this.env.nav.redirect(routes.home())
   }
@@ -691,9 +622,8 @@ export class SportSession {
     this.save()
     this.disposed = true
     this.stopTick()
-    for (const t of [this.holdTimer, this.codesTimer, this.dataTimer]) if (t) clearTimeout(t)
-    this.offReconnect?.()
-    this.env.sensor?.closeDevicesAndBle()
+    for (const t of [this.holdTimer, this.dataTimer]) if (t) clearTimeout(t)
+    this.feed?.close()
     if (!this.ran) this.env.prompts.closeAudio()
     this.env.clearPlanId()
     this.env.setReconnectViewId('')

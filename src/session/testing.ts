@@ -3,10 +3,11 @@ import { createFakePosition, type FakePosition } from '@/platform/position/fake'
 import { createFakeWakeLock } from '@/platform/wakeLock/fake'
 import type { ModalOptions, ModalResult, StoragePort } from '@/platform/types'
 import type { DeviceRecord, UserInfo } from '@/api/types'
-import type { SensorRecord } from '@/utils/device'
+import { feedOver, type FeedLink } from '@/sensor/feed'
+import type { SensorRecord } from '@/sensor/protocol'
 import { Journal, Outbox, TrackStore } from './journal'
 import type { ResultPayload, SportType } from './rules'
-import { SportSession, type Prompts, type SensorLink, type SessionEnv } from './session'
+import { SportSession, type Prompts, type SessionEnv } from './session'
 
 export function memoryStorage(): StoragePort & { data: Map<string, unknown>; writes: number } {
   const data = new Map<string, unknown>()
@@ -82,7 +83,7 @@ export function createHarness(o: HarnessOptions = {}): Harness {
   const prompts = new Proxy({} as Prompts, {
     get: (_t, name: string) => (...args: unknown[]) => void calls.push(args.length ? `${name}(${args.join(',')})` : name),
   })
-  const sensor: SensorLink = {
+  const link: FeedLink = {
     deviceCommResolve: (_id, cb) => {
       calls.push('deviceCommResolve')
       onRecord = cb
@@ -115,7 +116,7 @@ export function createHarness(o: HarnessOptions = {}): Harness {
   } as Harness
   const env: SessionEnv = {
     prompts,
-    sensor,
+    openFeed: feedOver(link),
     device: o.device === undefined ? { deviceId: 'D1', equNickname: 'TV-SENSOR-0042' } : o.device,
     position,
     broker: {

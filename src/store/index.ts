@@ -19,8 +19,8 @@
  * on every launch; it is not restored from the LocalStore.
  *
  * The `config` sub-state holds:
- * - `token`: the login token, read from the LocalStore key `login_status` whenever it is read
- *   (the login screens store it there; "" when none);
+ * - `token`: the login token (utils/login.ts), read whenever it is read (the login screens store
+ *   it; "" when none);
  * - `reconnectViewId`: the screen identifier for which the sensor's reconnection rule acts; the
  *   session screen sets it to its own identifier (`setReconnectViewId`) and clears it on leaving.
  *
@@ -35,9 +35,11 @@ import { getUserInfo } from '@/api/user'
 import type { DeviceRecord, UserInfo } from '@/api/types'
 import { LocalStore } from '@/utils/localStore'
 import { log } from '@/utils/log'
+import { loginToken } from '@/utils/login'
 import { serverFailure } from '@/utils/failure'
 import { FORMAT_ERROR_TEXT, localSignOut } from '@/utils/request'
 import { userAge } from '@/utils/screen'
+import { setSensorHost } from '@/sensor/host'
 import { createStore, defineModule, type ActionContext } from './facade'
 import { modules } from './modules'
 import type { PermissionName } from './modules/phonePermissions'
@@ -45,7 +47,7 @@ import type { PermissionName } from './modules/phonePermissions'
 export type PlanId = string | number
 
 export interface ConfigState {
-  /** The login token (LocalStore `login_status`), "" when none. */
+  /** The login token (utils/login.ts), "" when none. */
   readonly token: string
   reconnectViewId: string
 }
@@ -221,7 +223,7 @@ const initialState = (): RootState => ({
   APPID: '',
   config: {
     get token() {
-      return String(LocalStore.get('login_status') || '')
+      return loginToken()
     },
     reconnectViewId: '',
   },
@@ -231,6 +233,12 @@ const root = defineModule({ state: initialState, mutations, actions: rootActions
 
 export const useAppStore = defineStore('app', () => {
   const { facade, states } = createStore(root, modules)
+  // The sensor link asks the app state which screen its reconnection rule serves, and tells it
+  // when the sensor is gone.
+  setSensorHost({
+    reconnectViewId: () => facade.state.config.reconnectViewId,
+    clearActiveDevice: () => facade.dispatch('clearActiveDevice'),
+  })
   return { state: states.root, modules: states.modules, facade: markRaw(facade) }
 })
 

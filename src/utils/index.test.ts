@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { createFakePlatform, type FakeHandles } from '@/platform/fake'
-import { installPlatform, platform } from '@/platform'
+import { routes } from '@/pages'
+import type { FakeHandles } from '@/platform/fake'
+import { platform } from '@/platform'
+import { fakeApp } from '@/testing/screen'
 import type { HttpResponse } from '@/platform'
 import { LocalStore } from './localStore'
+import { apiClient } from './request'
 import { chooseImage, IMAGE_INFO_FAILED_TEXT, timeFormat, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './index'
 
 test.each<[number | null | undefined, string]>([
@@ -28,13 +30,9 @@ describe('chooseImage', () => {
   let got: string[]
   const picture = { path: 'blob:pic', name: 'a.jpg', type: 'image/jpeg' }
 
-  beforeEach(() => {
-    const f = createFakePlatform()
-    fake = f.fake
-    installPlatform(f.platform)
-    setActivePinia(createPinia())
-    LocalStore.set('serverAddress', 'http://10.0.0.2:8080/api')
-    LocalStore.set('login_status', 'tok-9')
+  beforeEach(async () => {
+    fake = fakeApp({ stored: { serverAddress: 'http://10.0.0.2:8080/api', login_status: 'tok-9' } }).fake
+    await platform.nav.relaunch(routes.home())
     fake.pickedImage = picture
     got = []
   })
@@ -72,7 +70,7 @@ describe('chooseImage', () => {
   })
 
   test('without a server address the server address screen is relaunched', async () => {
-    LocalStore.remove('serverAddress')
+    apiClient().clearBaseUrl()
     await run()
     expect(fake.uploads).toEqual([])
     expect(fake.loading.shown).toBe(false)
@@ -80,7 +78,7 @@ describe('chooseImage', () => {
   })
 
   test.each<[string, HttpResponse<string> | Error]>([
-    ['a transfer failure', new Error('network')],
+    ['a transfer that timed out', Object.assign(new Error('timeout'), { kind: 'timeout' })],
     ['a body without link', { statusCode: 200, data: '{"msg":"ok"}', headers: {} }],
     ['a body that is not JSON', { statusCode: 200, data: '<html>', headers: {} }],
     ['a server error', { statusCode: 500, data: '{"link":"x"}', headers: {} }],
@@ -90,5 +88,18 @@ describe('chooseImage', () => {
     expect(got).toEqual([])
     expect(fake.loading.shown).toBe(false)
     expect(fake.toasts).toEqual([{ title: UPLOAD_FAILED_TEXT, icon: 'none', duration: 2000 }])
+  })
+
+  test.each<[string, HttpResponse<string> | Error]>([
+    ['a refused login', { statusCode: 401, data: '', headers: {} }],
+    ['a lost network', new Error('network')],
+  ])('%s is the lost-login policy\'s: signed out, the login screen, no upload toast', async (_n, res) => {
+    uploadAnswers(res)
+    await run()
+    expect(got).toEqual([])
+    expect(fake.loading.shown).toBe(false)
+    expect(fake.toasts.map((t) => t.title)).not.toContain(UPLOAD_FAILED_TEXT)
+    expect(LocalStore.has('login_status')).toBe(false)
+    expect(platform.nav.current()?.route).toBe('pages/authorization/appLogin')
   })
 })

@@ -4,14 +4,14 @@
  *
  * `chooseImage` hands the callback the address of the stored picture only when the server gave
  * one: an upload answered with a status outside 200–300, with a body that is not JSON or with no
- * `link` counts as a failed upload ("上传图片失败"), and the callback is not called.
+ * `link` counts as a failed upload ("上传图片失败"), and the callback is not called. The upload
+ * goes through the ApiClient: without a server address it leads to the server address screen,
+ * and a refused login or a lost network is the lost-login policy's, as for every call.
  */
-import { routes } from '@/pages'
 import { platform } from '@/platform'
-import { useAppState } from '@/store'
-import { LocalStore } from './localStore'
+import { isHandledFailure } from './failure'
 import { log } from './log'
-import { joinUrl } from './request'
+import { apiClient } from './request'
 
 export { getErrorMessage } from './request'
 
@@ -46,7 +46,7 @@ function linkOf(body: unknown): string | undefined {
 
 /**
  * Lets the user pick one picture from the album and uploads it to serverAddress + "/upload"
- * (multipart field "file", "Authorization: Bearer " + the login token); calls `callback` with
+ * (multipart field "file", with the login's header); calls `callback` with
  * the stored picture's URL. Settles when it is over; its own failures are shown, never thrown.
  */
 export async function chooseImage(callback: (url: string) => void): Promise<void> {
@@ -68,25 +68,15 @@ export async function chooseImage(callback: (url: string) => void): Promise<void
   }
 
   platform.ui.showLoading({ title: UPLOADING_TEXT, mask: true })
-  const address = LocalStore.get('serverAddress')
-  if (!address) {
-    platform.ui.hideLoading()
-    await platform.nav.relaunch(routes.setServerAddress()).catch((e) => log('[upload] relaunch failed', e))
-    return
-  }
-
   let link: string | undefined
   try {
-    const res = await platform.http.upload({
-      url: joinUrl(String(address), '/upload'),
-      file,
-      name: 'file',
-      headers: { Authorization: `Bearer ${useAppState().state.config.token}` },
-    })
-    log('[upload] answer', res.statusCode, res.data)
-    if (res.statusCode >= 200 && res.statusCode <= 300) link = linkOf(res.data)
+    link = linkOf((await apiClient().upload('/upload', file, 'file')).data)
   } catch (e) {
     log('[upload] failed', e)
+    if (isHandledFailure(e)) {
+      platform.ui.hideLoading()
+      return
+    }
   }
   platform.ui.hideLoading()
   if (link === undefined) {

@@ -22,6 +22,7 @@
  * The log never throws: a value that cannot be read is shown as "[unreadable]".
  */
 import { platform } from '@/platform'
+import { loginToken } from './login'
 import { maskCardId, maskPhone } from './mask'
 
 const MASK = '***'
@@ -92,8 +93,8 @@ const TEXT_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
 
 function storedToken(): string {
   try {
-    const v = platform.storage.getItem('login_status')
-    return typeof v === 'string' && v.length >= 6 ? v : ''
+    const v = loginToken()
+    return v.length >= 6 ? v : ''
   } catch {
     return ''
   }

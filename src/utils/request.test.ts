@@ -174,6 +174,57 @@ describe('lost login', () => {
   })
 })
 
+describe('the picture upload and the suggestion stream act for the signed-in user as calls do', () => {
+  const file = { path: 'blob:pic', name: 'a.jpg' }
+  const stream = () => client.stream({ url: `${BASE}/training/getAnswerByStream`, headers: { 'Content-Type': 'application/json' }, body: {}, onMessage: () => {} })
+  const upload = () => client.upload('/upload', file, 'file')
+
+  test.each([
+    ['with a stored token', TOKEN, { Authorization: `Bearer ${TOKEN}` }],
+    ['without one', '', {}],
+  ])('they carry the login header %s', async (_n, token, header) => {
+    if (token) LocalStore.set('login_status', token)
+    await upload()
+    stream()
+    expect(fake.uploads[0]).toMatchObject({ url: `${BASE}/upload`, name: 'file', file })
+    expect(fake.uploads[0].headers).toEqual(header)
+    expect(fake.streams[0].req.headers).toEqual({ 'Content-Type': 'application/json', ...header })
+  })
+
+  test.each<[string, () => Promise<unknown>, boolean]>([
+    ['an upload answered 401', () => {
+      fake.uploadHandler = () => ({ statusCode: 401, data: '', headers: {} })
+      return upload().catch((e) => expect(e).toEqual(TO_LOGIN))
+    }, true],
+    ['an upload without any answer', () => {
+      fake.uploadHandler = () => Promise.reject({ kind: 'network', errMsg: '' })
+      return upload().catch((e) => expect(e).toEqual(TO_LOGIN))
+    }, true],
+    ['a stream refused with 401', () => {
+      const done = stream().done
+      fake.streams[0].fail(serverFailure({ statusCode: 401 }))
+      return done
+    }, true],
+    ['a stream without any answer', () => {
+      const done = stream().done
+      fake.streams[0].fail()
+      return done
+    }, true],
+    ['a stream that breaks off after its first message', () => {
+      const done = stream().done
+      fake.streams[0].send('建议')
+      fake.streams[0].fail()
+      return done
+    }, false],
+  ])('%s: signed out to the login screen %s', async (_n, run, out) => {
+    LocalStore.set('login_status', TOKEN)
+    await run()
+    await Promise.resolve()
+    expect(LocalStore.has('login_status')).toBe(!out)
+    expect(route()).toBe(out ? 'pages/authorization/appLogin' : 'pages/index')
+  })
+})
+
 describe('base URL', () => {
   test('with the base URL cleared every call fails, until a new one is set', async () => {
     respond(200)

@@ -15,7 +15,7 @@
  *   identity numbers, phones and birthdays).
  *
  * Decisions of this module:
- * - The login token (LocalStore `login_status`) travels as "Authorization: Bearer " + token on
+ * - The login token (./login.ts) travels as "Authorization: Bearer " + token on
  *   calls with the login option true (the default when no options are given). With the option
  *   true and no token stored the request still goes without the header; the server answers 401
  *   and the 401 path above follows. Calls with the login option false never carry the token.
@@ -33,11 +33,16 @@
  *   no Content-Type. GET parameters that are undefined or null are left out of the query; a list
  *   gives one name=value pair per entry.
  *
+ * - The picture upload (`upload`) and the suggestion stream (`stream`) act for the signed-in user
+ *   under the same rules: the token's header, and a 401 or a network failure to the policy. A
+ *   stream that breaks off after its first message had an answer: it is the screen's to show, and
+ *   signs nobody out.
+ *
  * The server ping (`ping`) is outside the answer handling: a bare POST to candidate + "/ping"
  * that succeeds only on status 200.
  */
 import { platform } from '@/platform'
-import type { HttpMethod, HttpResponse } from '@/platform'
+import type { HttpMethod, HttpResponse, LocalFile, SseRequest, SseStream } from '@/platform'
 import {
   serverFailure,
   transportFailure,
@@ -48,6 +53,7 @@ import {
   type TransportFailure,
 } from './failure'
 import { LocalStore } from './localStore'
+import { clearLoginToken, loginHeader } from './login'
 import { log } from './log'
 
 export { isHandledFailure, TO_LOGIN, TO_SET_SERVER_ADDRESS, type Failure } from './failure'
@@ -122,6 +128,7 @@ export function getCurrentPageUrlWithArgs(): string {
 
 /** The local sign-out: the LocalStore emptied except its kept keys, the screen's address kept under `spread`. */
 export function localSignOut(): void {
+  clearLoginToken()
   LocalStore.clearAll()
   LocalStore.set('spread', getCurrentPageUrlWithArgs())
 }
@@ -207,24 +214,80 @@ export class ApiClient {
     return handled ? { ...TO_LOGIN } : own
   }
 
-  private async send<T>(method: HttpMethod, path: string, payload: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+  /** The whole address of a path; without a base URL the policy leads to the server address screen. */
+  private urlOf(method: string, path: string): string {
     if (!this.baseUrl) {
       log('[api] no server address:', method, path)
       this.policy.noServerAddress()
       throw { ...TO_SET_SERVER_ADDRESS }
     }
+    return joinUrl(this.baseUrl, path)
+  }
+
+  /** A transfer that got no answer: a time-out or an abort is the call's own, anything else the policy's. */
+  private async noAnswer(login: boolean, e: unknown): Promise<Failure> {
+    const failure = asTransportFailure(e)
+    if (failure.kind === 'timeout' || failure.kind === 'abort') return failure
+    return this.loginLost(login, failure)
+  }
+
+  /**
+   * Uploads a file for the signed-in user (multipart field `name`) to a path under the base URL.
+   * Resolves with an answer of status 200 to 300, whose body (text) is the caller's to read;
+   * rejects with a server failure for any other status, or as a call would.
+   */
+  async upload(path: string, file: LocalFile, name: string): Promise<HttpResponse<string>> {
+    const url = this.urlOf('UPLOAD', path)
+    let res: HttpResponse<string>
+    try {
+      res = await platform.http.upload({ url, file, name, headers: loginHeader() })
+    } catch (e) {
+      log('[api] upload error', url, e)
+      throw await this.noAnswer(true, e)
+    }
+    log('[api] upload answer', url, res.statusCode, res.data)
+    const { statusCode } = res
+    if (statusCode >= 200 && statusCode <= 300) return res
+    const failure = serverFailure({ statusCode, data: res.data })
+    if (statusCode === 401) throw await this.loginLost(true, failure, statusCode)
+    throw failure
+  }
+
+  /**
+   * Opens a server-sent event stream for the signed-in user (`req.url` a whole address). The
+   * stream's outcome is the caller's as it is; a refused login, or a network failure before any
+   * message arrived, goes to the lost-login policy besides.
+   */
+  stream(req: SseRequest): SseStream {
+    let answered = false
+    const s = platform.sse.post({
+      ...req,
+      headers: { ...req.headers, ...loginHeader() },
+      onMessage: (m) => {
+        answered = true
+        req.onMessage(m)
+      },
+    })
+    const done = s.done.then(async (outcome) => {
+      if (outcome.kind !== 'failed') return outcome
+      const f = outcome.failure
+      if (f.tag === 'server' && f.statusCode === 401) await this.loginLost(true, f, 401)
+      else if (f.tag === 'transport' && f.kind === 'network' && !answered) await this.loginLost(true, f)
+      return outcome
+    })
+    return { abort: () => s.abort(), done }
+  }
+
+  private async send<T>(method: HttpMethod, path: string, payload: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+    let url = this.urlOf(method, path)
     const login = options?.login ?? true
-    let url = joinUrl(this.baseUrl, path)
     const headers: Record<string, string> = { Accept: 'application/json' }
     if (method === 'GET') {
       url = withQuery(url, payload as Record<string, unknown> | undefined)
     } else if (payload !== undefined) {
       headers['Content-Type'] = 'application/json'
     }
-    if (login) {
-      const token = LocalStore.get('login_status')
-      if (token) headers.Authorization = `Bearer ${token}`
-    }
+    if (login) Object.assign(headers, loginHeader())
 
     let res: HttpResponse
     try {
@@ -236,9 +299,7 @@ export class ApiClient {
       })
     } catch (e) {
       log('[api] error', method, url, e)
-      const failure = asTransportFailure(e)
-      if (failure.kind === 'timeout' || failure.kind === 'abort') throw failure
-      throw await this.loginLost(login, failure)
+      throw await this.noAnswer(login, e)
     }
 
     log('[api] answer', method, url, res.statusCode, res.data)

@@ -7,13 +7,13 @@
 import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
-import { LocalStore } from '@/utils/localStore'
+import { saveLoginToken } from '@/utils/login'
 import { keepOwner } from '@/utils/drafts'
 import { serverFailure } from '@/utils/failure'
 import { log } from '@/utils/log'
 
 export async function completeLogin(token: string): Promise<void> {
-  LocalStore.set('login_status', token)
+  saveLoginToken(token)
   const app = useAppState()
   void app.dispatch('userInfo').then(() => keepOwner(app.getters.userInfo.uid))
   await platform.nav.relaunch(routes.home()).catch((e) => log('[login] relaunch of the home screen failed', e))

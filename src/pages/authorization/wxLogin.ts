@@ -16,6 +16,7 @@ import { platform } from '@/platform'
 import type { WechatPort, WechatProfile } from '@/platform/wechat/port'
 import { useAppState } from '@/store'
 import { LocalStore } from '@/utils/localStore'
+import { isSignedIn, saveLoginToken } from '@/utils/login'
 import { refused, serverFailure } from '@/utils/failure'
 import { log } from '@/utils/log'
 import { routes, toRouteUrl, type RouteUrl } from '@/pages'
@@ -92,7 +93,7 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
     log('[wx] wxappAuth failed', e)
     throw serverFailure({ msg: text.authFailed })
   }
-  LocalStore.set('login_status', token)
+  saveLoginToken(token)
   platform.ui.hideLoading()
 
   try {
@@ -106,7 +107,7 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
 }
 
 /** Whether a login token is stored. */
-export const handleAuth = (): boolean => !!LocalStore.get('login_status')
+export const handleAuth = isSignedIn
 
 /** A route of the table, or nothing for the home page. */
 export type RelaunchTarget = RouteUrl | ''

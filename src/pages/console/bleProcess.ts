@@ -19,8 +19,9 @@ import {
   startBluetoothDevicesDiscovery,
   stopBluetoothDevicesDiscovery,
   type BleDevice,
-} from '@/utils/ble'
-import { devicesFilter, getBluetoothDevices, getDeviceServiceCharacteristics, getDeviceServices, serviceId, stopSearchDevice } from '@/utils/device'
+} from '@/sensor/ble'
+import { devicesFilter, getBluetoothDevices, getDeviceServiceCharacteristics, getDeviceServices, stopSearchDevice } from '@/sensor/link'
+import { serviceId } from '@/sensor/protocol'
 import { log } from '@/utils/log'
 import { getErrorMessage } from '@/utils/request'
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { getCharacteristicValue, notifyCharacteristicId, serviceId, writeCharacteristicId, type SensorRecord } from '@/utils/device'
-import { parseHeartRateMeasurement, heartRateMeasurementId, heartRateServiceId } from '@/utils/heartRateMeasurement'
+import { getCharacteristicValue, notifyCharacteristicId, serviceId, writeCharacteristicId, type SensorRecord, parseHeartRateMeasurement, heartRateMeasurementId, heartRateServiceId } from '@/sensor/protocol'
 import { createSimulatedBle, type SimulatedBle } from './fake'
 import { createSimulatedSensor, createSimulatedStrap, type SimulatedSensor } from './simulated'
 import { uuid128 } from './port'

@@ -13,9 +13,7 @@
  *
  * The strap notifies a Heart Rate Measurement once a second while notifications are on.
  */
-import { buildPacket } from '@/utils/devicePacket'
-import { notifyCharacteristicId, serviceId, writeCharacteristicId } from '@/utils/device'
-import { buildHeartRateMeasurement, heartRateMeasurementId, heartRateServiceId } from '@/utils/heartRateMeasurement'
+import { buildPacket, notifyCharacteristicId, serviceId, writeCharacteristicId, buildHeartRateMeasurement, heartRateMeasurementId, heartRateServiceId } from '@/sensor/protocol'
 import { uuid128, type BleCharacteristic } from './port'
 import { createSimulatedBle, type PeripheralLink, type SimPeripheral, type SimulatedBle } from './fake'
 

@@ -3,25 +3,9 @@ import { fakeApp } from '@/testing/screen'
 import { createSimulatedBle, type SimulatedBle } from '@/platform/ble/fake'
 import { createSimulatedSensor, type SimulatedSensor } from '@/platform/ble/simulated'
 import { useAppState } from '@/store'
-import { sensorLink } from '@/session/sensorLink'
 import { createBLEConnection, openBluetoothAdapter } from './ble'
-import {
-  changeFrequencyCodeToDefault,
-  closeDevice,
-  closeDevicesAndBle,
-  deviceCommRelease,
-  deviceCommResolve,
-  devicesFilter,
-  deviceSendMessage,
-  getBluetoothDevices,
-  reconnect,
-  searchDevice,
-  serviceId,
-  startGetRunningSportDataCode,
-  stopSearchDevice,
-  writeCharacteristicId,
-  type SensorRecord,
-} from './device'
+import { closeDevice, closeDevicesAndBle, deviceCommRelease, deviceCommResolve, devicesFilter, deviceSendMessage, getBluetoothDevices, reconnect, searchDevice, stopSearchDevice } from './link'
+import { changeFrequencyCodeToDefault, serviceId, startGetRunningSportDataCode, writeCharacteristicId, type SensorRecord } from './protocol'
 
 let ble: SimulatedBle
 let sensor: SimulatedSensor
@@ -53,10 +37,6 @@ function startRunning() {
   void deviceSendMessage(id(), serviceId, writeCharacteristicId, startGetRunningSportDataCode)
   void deviceSendMessage(id(), serviceId, writeCharacteristicId, changeFrequencyCodeToDefault)
 }
-
-test('loading the link registers it for the sessions', () => {
-  expect(sensorLink()).toMatchObject({ deviceCommResolve, deviceSendMessage, reconnect, closeDevicesAndBle })
-})
 
 describe('search', () => {
   test('stops by itself 15000 ms after the last start', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import fc from 'fast-check'
-import type { SensorAxes } from './device'
-import { GSensorResolve, RopeJumpCounter, WindowExtremes, getPeakNum, mappedAverage } from './gSensorComputedStep'
+import type { SensorAxes } from './protocol'
+import { GSensorResolve, RopeJumpCounter, WindowExtremes, getPeakNum, mappedAverage } from './counters'
 
 /** One stride of the step rule, in kilometres, for a step interval of dt ms. */
 const strideKm = (dt: number, factor: number) => (0.37 - 0.000155 * dt + factor * Math.sqrt(dt)) / 10000

@@ -18,8 +18,8 @@ import {
   type BleService,
   type BleValueChange,
 } from '@/platform/ble/port'
-import { serviceId } from './device'
-import { log } from './log'
+import { serviceId } from './protocol'
+import { log } from '@/utils/log'
 
 export type { BleDevice, BleError, BleValueChange, BleConnectionState } from '@/platform/ble/port'
 

@@ -8,7 +8,7 @@
  * only) and `versionNumber` of the legacy version packet (the record holds "100" + it). Bytes the
  * decoder does not read are 0. A value that does not fit its field is refused with a RangeError.
  */
-import { packetKindOf, packetPrefixes, type PacketKind } from './device'
+import { packetKindOf, packetPrefixes, type PacketKind } from './sensor'
 
 export type PacketFields =
   | { kind: 'legacySummary'; rawVoltage: number; heartRate: number; stepNum: number; cadence: number; stepFrequency: number }

@@ -13,7 +13,7 @@ import {
   string2buffer,
   writeBLECharacteristicValue,
 } from './ble'
-import { serviceId, writeCharacteristicId } from './device'
+import { serviceId, writeCharacteristicId } from './protocol'
 
 afterEach(() => vi.useRealTimers())
 

@@ -8,7 +8,7 @@
  * of samples, with their running extremes in monotonic queues; the jump counter keeps only the
  * extremes of the samples since its last jump, which is all the peak rule reads of them.
  */
-import type { SensorAxes } from './device'
+import type { SensorAxes } from './protocol'
 
 /** One accelerometer sample. */
 export interface Sample {

@@ -1,15 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import fc from 'fast-check'
-import {
-  commandBytes,
-  commandCodes,
-  commandNameOf,
-  computedVoltage,
-  getCharacteristicValue,
-  packetKindOf,
-  type SensorRecord,
-} from './device'
-import { buildPacket, type PacketFields } from './devicePacket'
+import { commandBytes, commandCodes, commandNameOf, computedVoltage, getCharacteristicValue, packetKindOf, type SensorRecord } from './sensor'
+import { buildPacket, type PacketFields } from './packet'
 
 const hex = (text: string) => Uint8Array.from(text.replace(/\s+/g, '').match(/../g) ?? [], (h) => parseInt(h, 16))
 const decode = (text: string) => getCharacteristicValue({ deviceId: 'D1', value: hex(text) })

@@ -2,7 +2,7 @@ import { afterEach, expect, test, vi } from 'vitest'
 import { fakeApp } from '@/testing/screen'
 import { createSimulatedBle } from '@/platform/ble/fake'
 import { createSimulatedStrap } from '@/platform/ble/simulated'
-import { forgetPairedStrap, getPairedStrap, savePairedStrap, STRAP_RETRY_MS, watchStrapHeartRate, type StrapReading } from './heartRateStrap'
+import { forgetPairedStrap, getPairedStrap, savePairedStrap, STRAP_RETRY_MS, watchStrapHeartRate, type StrapReading } from './strap'
 
 afterEach(() => vi.useRealTimers())
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import fc from 'fast-check'
-import { buildHeartRateMeasurement, parseHeartRateMeasurement } from './heartRateMeasurement'
+import { buildHeartRateMeasurement, parseHeartRateMeasurement } from './heartRate'
 
 const bytes = (...b: number[]) => Uint8Array.from(b)
 

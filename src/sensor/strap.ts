@@ -24,11 +24,11 @@ import {
   openBluetoothAdapter,
   startBluetoothDevicesDiscovery,
 } from './ble'
-import { heartRateMeasurementId, heartRateServiceId, parseHeartRateMeasurement, type SensorContact } from './heartRateMeasurement'
-import { LocalStore } from './localStore'
-import { log } from './log'
+import { heartRateMeasurementId, heartRateServiceId, parseHeartRateMeasurement, type SensorContact } from './protocol'
+import { LocalStore } from '@/utils/localStore'
+import { log } from '@/utils/log'
 
-export { heartRateMeasurementId, heartRateServiceId } from './heartRateMeasurement'
+export { heartRateMeasurementId, heartRateServiceId } from './protocol'
 
 export const STRAP_KEY = 'heartRateStrap'
 export const STRAP_RETRY_MS = 5000

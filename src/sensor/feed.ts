@@ -1,0 +1,135 @@
+/**
+ * The feed a sport session opens on its sensor: every decoded record to the session, the sensor
+ * started and stopped with the session, found again after a lost connection, and let go when the
+ * session closes.
+ *
+ *   const feed = openFeed(device, 'run-indoor', onRecord, { viewId })
+ *   feed.pause()     // the stop code; a start still waiting is dropped
+ *   feed.resume()    // the start and rate codes again, START_CODES_DELAY later
+ *   feed.close()     // the reconnection rule removed, the adapter closed
+ *
+ * Opening subscribes at once and writes the start and rate codes START_CODES_DELAY later (the rate
+ * code always second): the running packets at the default rate for an outdoor run, the motion
+ * packets at the fast rate otherwise. After a reconnection the feed subscribes again and, unless
+ * paused, starts the records again. A failed write is logged and not repeated.
+ *
+ * Another kind of sensor (a heart-rate strap, say) fits the session by giving the same
+ * `SensorFeed`.
+ */
+import { log } from '@/utils/log'
+import { closeDevicesAndBle, deviceCommResolve, deviceSendMessage, reconnect } from './link'
+import {
+  changeFrequencyCodeToDefault,
+  changeFrequencyCodeToFast,
+  serviceId,
+  startGetRunningSportDataCode,
+  startGetSportDataCode,
+  stopGetSportDataCode,
+  writeCharacteristicId,
+  type SensorRecord,
+} from './protocol'
+
+export const START_CODES_DELAY = 1000
+
+/** The sports a feed knows the codes for. */
+export type FeedSport = 'run-outdoor' | 'run-indoor' | 'rope-skip'
+
+export interface SensorFeed {
+  /** Stops the records (the stop code); a start still waiting is dropped. */
+  pause(): void
+  /** Starts the records again, START_CODES_DELAY later. */
+  resume(): void
+  /** Lets go of the sensor for good. */
+  close(): void
+}
+
+export interface FeedOptions {
+  /** The screen whose reconnection rule this is (the rule acts while the app names this screen). */
+  viewId: string
+  /** Opens without starting the records (a session that goes on paused). */
+  paused?: boolean
+}
+
+export type OpenFeed = (
+  device: { deviceId?: string | number | null },
+  sportType: FeedSport,
+  onRecord: (record: SensorRecord) => void,
+  options: FeedOptions,
+) => SensorFeed
+
+/** What a feed needs of the sensor link. */
+export interface FeedLink {
+  deviceCommResolve(deviceId: string, onRecord: (record: SensorRecord) => void): void
+  deviceSendMessage(deviceId: string, service: string, characteristic: string, code: string): unknown
+  /** Installs the reconnection rule; may give back a function that removes it. */
+  reconnect(deviceId: string, viewId: string, onReconnected: () => void): (() => void) | void
+  closeDevicesAndBle(): unknown
+}
+
+/** Runs a link operation; a failure, at once or later, is only logged. */
+function quietly(what: string, run: () => unknown): void {
+  try {
+    void Promise.resolve(run()).catch((e: unknown) => log(`[sensor] ${what} failed`, e))
+  } catch (e) {
+    log(`[sensor] ${what} failed`, e)
+  }
+}
+
+/** Feeds over the given link. */
+export function feedOver(link: FeedLink): OpenFeed {
+  return (device, sportType, onRecord, { viewId, paused = false }) => {
+    const deviceId = String(device.deviceId ?? '')
+    const startCodes =
+      sportType === 'run-outdoor'
+        ? [startGetRunningSportDataCode, changeFrequencyCodeToDefault]
+        : [startGetSportDataCode, changeFrequencyCodeToFast]
+    let running = !paused
+    let closed = false
+    let starting: ReturnType<typeof setTimeout> | undefined
+
+    const send = (code: string) =>
+      quietly(`writing ${code}`, () => link.deviceSendMessage(deviceId, serviceId, writeCharacteristicId, code))
+
+    const startSoon = () => {
+      clearTimeout(starting)
+      starting = setTimeout(() => {
+        starting = undefined
+        if (!closed && running) startCodes.forEach(send)
+      }, START_CODES_DELAY)
+    }
+
+    const subscribe = () => {
+      if (closed) return
+      link.deviceCommResolve(deviceId, onRecord)
+      if (running) startSoon()
+    }
+
+    subscribe()
+    const off = link.reconnect(deviceId, viewId, subscribe)
+
+    return {
+      pause() {
+        if (closed) return
+        running = false
+        clearTimeout(starting)
+        starting = undefined
+        send(stopGetSportDataCode)
+      },
+      resume() {
+        if (closed) return
+        running = true
+        startSoon()
+      },
+      close() {
+        if (closed) return
+        closed = true
+        clearTimeout(starting)
+        if (typeof off === 'function') off()
+        quietly('closing the adapter', () => link.closeDevicesAndBle())
+      },
+    }
+  }
+}
+
+/** A feed over the phone's Bluetooth (or the demo's simulated sensor behind the same port). */
+export const openFeed: OpenFeed = feedOver({ deviceCommResolve, deviceSendMessage, reconnect, closeDevicesAndBle })

@@ -1,0 +1,221 @@
+/**
+ * The sensor link: subscribe, write, search, reconnect, close, over the Bluetooth operations
+ * (./ble.ts) and the protocol (./protocol). Nothing here shows anything; every platform failure
+ * is logged and, for the operations that complete later, passed on. What it needs of the app (the
+ * screen its reconnection rule serves, and that the active device is gone) it asks of its host
+ * (./host.ts).
+ *
+ * The connect and the my-devices screens use it directly; a session opens a feed over it
+ * (./feed.ts), which sends the start and stop codes and keeps the reconnection rule.
+ *
+ * There is one packet handler at a time: a second `deviceCommResolve` replaces the first at once,
+ * so after a reconnection each packet reaches the screen once. Records arrive only from the notify
+ * characteristic of the subscribed device. Without a training sensor, a paired heart-rate strap
+ * gives the heart rate: see ./strap.ts (`watchStrapHeartRate`).
+ */
+import { sameUuid } from '@/platform/ble/port'
+import { log } from '@/utils/log'
+import type { BleDevice, BleResult } from './ble'
+import {
+  closeBLEConnection,
+  closeBluetoothAdapter,
+  createBLEConnection,
+  getBLEDeviceCharacteristics,
+  getBLEDeviceServices,
+  getBluetoothAdapterState,
+  getBluetoothDevices as platformDevices,
+  notifyBLECharacteristicValueChange,
+  onBLECharacteristicValueChange,
+  onBLEConnectionStateChange as platformConnectionStateChange,
+  openBluetoothAdapter,
+  startBluetoothDevicesDiscovery,
+  stopBluetoothDevicesDiscovery,
+  writeBLECharacteristicValue,
+} from './ble'
+import { sensorHost } from './host'
+import { getCharacteristicValue, notifyCharacteristicId, serviceId, type SensorRecord } from './protocol'
+
+export const SEARCH_AUTO_STOP_MS = 15000
+
+/** The pending automatic stop of a search. */
+let autoStop: ReturnType<typeof setTimeout> | undefined
+/** The one packet handler, and the subscription it belongs to. */
+let packetHandlerOff: (() => void) | undefined
+let subscription = 0
+
+/** Writes a command code to the sensor; both outcomes are logged. Callers need not wait. */
+export function deviceSendMessage(deviceId: string, service: string, characteristicId: string, code: string): Promise<BleResult> {
+  const done = writeBLECharacteristicValue(deviceId, service, characteristicId, code)
+  done.then(
+    (res) => log('[device] write', code, res.errMsg),
+    (e) => log('[device] write failed', code, e),
+  )
+  return done
+}
+
+/** The device's services (logged; fails on failure). */
+export async function getDeviceServices(deviceId: string) {
+  try {
+    const res = await getBLEDeviceServices(deviceId)
+    log('[device] services', deviceId, res.services.map((s) => s.uuid))
+    return res
+  } catch (e) {
+    log('[device] services failed', deviceId, e)
+    throw e
+  }
+}
+
+/** The characteristics of one of the device's services (logged; fails on failure). */
+export async function getDeviceServiceCharacteristics(deviceId: string, service: string) {
+  try {
+    const res = await getBLEDeviceCharacteristics(deviceId, service)
+    log('[device] characteristics', deviceId, res.characteristics.map((c) => c.uuid))
+    return res
+  } catch (e) {
+    log('[device] characteristics failed', deviceId, e)
+    throw e
+  }
+}
+
+/** Switches the characteristic's notifications on; the outcome is only logged. */
+export function notifyDevice(deviceId: string, service: string, characteristicId: string): void {
+  notifyBLECharacteristicValueChange(deviceId, service, characteristicId, true).then(
+    (res) => log('[device] notify', res.errMsg),
+    (e) => log('[device] notify failed', e),
+  )
+}
+
+/** Removes the packet handler: no record reaches the last subscriber any more. */
+export function deviceCommRelease(): void {
+  subscription++
+  packetHandlerOff?.()
+  packetHandlerOff = undefined
+}
+
+/**
+ * Subscribes to the sensor: services, then the characteristics of the sensor service, then
+ * notifications on, and every notification decoded and handed to `onRecord`. When the service or
+ * characteristic discovery fails, the chain stops (logged) and no record arrives.
+ */
+export function deviceCommResolve(deviceId: string, onRecord: (record: SensorRecord) => void): void {
+  deviceCommRelease()
+  const mine = subscription
+  getDeviceServices(deviceId)
+    .then(() => getDeviceServiceCharacteristics(deviceId, serviceId))
+    .then(
+      () => {
+        if (mine !== subscription) return
+        notifyDevice(deviceId, serviceId, notifyCharacteristicId)
+        packetHandlerOff = onBLECharacteristicValueChange((change) => {
+          if (change.deviceId !== deviceId || !sameUuid(change.characteristicId, notifyCharacteristicId)) return
+          onRecord(getCharacteristicValue(change))
+        })
+      },
+      () => {},
+    )
+}
+
+/** Starts discovery of sensors; with `autoStop` (the default) it stops 15000 ms later. */
+export async function searchDevice(autoStopAfter = true): Promise<void> {
+  clearTimeout(autoStop)
+  autoStop = undefined
+  if (autoStopAfter) autoStop = setTimeout(stopSearchDevice, SEARCH_AUTO_STOP_MS)
+  try {
+    await startBluetoothDevicesDiscovery()
+  } catch (e) {
+    log('[device] search failed to start', e)
+  }
+}
+
+/** Cancels the pending automatic stop and stops discovery; failures are logged. */
+export async function stopSearchDevice(): Promise<void> {
+  clearTimeout(autoStop)
+  autoStop = undefined
+  try {
+    await stopBluetoothDevicesDiscovery()
+  } catch (e) {
+    log('[device] search failed to stop', e)
+  }
+}
+
+/** The list with only the first entry of each `deviceId`, in order. */
+export function devicesFilter<T extends { deviceId: string }>(devices: readonly T[]): T[] {
+  const seen = new Set<string>()
+  return devices.filter((d) => !seen.has(d.deviceId) && (seen.add(d.deviceId), true))
+}
+
+/** Every device discovered so far, one entry per `deviceId`. */
+export async function getBluetoothDevices(): Promise<BleDevice[]> {
+  return devicesFilter((await platformDevices()).devices)
+}
+
+/** Listens for connection-state events; returns the unsubscribe function. */
+export const onBLEConnectionStateChange = platformConnectionStateChange
+
+/**
+ * The automatic reconnection rule: when `deviceId` disconnects while the app state's
+ * `reconnectViewId` is `viewId`, search and at once try to connect; on success stop the search
+ * and call `onReconnected` (which subscribes again), on failure stop the search and wait for the
+ * next disconnection. Returns the function that removes the rule.
+ */
+export function reconnect(deviceId: string, viewId: string, onReconnected: () => void): () => void {
+  return platformConnectionStateChange((event) => {
+    if (event.deviceId !== deviceId || event.connected) return
+    if (sensorHost().reconnectViewId() !== viewId) return
+    log('[device] connection lost, reconnecting', deviceId)
+    void searchDevice()
+    createBLEConnection({ deviceId }).then(
+      () => {
+        void stopSearchDevice()
+        onReconnected()
+      },
+      () => void stopSearchDevice(),
+    )
+  })
+}
+
+/** Closes the adapter; on success there is no active device. */
+export async function closeBle(): Promise<void> {
+  deviceCommRelease()
+  try {
+    await closeBluetoothAdapter()
+    sensorHost().clearActiveDevice()
+  } catch (e) {
+    log('[device] closing the adapter failed', e)
+  }
+}
+
+/** When the adapter is available: closes it and clears the active device at once. */
+export async function closeDevicesAndBle(): Promise<void> {
+  let available: boolean
+  try {
+    available = (await getBluetoothAdapterState()).available
+  } catch (e) {
+    log('[device] adapter state unknown', e)
+    return
+  }
+  if (!available) return
+  const closing = closeBle()
+  sensorHost().clearActiveDevice()
+  await closing
+}
+
+/** Closes the connection to the device; on success there is no active device. */
+export async function closeDevice(deviceId: string): Promise<void> {
+  try {
+    await closeBLEConnection(deviceId)
+    sensorHost().clearActiveDevice()
+  } catch (e) {
+    log('[device] closing the connection failed', e)
+  }
+}
+
+
+/**
+ * Opens the adapter and connects a known device again, without a search (a journalled session
+ * going on after a restart); fails with the failure of the step that failed.
+ */
+export async function connectAgain(deviceId: string, timeout: number): Promise<void> {
+  await openBluetoothAdapter()
+  await createBLEConnection({ deviceId }, timeout)
+}
