@@ -9,8 +9,8 @@ import { expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import axe from 'axe-core'
 import type { RouteName } from '../src/pages'
-import { answerKinds, type OperationName } from '../src/api/contract/operations'
-import { schemas } from '../src/api/contract/schemas'
+import type { OperationName } from '../src/api/contract/operations'
+import { answerKind, schemas } from '../src/api/contract/schemas'
 import { useStack } from './support/stack'
 import { shoot } from './support/shoot'
 import { WAYS, apiPath, forgetCalls, issuedOn, openQuiet, operationOf, path, phoneFor, pool, reachable } from './support/ways'
@@ -53,7 +53,7 @@ const answersPage = (op: OperationName) => {
  */
 function emptyAnswer(route: Route) {
   const op = operationOf(apiPath(route.request().url()) ?? '')
-  const data = !op ? null : answerKinds[op] === 'list' ? [] : answersPage(op) ? { content: [], totalElements: 0 } : null
+  const data = !op ? null : answerKind(op) === 'list' ? [] : answersPage(op) ? { content: [], totalElements: 0 } : null
   return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data }) })
 }
 

@@ -2,7 +2,7 @@
  * The way a user reaches every screen of the app, for the suites that open them all (the fault
  * table, the accessibility audit): who the phone belongs to, the steps from the first screen, and
  * what it takes to walk them on a fresh phone. The session screens are reached with the demo
- * build's simulated sensor; the few screens that no screen of the app links to are opened by their
+ * build's simulated sensor; the two screens that no screen of the app links to are opened by their
  * address. A screen without a way is not in `WAYS`.
  *
  * A phone made here records every call of the page with the screen on top as it was made
@@ -185,15 +185,15 @@ export const WAYS: Partial<Record<RouteName, Way>> = {
     ],
     session: true,
   },
-  // No screen of the app links the test history, the Huawei authorization or the WeChat login:
-  // they are opened by their address.
-  testReport: { steps: [{ act: byAddress(path('testReport')), to: 'testReport' }] },
+  testReport: { steps: [{ act: tile('历史体测'), to: 'testReport' }] },
   testReportDetail: {
     steps: [
-      { act: byAddress(path('testReport')), to: 'testReport' },
+      { act: tile('历史体测'), to: 'testReport' },
       { act: (page) => tap(page, '.history-row'), to: 'testReportDetail' },
     ],
   },
+  // No screen of the app links the Huawei authorization or the WeChat login: they are opened by
+  // their address.
   connectToHuawei: { steps: [{ act: byAddress(path('connectToHuawei')), to: 'connectToHuawei' }] },
   wxLogin: { signedIn: false, steps: [{ act: byAddress(path('wxLogin')), to: 'wxLogin' }] },
   appLogin: { signedIn: false, steps: [] },
