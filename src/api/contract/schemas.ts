@@ -34,7 +34,6 @@ const Body = Type.Object
 const Query = <F extends TProperties>(fields: F = {} as F) => Type.Object({ ...PageQuery.properties, ...fields })
 
 export const PHONE = '^1\\d{10}$'
-const BASE64 = '^[A-Za-z0-9+/=_-]+$'
 const BASE64_OR_EMPTY = '^[A-Za-z0-9+/=_-]*$'
 const DIGITS = '^\\d+$'
 /** A number written as text; the server reads it as the number. */
