@@ -20,6 +20,7 @@ import { Journal, Outbox, TrackStore } from './journal'
 import { LOCATION_SERVICE_TEXT } from './liveTrack'
 import { SportSession, type SessionEnv } from './session'
 import { setSessionProbe } from './guard'
+import { retryPending } from './recovery'
 import type { JournalState } from './journal'
 import type { SportType } from './rules'
 
@@ -55,6 +56,7 @@ export function sessionEnv(viewId: string): SessionEnv {
     upload: (type, payload) => (type === 'rope-skip' ? addJumpRopeHistory(payload) : addSportHistory(payload)),
     ui: platform.ui,
     reportError: (e, fallback) => getErrorMessage(e, fallback),
+    sendLater: () => void retryPending(),
     nav: platform.nav,
     viewId,
     setReconnectViewId: (id) => app.dispatch('setReconnectViewId', id),

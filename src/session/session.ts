@@ -6,9 +6,11 @@
  * Phases (the screen's `status` is "sporting" while running, "pausing" otherwise):
  *
  *   idle ─start→ running ⇄ paused ─hold 1 s→ uploading → done (training detail after 2000 ms)
- *                                          │            └→ uploadFailed (paused; hold again)
+ *                                          │            └→ uploadFailed (paused; hold again,
+ *                                          │               or resume: the whole run goes on)
  *                                          └ minimum not reached → ending (dialog) → left | paused
- *   running | paused ─back key "是"→ left
+ *   running | paused ─back key "是"→ left (nothing kept)
+ *   uploadFailed ─back key "是"→ left (the result kept and sent later, as the dialog says)
  *
  * Locking hides pause, resume and end behind one unlock button; it changes no phase.
  * The heart rate is dangerous while the last kept reading is above 0.8 × (220 − age).
@@ -47,6 +49,8 @@ export const LEAVE_DELAY = 2000
 
 export const TOO_SHORT_TEXT = '运动时间过短/运动量过小，将不会记录，是否退出？'
 export const BACK_TEXT = '正在运动中,直接退出将不会保存,您确定要退出吗？'
+/** The back key while a finished result waits for its upload: leaving keeps it and sends it. */
+export const BACK_PENDING_TEXT = '本次运动记录尚未上传成功，退出后将自动重新上传，您确定要退出吗？'
 export const UPLOAD_FAILED_TEXT = '运动数据记录失败'
 export const LOADING_TEXT = '加载中'
 
@@ -88,6 +92,8 @@ export interface SessionEnv {
   }
   /** Shows a failure (getErrorMessage). */
   reportError(e: unknown, fallback: string): void
+  /** Sends the results waiting for their upload (after leaving one behind). */
+  sendLater?(): void
   nav: { relaunch(url: RouteUrl): Promise<unknown>; redirect(url: RouteUrl): Promise<unknown> }
   /** The screen identifier for the reconnection rule. */
   viewId: string
@@ -406,7 +412,11 @@ export class SportSession {
 
   resume(): void {
     if ((this.phase !== 'paused' && this.phase !== 'uploadFailed') || this.isLocking) return
-    if (this.phase === 'uploadFailed') this.env.outbox?.remove(this.id)
+    if (this.phase === 'uploadFailed') {
+      // The run goes on: its result is made again, from the whole run, at the next end.
+      this.env.outbox?.remove(this.id)
+      this.track.reopen()
+    }
     this.phase = 'running'
     this.startTick()
     this.track.sendMqtt()
@@ -552,13 +562,20 @@ export class SportSession {
     }, LEAVE_DELAY)
   }
 
-  /** The back key: asks, and leaves without saving on "是". */
+  /**
+   * The back key: asks, and on "是" leaves without saving; after a failed upload the finished
+   * result is kept and sent later, as the dialog says.
+   */
   async backPressed(): Promise<void> {
     if (!this.live) return
-    const answer = await this.env.ui.showModal({ title: '提示', content: BACK_TEXT, confirmText: '是', cancelText: '否' })
+    const pending = this.phase === 'uploadFailed'
+    const content = pending ? BACK_PENDING_TEXT : BACK_TEXT
+    const answer = await this.env.ui.showModal({ title: '提示', content, confirmText: '是', cancelText: '否' })
     if (!answer.confirm || this.disposed || !this.live) return
-    this.finish()
+    // A failed upload has ended the run already (end prompt, end message, sensor stopped).
+    if (!pending) this.finish()
     this.leave()
+    if (pending) this.env.sendLater?.()
     await this.env.nav.redirect(routes.home())
   }
 

@@ -120,13 +120,15 @@ export function createHarness(o: HarnessOptions = {}): Harness {
     device: o.device === undefined ? { deviceId: 'D1', equNickname: 'TV-SENSOR-0042' } : o.device,
     position,
     broker: {
-      connect: () =>
-        o.brokerNeverConnects
+      connect: () => {
+        calls.push('connect')
+        return o.brokerNeverConnects
           ? new Promise(() => {})
           : new Promise<void>((resolve) => {
               brokerResolve = resolve
               resolve()
-            }),
+            })
+      },
       doPublish: (message, topic) => void published.push({ topic, message: JSON.parse(message) }),
       doEnd: () => void calls.push('doEnd'),
     },
@@ -152,6 +154,7 @@ export function createHarness(o: HarnessOptions = {}): Harness {
       hideLoading: () => void calls.push('hideLoading'),
     },
     reportError: (_e, fallback) => void errors.push(fallback),
+    sendLater: () => void calls.push('sendLater'),
     nav: {
       relaunch: async (u) => void nav.push(`relaunch ${u}`),
       redirect: async (u) => void nav.push(`redirect ${u}`),
