@@ -14,7 +14,7 @@ import { BrokerClient } from '@/utils/mqtt'
 import { log } from '@/utils/log'
 import { keepRecording } from '@/utils/recording'
 import { connectAgain } from '@/sensor/link'
-import { openFeed } from '@/sensor/feed'
+import { openSessionFeed } from '@/sensor/feed'
 import type { DeviceRecord } from '@/api/types'
 import { Journal, Outbox, TrackStore } from './journal'
 import { LOCATION_SERVICE_TEXT } from './liveTrack'
@@ -40,7 +40,7 @@ export function sessionEnv(viewId: string): SessionEnv {
   const os = platform.system.os()
   return {
     prompts: voicePrompts(),
-    openFeed: device ? openFeed : undefined,
+    openFeed: openSessionFeed,
     device,
     position: platform.position,
     broker: new BrokerClient(),

@@ -111,6 +111,31 @@ describe('records', () => {
   })
 })
 
+describe('the paired strap', () => {
+  it('without a sensor its heart rate is the session\'s: warnings, live messages, upload; a drop is told once', async () => {
+    const h = await started({ device: null, strap: { deviceId: 'S1', name: 'HRM', pairedAt: 0 }, age: 30 })
+    expect(h.calls).toContain('strap on')
+    for (const hr of [120, 135, 150, 160]) h.strap({ heartRate: hr, contact: 'detected' })
+    expect(h.session.snapshot).toMatchObject({ emitHeartRate: 160, danger: true, hasSensor: false })
+    expect(h.calls.filter((c) => c === 'playHeartRateDangerNotify')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.published.at(-1)!.message.heartRate).toBe(160)
+    h.strap({ contact: 'lost', dropped: true })
+    h.strap({ contact: 'lost', dropped: true })
+    expect(h.toasts).toEqual(['心率带已断开，正在重新连接'])
+    expect(h.session.snapshot.emitHeartRate).toBe(0)
+    h.strap({ heartRate: 150, contact: 'detected' })
+    h.position.emit({ longitude: 116.3975, latitude: 39.9087 })
+    h.position.emit({ longitude: 116.3975, latitude: 39.9187 })
+    await vi.advanceTimersByTimeAsync(40_000)
+    h.session.pause()
+    await hold(h, 1000)
+    expect(h.uploads[0].payload).toMatchObject({ heartRateStr: '120,135,150,160,150', avgHeart: 143 })
+    h.session.dispose()
+    expect(h.calls).toContain('strap off')
+  })
+})
+
 describe('pause, resume, lock', () => {
   it('pause stops the tick, the sensor, publishing and the watch; resume starts them again', async () => {
     const h = await started()

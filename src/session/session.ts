@@ -24,7 +24,7 @@ import type { PositionPort } from '@/platform/position/port'
 import type { WakeLockPort } from '@/platform/wakeLock/port'
 import type { ModalOptions, ModalResult } from '@/platform/types'
 import { GSensorResolve, RopeJumpCounter } from '@/sensor/counters'
-import type { OpenFeed, SensorFeed } from '@/sensor/feed'
+import type { OpenSessionFeed, SensorFeed } from '@/sensor/feed'
 import type { SensorRecord } from '@/sensor/protocol'
 import { LiveTrack, type BrokerLink } from './liveTrack'
 import type { Journal, JournalState, Outbox, TrackStore } from './journal'
@@ -53,6 +53,7 @@ export const BACK_TEXT = '正在运动中,直接退出将不会保存,您确定�
 export const BACK_PENDING_TEXT = '本次运动记录尚未上传成功，退出后将自动重新上传，您确定要退出吗？'
 export const UPLOAD_FAILED_TEXT = '运动数据记录失败'
 export const LOADING_TEXT = '加载中'
+export const STRAP_LOST_TEXT = '心率带已断开，正在重新连接'
 
 export interface Prompts {
   initAudio(): void
@@ -68,8 +69,8 @@ export interface Prompts {
 
 export interface SessionEnv {
   prompts: Prompts
-  /** Opens the feed of the active sensor (none: no sensor is used). */
-  openFeed?: OpenFeed
+  /** Opens the feed of the active sensor and the paired strap (none: neither is used). */
+  openFeed?: OpenSessionFeed
   /** The active sensor at the start (none: no sensor is used). */
   device: DeviceRecord | null
   position?: PositionPort
@@ -86,6 +87,7 @@ export interface SessionEnv {
   mediaHost: string
   upload(type: SportType, payload: ResultPayload): Promise<{ data?: { planId?: string | number } | null }>
   ui: {
+    showToast(o: { title: string; icon?: 'none' }): void
     showModal(o: ModalOptions): Promise<ModalResult>
     showLoading(o: { title: string; mask: boolean }): void
     hideLoading(): void
@@ -330,10 +332,15 @@ export class SportSession {
     }
 
     const device = this.env.device
+    this.feed =
+      this.env.openFeed?.(device, this.sportType, (r) => this.onRecord(r), {
+        viewId: this.env.viewId,
+        paused: !running,
+        onStrapLost: () => this.env.ui.showToast({ title: STRAP_LOST_TEXT, icon: 'none' }),
+      }) ?? null
     if (device && this.env.openFeed) {
       this.tips = [this.env.mediaHost + (this.sportType === 'rope-skip' ? 'rope-skip-tip.png' : 'running-tips-1.png')]
       this.sportTipsShow = this.env.tipsOn()
-      this.feed = this.env.openFeed(device, this.sportType, (r) => this.onRecord(r), { viewId: this.env.viewId, paused: !running })
       this.env.setReconnectViewId(this.env.viewId)
     } else if (this.sportType !== 'run-outdoor') {
       this.tips = [this.env.mediaHost + 'running-tips-2.png']
@@ -367,14 +374,16 @@ export class SportSession {
     if (this.disposed) return
     let dirty = keepHeartRate(this.heartRates, r.heartRate)
     if (heartRateLimit(this.env.age()) < this.emitHeartRate) this.env.prompts.playHeartRateDangerNotify()
+    const axes = r.ACC_X !== undefined && r.ACC_Y !== undefined && r.ACC_Z !== undefined
     if (this.sportType === 'rope-skip') {
-      if (this.jumps?.add(r)) {
+      // A record without axes (the strap's heart rate) is no motion sample.
+      if (axes && this.jumps?.add(r)) {
         this.sportNum = this.jumpBase + this.jumps.count
         dirty = true
       }
     } else if (this.sportType === 'run-indoor') {
-      if (this.steps && r.ACC_X !== undefined && r.ACC_Y !== undefined && r.ACC_Z !== undefined) {
-        this.steps.resolve({ x: r.ACC_X, y: r.ACC_Y, z: r.ACC_Z })
+      if (this.steps && axes) {
+        this.steps.resolve({ x: r.ACC_X!, y: r.ACC_Y!, z: r.ACC_Z! })
         const steps = this.stepBase + this.steps.getStep()
         if (steps !== this.endStepCounts) {
           const before = this.distanceVal
