@@ -37,6 +37,31 @@ const seconds = (t: string) => t.split(':').reduce((s, p) => s * 60 + Number(p),
 const mine = (m: BrokerMessage) => m.topic === '3000meters_' && m.json?.uid === uid
 const positions = () => demo.server.brokerMessages().filter((m) => mine(m) && m.json?.isEnd === false)
 
+/** A session of the rich account as the app journals it (running with the sensor, unless told). */
+function journalled(fields: Record<string, unknown>) {
+  const now = Date.now()
+  return {
+    v: 1,
+    id: `s${now}`,
+    uid,
+    planId: '',
+    startedAt: now - 5000,
+    savedAt: now - 1000,
+    phase: 'running',
+    endStepCounts: 0,
+    sportNum: 0,
+    distanceVal: 0,
+    device: SENSOR,
+    hrChunks: 0,
+    trackChunks: 0,
+    hrTail: [],
+    trackTail: [],
+    ...fields,
+  }
+}
+
+const userInfo = () => ({ uid, realName: '王志强', gender: 1, isVoice: 1, isTips: 1, isMetronome: 1, reviewStatus: 1 })
+
 async function phone(stored: Record<string, unknown> = {}): Promise<Page> {
   const s = demo.server
   return openPhone(browser, s.origin + '/', { serverAddress: s.apiUrl, login_status: s.loginToken(RICH), ...stored })
@@ -158,31 +183,19 @@ describe('sport sessions', () => {
 
   test('a failed upload: the back key says the result will be sent later; "继续" goes on and the next upload is the whole run', async () => {
     demo.server.reset()
-    const now = Date.now()
     // A run journalled while paused: 45 s and 0.3 km north of the demo's start.
-    const journal = {
-      v: 1,
-      id: `s${now}`,
-      uid,
+    const journal = journalled({
       sportType: 'run-outdoor',
-      planId: '',
-      startedAt: now - 60_000,
-      savedAt: now - 1000,
       phase: 'paused',
       times: 45,
-      endStepCounts: 0,
-      sportNum: 0,
       distanceVal: 0.3,
       device: null,
-      hrChunks: 0,
-      trackChunks: 0,
-      hrTail: [],
       trackTail: [
         [116.3975, 39.9087],
         [116.3975, 39.9087 + 0.3 / 111.3195],
       ],
-    }
-    const page = await phone({ userInfo: { uid, realName: '王志强', gender: 1, isVoice: 1, isTips: 1, isMetronome: 1, reviewStatus: 1 }, sportJournal: journal })
+    })
+    const page = await phone({ userInfo: userInfo(), sportJournal: journal })
     const sent: { actualDistance: number; physicalEnergy: number }[] = []
     await page.route('**/api/training/saveRunData', async (r) => {
       sent.push(JSON.parse(r.request().postData() ?? '{}'))
@@ -225,27 +238,8 @@ describe('sport sessions', () => {
   for (const type of ['rope-skip', 'run-indoor'] as const) {
     test(`${type}: a journalled session goes on after a start, counts with the sensor and is uploaded`, async () => {
       demo.server.reset()
-      const now = Date.now()
-      const journal = {
-        v: 1,
-        id: `s${now}`,
-        uid,
-        sportType: type,
-        planId: '',
-        startedAt: now - 5000,
-        savedAt: now - 1000,
-        phase: 'running',
-        times: type === 'rope-skip' ? 3 : 30,
-        endStepCounts: 0,
-        sportNum: 0,
-        distanceVal: 0,
-        device: SENSOR,
-        hrChunks: 0,
-        trackChunks: 0,
-        hrTail: [],
-        trackTail: [],
-      }
-      const page = await phone({ userInfo: { uid, realName: '王志强', gender: 1, isVoice: 1, isTips: 1, isMetronome: 1, reviewStatus: 1 }, sportJournal: journal })
+      const journal = journalled({ sportType: type, times: type === 'rope-skip' ? 3 : 30 })
+      const page = await phone({ userInfo: userInfo(), sportJournal: journal })
       await laterUpdate(page)
       await page.getByText('继续运动').click({ timeout: 10_000 })
       await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
