@@ -19,7 +19,6 @@ import { SPORT_NAMES } from '@/session/names'
 import { useAppState } from '@/store'
 import { log } from '@/utils/log'
 import { getErrorMessage } from '@/utils/request'
-import { orderDevices } from '@/pages/trainee/devices'
 
 export const SPORT_START_TEXT = {
   title: '选择运动',
@@ -63,6 +62,14 @@ export function sportChoices(sensor: DeviceRecord | null, strap: boolean): Sport
 /** Why the sport needs a sensor, for the dialog that offers binding one. */
 export const needsSensorText = (sportType: SportType) =>
   `${SPORT_NAMES[sportType]}需要佩戴运动传感器${sportType === 'rope-skip' ? '计数' : '计步'}，请先绑定传感器`
+
+/** Bound devices, the commonly used first; equal ones keep the server's order. */
+export function orderDevices(devices: readonly DeviceRecord[]): DeviceRecord[] {
+  return devices
+    .map((d, i) => ({ d, i, c: Number(d.isCommonly) || 0 }))
+    .sort((a, b) => b.c - a.c || a.i - b.i)
+    .map((x) => x.d)
+}
 
 const go = (url: RouteUrl) => platform.nav.open(url).catch((e) => log('[sport] open failed', e))
 
