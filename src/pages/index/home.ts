@@ -28,6 +28,9 @@ export const HOME_TEXT = {
 
 export const greeting = (realName?: string) => 'Hi，' + (realName ?? '')
 
+/** How long the user record may take before the loading indicator shows, ms. */
+export const LOADING_DELAY_MS = 300
+
 /** Entries per page of today's tasks. */
 export const TASK_PAGE_SIZE = 20
 
