@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { useAppState } from '@/store'
 import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
+import { recordIfAny } from '@/api/answer'
 import { getErrorMessage } from '@/utils/request'
 import { voicePrompts } from '@/utils/audio'
 import { BrokerClient } from '@/utils/mqtt'
@@ -61,7 +62,7 @@ export function sessionEnv(viewId: string): SessionEnv {
     planId: () => app.getters.planId,
     tipsOn: () => app.getters.userIsTips,
     mediaHost: config.mediaHost,
-    upload: (type, payload) => (type === 'rope-skip' ? addJumpRopeHistory(payload) : addSportHistory(payload)),
+    upload: async (type, payload) => ({ data: recordIfAny((await (type === 'rope-skip' ? addJumpRopeHistory(payload) : addSportHistory(payload))).data) }),
     ui: platform.ui,
     reportError: (e, fallback) => getErrorMessage(e, fallback),
     sendLater: () => void retryPending(),

@@ -6,6 +6,7 @@
  */
 import { shallowRef } from 'vue'
 import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
+import { recordIfAny } from '@/api/answer'
 import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { LocalStore } from '@/utils/localStore'
@@ -51,7 +52,8 @@ setRetryProbe(() => retrying)
 
 async function send(p: PendingResult): Promise<string | number> {
   const res = p.sportType === 'rope-skip' ? await addJumpRopeHistory(p.payload) : await addSportHistory(p.payload)
-  const trainId = (res?.data as { planId?: string | number } | null)?.planId ?? ''
+  // the result is saved whatever the answer holds; its id, when there is one, names its detail
+  const trainId = recordIfAny(res.data)?.planId ?? ''
   new Outbox(platform.storage).remove(p.id)
   // The result is on the server now: a track that cannot be kept loses only its map.
   try {

@@ -158,4 +158,6 @@ export const SHORTCUTS: Shortcut[] = [
   { text: '体能图谱', route: routes.radar(), icon: 'chart-trending-o', color: shortcutColor.radar },
   { text: '训练计划', route: routes.trainingPlan(), icon: 'calendar-o', color: shortcutColor.plan },
   { text: '体能考核', route: routes.assess(), icon: 'medal-o', color: shortcutColor.assessment },
+  // the test history's way in: beside the assessments, where a trainee looks for results
+  { text: '历史体测', route: routes.testReport(), icon: 'records-o', color: shortcutColor.tests },
 ]

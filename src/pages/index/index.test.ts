@@ -103,14 +103,18 @@ async function menu(s: Home, entry: string) {
 }
 
 describe('the home screen', () => {
-  test('greets the user and offers the six shortcuts', async () => {
+  test('greets the user and offers the shortcuts, the test history beside the assessments', async () => {
     const s = await open()
     expect(s.wrapper.find('.user-card__name').text()).toBe('Hi，李雷')
     expect(s.wrapper.find('.user-card__role').text()).toBe('训练员')
-    expect(s.wrapper.findAll('.shortcut').map((b) => b.text())).toEqual(['体能训练', '课程训练', '训练任务', '体能图谱', '训练计划', '体能考核'])
+    expect(s.wrapper.findAll('.shortcut').map((b) => b.text())).toEqual(['体能训练', '课程训练', '训练任务', '体能图谱', '训练计划', '体能考核', '历史体测'])
     await s.wrapper.findAll('.shortcut')[3].trigger('click')
     await settle()
     expect(s.route()).toBe('/pages/trainee/radar')
+    await s.stack.back()
+    await s.wrapper.findAll('.shortcut')[6].trigger('click')
+    await settle()
+    expect(s.route()).toBe('/pages/test/testReport')
   })
 
   test('a picture that fails to load gives way to the media host\'s user.jpg', async () => {
