@@ -11,14 +11,14 @@
  */
 import { getBindList } from '@/api/device'
 import type { DeviceRecord } from '@/api/types'
-import { routes, type RouteUrl, type SportType } from '@/pages'
+import { routes, type RouteUrl, type SportType } from '@/routes'
 import { platform } from '@/platform'
 import { openBluetooth, openBluetoothAdapter } from '@/sensor/ble'
 import { getPairedStrap } from '@/sensor/strap'
 import { SPORT_NAMES } from '@/session/names'
 import { useAppState } from '@/store'
 import { log } from '@/utils/log'
-import { getErrorMessage } from '@/utils/request'
+import { getErrorMessage } from '@/utils/http/request'
 
 export const SPORT_START_TEXT = {
   title: '选择运动',

@@ -26,7 +26,7 @@ import {
   startBluetoothDevicesDiscovery,
 } from './ble'
 import { heartRateMeasurementId, heartRateServiceId, parseHeartRateMeasurement, type SensorContact } from './protocol'
-import { LocalStore } from '@/utils/localStore'
+import { LocalStore } from '@/utils/local/localStore'
 import { log } from '@/utils/log'
 
 export { heartRateMeasurementId, heartRateServiceId } from './protocol'

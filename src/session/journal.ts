@@ -5,7 +5,7 @@
  * The journal is a small head (type, times, counters, status, plan, and the newest readings)
  * written at most once a second and on every change of status; heart rates and track points go
  * into chunks of `CHUNK` entries, each written once when it is full, so no write carries the
- * whole track. All keys begin with "sport" and survive a sign-out (see utils/localStore): a 401
+ * whole track. All keys begin with "sport" and survive a sign-out (see utils/local/localStore): a 401
  * during a run must not lose it.
  */
 import type { StoragePort } from '@/platform/types'

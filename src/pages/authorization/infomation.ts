@@ -6,14 +6,14 @@
  * The draft lives in the LocalStore under `infomationDraft`, written on every change: it outlives
  * going back a step, a failed submission, and the app being closed in the background; a successful
  * submission and a sign-out (which clears the store) remove it. A copy in memory
- * (src/utils/drafts.ts) outlives a sign-out forced by a lost login, for the same user.
+ * (src/utils/local/drafts.ts) outlives a sign-out forced by a lost login, for the same user.
  */
 import dayjs from 'dayjs'
 import type { Body } from '@/api/contract'
 import type { ReviewState } from '@/api/types'
-import type { CityChoice } from '@/components/citySelect'
-import { dropDraft, mirror, takeHeld } from '@/utils/drafts'
-import { LocalStore } from '@/utils/localStore'
+import type { CityChoice } from '@/components/input/citySelect'
+import { dropDraft, mirror, takeHeld } from '@/utils/local/drafts'
+import { LocalStore } from '@/utils/local/localStore'
 
 export const DATE = 'YYYY-MM-DD'
 
@@ -171,6 +171,20 @@ export const DRAFT_KEY = 'infomationDraft'
 export interface OnboardingDraft extends OnboardingForm {
   /** Whose draft it is, when the user record was known. */
   uid?: string | number
+}
+
+declare module '@/utils/local/localStore' {
+  interface LocalKeys {
+    /** What the onboarding form holds until it is sent. */
+    infomationDraft: OnboardingDraft
+  }
+}
+
+declare module '@/utils/local/drafts' {
+  interface Drafts {
+    /** The onboarding form. */
+    infomation: OnboardingDraft
+  }
 }
 
 /** The kept draft, unless it belongs to someone else. */
