@@ -111,6 +111,31 @@ describe('records', () => {
   })
 })
 
+describe('the paired strap', () => {
+  it('without a sensor its heart rate is the session\'s: warnings, live messages, upload; a drop is told once', async () => {
+    const h = await started({ device: null, strap: { deviceId: 'S1', name: 'HRM', pairedAt: 0 }, age: 30 })
+    expect(h.calls).toContain('strap on')
+    for (const hr of [120, 135, 150, 160]) h.strap({ heartRate: hr, contact: 'detected' })
+    expect(h.session.snapshot).toMatchObject({ emitHeartRate: 160, danger: true, hasSensor: false })
+    expect(h.calls.filter((c) => c === 'playHeartRateDangerNotify')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.published.at(-1)!.message.heartRate).toBe(160)
+    h.strap({ contact: 'lost', dropped: true })
+    h.strap({ contact: 'lost', dropped: true })
+    expect(h.toasts).toEqual(['心率带已断开，正在重新连接'])
+    expect(h.session.snapshot.emitHeartRate).toBe(0)
+    h.strap({ heartRate: 150, contact: 'detected' })
+    h.position.emit({ longitude: 116.3975, latitude: 39.9087 })
+    h.position.emit({ longitude: 116.3975, latitude: 39.9187 })
+    await vi.advanceTimersByTimeAsync(40_000)
+    h.session.pause()
+    await hold(h, 1000)
+    expect(h.uploads[0].payload).toMatchObject({ heartRateStr: '120,135,150,160,150', avgHeart: 143 })
+    h.session.dispose()
+    expect(h.calls).toContain('strap off')
+  })
+})
+
 describe('pause, resume, lock', () => {
   it('pause stops the tick, the sensor, publishing and the watch; resume starts them again', async () => {
     const h = await started()
@@ -242,6 +267,68 @@ describe('ending', () => {
     expect(h.outbox.list()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.nav).toEqual(['relaunch /pages/trainee/trainDetail?trainId=55'])
+  })
+
+  it.each([
+    ['before the broker is let go', 500, 1],
+    ['after the broker was let go', 2000, 2],
+  ])('"继续" after a failed upload %s brings the whole session back; the next upload carries the whole run', async (_n, wait, connects) => {
+    const h = await started()
+    await ranFor(h, 60, 0.3)
+    h.uploadResult = () => Promise.reject({ errMsg: 'x' })
+    await hold(h, 1000)
+    expect(h.session.snapshot.phase).toBe('uploadFailed')
+    await vi.advanceTimersByTimeAsync(wait)
+    const sent = h.sent.length
+    const published = h.published.length
+
+    h.session.resume()
+    await settle()
+    expect(h.session.snapshot).toMatchObject({ phase: 'running', status: 'sporting' })
+    expect(h.outbox.list()).toHaveLength(0)
+    expect(h.position.watching).toBe(1)
+    expect(h.calls.filter((c) => c === 'connect')).toHaveLength(connects)
+    // ~0.3 km more, north of where the run stopped.
+    h.position.emit({ longitude: 116.3975, latitude: 39.9087 + 0.6 / 111.3195 })
+    expect(h.session.snapshot.distanceVal).toBeCloseTo(0.6, 2)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(h.sent.slice(sent)).toEqual(['A5030003', 'A5046468'])
+    const live = h.published.slice(published)
+    expect(live).toHaveLength(10)
+    expect(live.every((p) => p.message.isEnd === false && p.message.distance === 0.6)).toBe(true)
+    expect(live.at(-1)!.message.formatTime).toBe('00:01:30')
+
+    h.session.pause()
+    h.uploadResult = async () => ({ data: { planId: 56 } })
+    await hold(h, 1000)
+    expect(h.uploads.map((u) => [u.payload.physicalEnergy, u.payload.actualDistance])).toEqual([
+      [60, 0.3],
+      [90, 0.6],
+    ])
+    expect(h.published.at(-1)!.message).toMatchObject({ isEnd: true, distance: 0.6 })
+    expect(h.outbox.list()).toHaveLength(0)
+  })
+
+  it.each([
+    ['while running', false, '正在运动中,直接退出将不会保存,您确定要退出吗？', 0],
+    ['after a failed upload', true, '本次运动记录尚未上传成功，退出后将自动重新上传，您确定要退出吗？', 1],
+  ] as const)('the back key %s says what "是" does', async (_n, failed, content, kept) => {
+    const h = await started()
+    await ranFor(h, 60, 0.3)
+    if (failed) {
+      h.uploadResult = () => Promise.reject({ errMsg: 'x' })
+      await hold(h, 1000)
+    }
+    const ends = h.published.filter((p) => p.message.isEnd).length
+    await h.session.backPressed()
+    expect(h.modals.at(-1)).toMatchObject({ title: '提示', content, confirmText: '是', cancelText: '否' })
+    expect(h.nav).toEqual(['redirect /pages/index'])
+    expect(h.journal.has()).toBe(false)
+    expect(h.outbox.list()).toHaveLength(kept)
+    expect(h.calls.includes('sendLater')).toBe(failed)
+    // One end message in all: the failed upload had sent it already.
+    expect(h.published.filter((p) => p.message.isEnd).length).toBe(failed ? ends : ends + 1)
+    expect(h.published.filter((p) => p.message.isEnd)).toHaveLength(1)
   })
 
   it('the back key asks; "否" leaves everything running, "是" goes home without saving', async () => {
