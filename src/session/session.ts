@@ -23,6 +23,7 @@ import type { WakeLockPort } from '@/platform/wakeLock/port'
 import type { ModalOptions, ModalResult } from '@/platform/types'
 import { GSensorResolve, RopeJumpCounter } from '@/sensor/counters'
 import type { OpenFeed, SensorFeed } from '@/sensor/feed'
+import { StepCount } from '@/sensor/plausible'
 import type { SensorRecord } from '@/sensor/protocol'
 import { LiveTrack, type BrokerLink } from './liveTrack'
 import type { Journal, JournalState, Outbox, TrackStore } from './journal'
@@ -163,6 +164,8 @@ export class SportSession {
   private stepBase = 0
   private mileBase = 0
   private jumpBase = 0
+  /** The sensor's own step count (outdoor run). */
+  private sensorSteps: StepCount
 
   private tick: ReturnType<typeof setInterval> | null = null
   private holdTimer: ReturnType<typeof setTimeout> | null = null
@@ -185,6 +188,7 @@ export class SportSession {
     const withSensor = !!env.device && !!env.openFeed
     this.steps = withSensor ? new GSensorResolve(4000, 4000, 0.3638, 25, 5000, () => env.now()) : null
     this.jumps = withSensor && sportType === 'rope-skip' ? new RopeJumpCounter() : null
+    this.sensorSteps = new StepCount(0, () => env.now())
     const indoor = sportType === 'run-indoor'
     this.track = new LiveTrack(
       {
@@ -308,6 +312,7 @@ export class SportSession {
       this.times = r.times
       this.heartRates.push(...r.heartRates)
       this.endStepCounts = this.stepBase = r.endStepCounts
+      this.sensorSteps = new StepCount(r.endStepCounts, () => this.env.now())
       this.sportNum = this.jumpBase = r.sportNum
       this.distanceVal = r.distanceVal
       this.mileBase = this.sportType === 'run-indoor' ? r.distanceVal : 0
@@ -379,12 +384,9 @@ export class SportSession {
           dirty = true
         }
       }
-    } else if (typeof r.stepNum === 'number' && Number.isFinite(r.stepNum)) {
-      const steps = Math.trunc(r.stepNum)
-      if (steps !== this.endStepCounts) {
-        this.endStepCounts = steps
-        dirty = true
-      }
+    } else if (this.sensorSteps.offer(r.stepNum)) {
+      this.endStepCounts = this.sensorSteps.count
+      dirty = true
     }
     if (dirty) this.changed(false)
   }
