@@ -18,6 +18,8 @@ export interface CallInput<N extends OperationName> {
   params?: Params<N>
   query?: Query<N>
   body?: Body<N>
+  /** Headers of this call's own, beside those the client sets. */
+  headers?: Record<string, string>
 }
 
 /** Whether `data` is of the kind the operation answers (null and a missing `data` pass). */
@@ -41,7 +43,7 @@ export function answerFits(name: OperationName, data: unknown): boolean {
 export async function send<N extends OperationName>(name: N, input: CallInput<N> = {}): Promise<ApiResult<Answer<N>>> {
   const op = operations[name]
   const path = pathOf(name, input.params as Record<string, string | number> | undefined)
-  const options = op.login ? undefined : { login: false }
+  const options = op.login && !input.headers ? undefined : { login: op.login, headers: input.headers }
   const result =
     op.method === 'GET'
       ? await apiClient().get<Answer<N>>(path, input.query as Record<string, unknown> | undefined, options)

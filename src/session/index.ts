@@ -7,7 +7,6 @@ import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { useAppState } from '@/store'
-import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
 import { getErrorMessage } from '@/utils/request'
 import { voicePrompts } from '@/utils/audio'
 import { BrokerClient } from '@/utils/mqtt'
@@ -20,6 +19,7 @@ import { Journal, Outbox, TrackStore } from './journal'
 import { LOCATION_SERVICE_TEXT } from './liveTrack'
 import { SportSession, type SessionEnv } from './session'
 import { setSessionProbe } from './guard'
+import { deliverResult } from './recovery'
 import type { JournalState } from './journal'
 import type { SportType } from './rules'
 
@@ -52,7 +52,7 @@ export function sessionEnv(viewId: string): SessionEnv {
     planId: () => app.getters.planId,
     tipsOn: () => app.getters.userIsTips,
     mediaHost: config.mediaHost,
-    upload: (type, payload) => (type === 'rope-skip' ? addJumpRopeHistory(payload) : addSportHistory(payload)),
+    upload: deliverResult,
     ui: platform.ui,
     reportError: (e, fallback) => getErrorMessage(e, fallback),
     nav: platform.nav,

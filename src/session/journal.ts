@@ -124,6 +124,8 @@ export interface PendingResult {
   createdAt: number
   /** The track, thinned, so that the training detail can show it once uploaded. */
   track: [number, number][]
+  /** Time of the first send whose answer never came (the result may be recorded already). */
+  unanswered?: number
 }
 
 export class Outbox {

@@ -91,6 +91,46 @@ describe('recovery at start-up', () => {
     expect(new Journal(app.platform.storage).has()).toBe(false)
   })
 
+  it.each([
+    ['the server stored it', true, 1],
+    ['the request never reached the server', false, 2],
+  ])('a result whose answer was lost is recorded once (%s)', async (_name, reached, posts) => {
+    const trainings: Record<string, unknown>[] = []
+    const keys: (string | undefined)[] = []
+    let lose = true
+    const app = fakeApp({
+      stored: stored(),
+      http: serve({
+        'POST /training/saveRunData': (req, body) => {
+          keys.push(req.headers?.['Idempotency-Key'])
+          if (!lose || reached) {
+            const end = Date.now()
+            trainings.push({ id: 500 + trainings.length, type: 2, actualStartTime: end - body.physicalEnergy * 1000, actualEndTime: end })
+          }
+          if (lose) throw { kind: 'timeout', errMsg: '网络请求超时' }
+          return answer(200, { data: { planId: trainings.at(-1)!.id } })
+        },
+        'GET /training/trainerTrainHistory': () =>
+          answer(200, { data: { content: [{ id: 499, type: 2, actualStartTime: 0, actualEndTime: Date.now() }, ...trainings], totalElements: 9 } }),
+      }),
+    })
+    await app.stack.relaunch(routes.home())
+    journalled(app, 'running')
+    app.fake.modalAnswers.push({ confirm: false, cancel: true })
+    await offerRecovery()
+    await settle()
+    expect(app.fake.toasts.at(-1)!.title).toBe('网络请求超时')
+    expect(pending.value[0].unanswered).toBeGreaterThan(0)
+    lose = false
+    expect(await retryPending()).toBe(true)
+    expect(pending.value).toHaveLength(0)
+    expect(trainings).toHaveLength(1)
+    expect(keys).toHaveLength(posts)
+    expect(keys[0]).toMatch(/^s\d+-[0-9a-f]{8}$/)
+    expect(new Set(keys).size).toBe(1)
+    expect(new TrackStore(app.platform.storage).ids()).toEqual(['500'])
+  })
+
   it("another account's journal is left alone", async () => {
     const app = fakeApp({ stored: stored({ userInfo: { uid: 2 } }), http: server(() => true) })
     journalled(app, 'running')

@@ -5,7 +5,9 @@
  * until they succeed or the user discards them.
  */
 import { shallowRef } from 'vue'
+import dayjs from 'dayjs'
 import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
+import { trainHistory } from '@/api/training'
 import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { LocalStore } from '@/utils/localStore'
@@ -15,6 +17,7 @@ import { getErrorMessage } from '@/utils/request'
 import { Journal, Outbox, TrackStore, thinTrack, type JournalState, type PendingResult } from './journal'
 import { formatTime, minimumReached, resultPayload } from './rules'
 import { sessionHoldsResult, setRetryProbe } from './guard'
+import { answerLost, deliver, type Outgoing, type ResultServer } from './delivery'
 import { SPORT_NAMES } from './names'
 
 export const RECOVERY_TEXT = {
@@ -49,9 +52,25 @@ export function refreshPending(): void {
 let retrying = false
 setRetryProbe(() => retrying)
 
+/** Results go to the training server; their recent trainings come from the user's history. */
+export const serverResults: ResultServer = {
+  send: (type, payload, key) => (type === 'rope-skip' ? addJumpRopeHistory(payload, key) : addSportHistory(payload, key)),
+  recent: async (since) =>
+    (await trainHistory({ page: 1, size: 100, startTime: dayjs(since).format('YYYY-MM-DD HH:mm:ss') })).data?.content ?? [],
+}
+
+/** Delivers a result; the trainings whose tracks the phone keeps are known to be other results. */
+export const deliverResult = (r: Outgoing) => deliver(r, serverResults, { known: () => new TrackStore(platform.storage).ids() })
+
 async function send(p: PendingResult): Promise<string | number> {
-  const res = p.sportType === 'rope-skip' ? await addJumpRopeHistory(p.payload) : await addSportHistory(p.payload)
-  const trainId = (res?.data as { planId?: string | number } | null)?.planId ?? ''
+  const sentAt = Date.now()
+  let trainId: string | number
+  try {
+    trainId = await deliverResult(p)
+  } catch (e) {
+    if (p.unanswered === undefined && answerLost(e)) new Outbox(platform.storage).put({ ...p, unanswered: sentAt })
+    throw e
+  }
   new Outbox(platform.storage).remove(p.id)
   // The result is on the server now: a track that cannot be kept loses only its map.
   try {

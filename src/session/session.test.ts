@@ -246,9 +246,12 @@ describe('ending', () => {
     expect(h.session.snapshot).toMatchObject({ phase: 'uploadFailed', status: 'pausing' })
     expect(h.outbox.list()).toHaveLength(1)
     expect(h.journal.load()!.phase).toBe('uploadFailed')
+    // Its answer never came: the next send is told so, to look for it first.
+    const sentAt = Date.now()
+    expect(h.outbox.list()[0].unanswered).toBe(sentAt)
     h.uploadResult = async () => ({ data: { planId: 55 } })
     await hold(h, 1000)
-    expect(h.uploads).toHaveLength(2)
+    expect(h.uploads.map((u) => u.unanswered)).toEqual([undefined, sentAt])
     expect(h.outbox.list()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.nav).toEqual(['relaunch /pages/trainee/trainDetail?trainId=55'])

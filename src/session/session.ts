@@ -25,6 +25,7 @@ import { GSensorResolve, RopeJumpCounter } from '@/sensor/counters'
 import type { OpenFeed, SensorFeed } from '@/sensor/feed'
 import { StepCount } from '@/sensor/plausible'
 import type { SensorRecord } from '@/sensor/protocol'
+import { answerLost, type Outgoing } from './delivery'
 import { LiveTrack, type BrokerLink } from './liveTrack'
 import type { Journal, JournalState, Outbox, TrackStore } from './journal'
 import { thinTrack } from './journal'
@@ -81,7 +82,8 @@ export interface SessionEnv {
   tipsOn(): boolean
   /** Base address of the tip images, ending in "/". */
   mediaHost: string
-  upload(type: SportType, payload: ResultPayload): Promise<{ data?: { planId?: string | number } | null }>
+  /** Sends the result (or finds it recorded); resolves with its training id. */
+  upload(result: Outgoing): Promise<string | number>
   ui: {
     showModal(o: ModalOptions): Promise<ModalResult>
     showLoading(o: { title: string; mask: boolean }): void
@@ -158,6 +160,8 @@ export class SportSession {
   private startedAt = 0
   private hideTimes = 0
   private hideTimesNumber = 0
+  /** Time of the first upload whose answer never came. */
+  private unanswered: number | undefined
 
   private readonly steps: GSensorResolve | null
   private readonly jumps: RopeJumpCounter | null
@@ -515,10 +519,11 @@ export class SportSession {
     const { ui } = this.env
     ui.showLoading({ title: LOADING_TEXT, mask: true })
     let planId: string | number | undefined
+    const sentAt = this.env.now()
     try {
-      const res = await this.env.upload(this.sportType, payload)
-      planId = res?.data?.planId ?? ''
+      planId = await this.env.upload({ id: this.id, sportType: this.sportType, payload, unanswered: this.unanswered })
     } catch (e) {
+      if (this.unanswered === undefined && answerLost(e)) this.unanswered = sentAt
       ui.hideLoading()
       this.env.reportError(e, UPLOAD_FAILED_TEXT)
       if (this.disposed) return
@@ -530,6 +535,7 @@ export class SportSession {
         payload,
         createdAt: this.env.now(),
         track: thinTrack(this.track.points),
+        ...(this.unanswered === undefined ? {} : { unanswered: this.unanswered }),
       })
       this.save()
       this.changed()
