@@ -25,7 +25,8 @@ import {
   startBluetoothDevicesDiscovery,
 } from './ble'
 import { heartRateMeasurementId, heartRateServiceId, parseHeartRateMeasurement, type SensorContact } from './protocol'
-import { LocalStore } from '@/utils/localStore'
+import { LocalStore, checkStoredKey } from '@/utils/localStore'
+import { isRecord, isText, isTime } from '@/utils/stored'
 import { log } from '@/utils/log'
 
 export { heartRateMeasurementId, heartRateServiceId } from './protocol'
@@ -46,9 +47,10 @@ export interface StrapReading {
   contact: SensorContact
 }
 
+checkStoredKey(STRAP_KEY, (v) => isRecord(v) && isText(v.deviceId, 128) && v.deviceId !== '' && isText(v.name, 248) && isTime(v.pairedAt))
+
 export function getPairedStrap(): PairedStrap | null {
-  const v = LocalStore.get(STRAP_KEY) as PairedStrap | ''
-  return v && typeof v === 'object' && typeof v.deviceId === 'string' && v.deviceId ? v : null
+  return (LocalStore.get(STRAP_KEY) as PairedStrap | '') || null
 }
 
 export function savePairedStrap(device: { deviceId: string; localName?: string; name?: string }): PairedStrap {
