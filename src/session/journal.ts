@@ -67,7 +67,8 @@ function headFault(h: unknown): string | null {
   if (!isTime(h.startedAt) || !isTime(h.savedAt)) return 'its times'
   if (!isInt(h.times, 0, MAX_TIMES)) return 'its duration'
   if (!isInt(h.endStepCounts, 0, STEP_COUNT_MAX) || !isInt(h.sportNum, 0, STEP_COUNT_MAX) || !isNum(h.distanceVal, 0, 1000)) return 'its figures'
-  if (h.device !== null && !isRecord(h.device)) return 'its sensor'
+  const d = h.device
+  if (d !== null && !(isRecord(d) && [d.deviceId, d.macAddress, d.equNickname].every((v) => v === undefined || v === null || isIdValue(v)))) return 'its sensor'
   if (!isInt(h.hrChunks, 0, MAX_CHUNKS) || !isInt(h.trackChunks, 0, MAX_CHUNKS)) return 'its chunks'
   if (!isList(h.hrTail, CHUNK) || !isList(h.trackTail, CHUNK)) return 'its newest readings'
   return null
