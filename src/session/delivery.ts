@@ -33,6 +33,11 @@ export interface ResultServer {
 
 /** How far the server's clock may be from the phone's. */
 export const CLOCK_SKEW = 15 * 60_000
+/**
+ * How much earlier the history is asked from: its bound is a local-time text, which the server
+ * may read in a time zone other than the phone's.
+ */
+export const HISTORY_MARGIN = 24 * 3600_000
 
 /** FNV-1a of a text, as 8 hexadecimal digits. */
 function digest(text: string): string {
@@ -90,7 +95,7 @@ export async function deliver(
 ): Promise<string | number> {
   const now = opts.now ?? Date.now
   if (r.unanswered !== undefined) {
-    const since = r.unanswered - r.payload.physicalEnergy * 1000 - CLOCK_SKEW
+    const since = r.unanswered - r.payload.physicalEnergy * 1000 - HISTORY_MARGIN
     const found = recordedAs(await server.recent(since), { ...r, unanswered: r.unanswered }, now(), new Set(opts.known?.() ?? []))
     if (found) return found.id
   }
