@@ -97,5 +97,10 @@ describe('reading back', () => {
     expect(logged().filter((l) => l.includes('dropped'))).toHaveLength(2)
     storage.data.set(OUTBOX_KEY, { not: 'a list' })
     expect(new Outbox(storage).list()).toEqual([])
+    // However many results with whole tracks it holds.
+    const track = Array.from({ length: 1500 }, (_, i) => [116 + i * 1e-5, 40] as [number, number])
+    const many = Array.from({ length: 60 }, (_, i) => ({ ...good, id: `s${i}`, track }))
+    storage.data.set(OUTBOX_KEY, many)
+    expect(new Outbox(storage).list()).toHaveLength(60)
   })
 })

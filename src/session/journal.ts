@@ -222,14 +222,14 @@ function pendingFault(p: unknown): string | null {
 function readResults<T extends PendingResult>(storage: StoragePort, key: string, max: number): T[] {
   const raw = storage.getItem(key)
   if (raw === undefined || raw === null) return []
-  const big = tooBig(raw)
-  if (big || !isList(raw, max)) {
-    log(`[session] ${key} dropped: ${big ?? 'not a list of results'}`)
+  if (!isList(raw, max)) {
+    log(`[session] ${key} dropped: not a list of at most ${max} results`)
     storage.removeItem(key)
     return []
   }
+  // Each result is weighed by itself: one too big must not take the others with it.
   const good = raw.filter((p, i) => {
-    const fault = pendingFault(p)
+    const fault = tooBig(p, 4, 3 * TRACK_POINTS_KEPT + 100) ?? pendingFault(p)
     if (fault) log(`[session] ${key}[${i}] dropped: ${fault}`)
     return !fault
   }) as T[]
