@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { serverFailure, transportFailure, TO_LOGIN, invalidInput } from '@/utils/failure'
 import type { TrainingTask } from '@/api/types'
-import { CLOCK_SKEW, answerLost, recordedAs, resultKey, type Outgoing } from './delivery'
+import { CLOCK_SKEW, answerLost, deliver, recordedAs, resultKey, type Outgoing } from './delivery'
 import { resultPayload } from './rules'
 
 const payload = resultPayload({ type: 'run-outdoor', times: 600, distanceVal: 1.5, steps: 900, sportNum: 0, heartRates: [80], planId: '' })
@@ -36,5 +36,29 @@ describe('delivering a result', () => {
     ['the first that fits', [task({ id: 8 }), task({ id: 9 })], 9],
   ])('finds in the history %s', (_n, history, id) => {
     expect(recordedAs(history, result, end + 1000, new Set(['8']))?.id).toBe(id)
+  })
+})
+
+describe('deliver', () => {
+  const server = (history: () => Promise<TrainingTask[]>) => {
+    const sent: string[] = []
+    return {
+      sent,
+      server: {
+        send: async (_t: unknown, _p: unknown, key: string) => (sent.push(key), { data: { planId: 42 } }),
+        recent: history,
+      },
+    }
+  }
+
+  it.each([
+    ['sends a result at once when no answer was lost', { ...result, unanswered: undefined }, async () => [task({})], 42, 1],
+    ['takes the training found recorded', result, async () => [task({})], 7, 0],
+    ['sends it when the history holds it not', result, async () => [], 42, 1],
+    ['sends it when the history cannot be read, whatever it answered', result, () => Promise.reject(serverFailure({ statusCode: 400 })), 42, 1],
+  ])('%s', async (_n, r, history, id, sends) => {
+    const s = server(history)
+    expect(await deliver(r, s.server, { now: () => end + 1000 })).toBe(id)
+    expect(s.sent).toEqual(Array(sends).fill(resultKey(r)))
   })
 })

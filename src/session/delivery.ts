@@ -86,18 +86,24 @@ export function recordedAs(
 
 /**
  * Sends the result once more, or finds it recorded; resolves with the training id the server
- * gave it. A failed look into the history fails the delivery (it is tried again later).
+ * gave it. Should the history not be read, the result is sent all the same (with its key): a
+ * result recorded twice can be told apart later, one never sent is lost; and a failure of the
+ * look is never taken for the server's verdict on the result.
  */
 export async function deliver(
   r: Outgoing,
   server: ResultServer,
-  opts: { now?: () => number; known?: () => Iterable<string> } = {},
+  opts: { now?: () => number; known?: () => Iterable<string>; log?: (...args: unknown[]) => void } = {},
 ): Promise<string | number> {
   const now = opts.now ?? Date.now
   if (r.unanswered !== undefined) {
     const since = r.unanswered - r.payload.physicalEnergy * 1000 - HISTORY_MARGIN
-    const found = recordedAs(await server.recent(since), { ...r, unanswered: r.unanswered }, now(), new Set(opts.known?.() ?? []))
-    if (found) return found.id
+    try {
+      const found = recordedAs(await server.recent(since), { ...r, unanswered: r.unanswered }, now(), new Set(opts.known?.() ?? []))
+      if (found) return found.id
+    } catch (e) {
+      opts.log?.('[session] the training history could not be read; the result is sent with its key', r.id, e)
+    }
   }
   const res = await server.send(r.sportType, r.payload, resultKey(r))
   return res?.data?.planId ?? ''

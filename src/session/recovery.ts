@@ -85,7 +85,7 @@ export const serverResults: ResultServer = {
 }
 
 /** Delivers a result; the trainings whose tracks the phone keeps are known to be other results. */
-export const deliverResult = (r: Outgoing) => deliver(r, serverResults, { known: () => new TrackStore(platform.storage).ids() })
+export const deliverResult = (r: Outgoing) => deliver(r, serverResults, { known: () => new TrackStore(platform.storage).ids(), log })
 
 async function send(p: PendingResult): Promise<string | number> {
   const sentAt = Date.now()
