@@ -31,7 +31,7 @@ const wrapped = [
   { libs: ['typebox'], owner: 'src/api/contract/', use: "the contract's types (import type … from '@/api/contract')" },
 ]
 const capacitor = {
-  prefixes: ['@capacitor/', '@capacitor-community/', '@capacitor-mlkit/', 'capacitor-'],
+  prefixes: ['@capacitor/', '@capacitor-community/', '@capacitor-mlkit/', '@capgo/', 'capacitor-'],
   message: 'Capacitor plugins are used only by the native adapters of src/platform/; reach them through platform.<port>.',
 }
 const onlyOwner = (w) => `Only ${w.owner} imports this library; use ${w.use} instead.`

@@ -32,6 +32,10 @@ export const config = {
   /** Key of the phone-number authentication plugin (Base64 text). */
   numberAuthKey: setting(import.meta.env.VITE_NUMBER_AUTH_KEY),
 
+  /** WeChat login in the native shell: the app id of the WeChat open platform and, for iOS, the app's universal link. */
+  wechatAppId: setting(import.meta.env.VITE_WECHAT_APP_ID),
+  wechatUniversalLink: setting(import.meta.env.VITE_WECHAT_UNIVERSAL_LINK),
+
   /** Huawei account authorization. */
   huaweiOauthUrl: setting(import.meta.env.VITE_HUAWEI_OAUTH_URL),
   huaweiClientId: setting(import.meta.env.VITE_HUAWEI_CLIENT_ID),

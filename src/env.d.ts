@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_MQTT_USERNAME?: string
   readonly VITE_MQTT_PASSWORD?: string
   readonly VITE_NUMBER_AUTH_KEY?: string
+  readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string
   readonly VITE_HUAWEI_OAUTH_URL?: string
   readonly VITE_HUAWEI_CLIENT_ID?: string
   readonly VITE_HUAWEI_REDIRECT_URI?: string

@@ -87,6 +87,12 @@ function lazyWebView(): WebViewPort {
   }
 }
 
+/** The web view's own fetch, which the shell keeps when it routes `fetch` natively. */
+function shellWebFetch(): ((url: string, init: RequestInit) => Promise<Response>) | undefined {
+  const own = (window as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch
+  return own ? (url, init) => own.call(window, url, init) : undefined
+}
+
 /** The shell injects `Capacitor` into the page before the app's code runs. */
 export function isNativeShell(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
@@ -106,6 +112,8 @@ export async function selectPorts(): Promise<Ports> {
     { createNativeFiles },
     { createNativePermissions },
     { createNativeShare },
+    { createNativeWebView },
+    { createNativeSse },
     shell,
   ] = await Promise.all([
     import('./http/native'),
@@ -117,6 +125,8 @@ export async function selectPorts(): Promise<Ports> {
     import('./files/native'),
     import('./permissions/native'),
     import('./share/native'),
+    import('./webview/native'),
+    import('./sse/native'),
     import('./shell'),
   ])
   const [storage, version] = await Promise.all([shell.nativeStorage(web.log), installedVersion(web.log)])
@@ -126,6 +136,7 @@ export async function selectPorts(): Promise<Ports> {
     ...web,
     storage,
     http: createNativeHttp(web.http),
+    sse: createNativeSse(shellWebFetch(), (url, init) => window.fetch(url, init)),
     system,
     scanner: createNativeScanner(system.os),
     ble: selectBle(system.os),
@@ -133,9 +144,10 @@ export async function selectPorts(): Promise<Ports> {
     recording: shell.nativeRecording(tracker, system, web),
     wakeLock: shell.nativeWakeLock(),
     numberAuth: createNativeNumberAuth(web.log),
-    wechat: await createNativeWechat(),
+    wechat: await createNativeWechat({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink, os: system.os() }),
     files: createNativeFiles(),
     share: createNativeShare(),
+    webview: createNativeWebView(web.log),
     permissions: createNativePermissions(),
   }
 }

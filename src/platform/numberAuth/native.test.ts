@@ -14,7 +14,6 @@ const bridge = vi.hoisted(() => {
       accelerateLoginPage: async (o: unknown) => (bridge.calls.push(['accelerateLoginPage', o]), { resultCode: '600000' }),
       getLoginToken: (o: unknown) => bridge.getLoginToken(o),
       quitLoginPage: async () => void bridge.calls.push(['quitLoginPage', undefined]),
-      isSupported: async () => ({ userProfile: true }),
       addListener: async (event: string, cb: (v: unknown) => void) => {
         listeners.set(event, cb)
         return { remove: async () => void (listeners.delete(event), bridge.removed.push(event)) }
@@ -29,7 +28,6 @@ vi.mock('@capacitor/core', () => ({
 }))
 
 import { createFakePlatform } from '../fake'
-import { createNativeWechat, WECHAT_PLUGIN } from '../wechat/native'
 import { selectPorts } from '../select'
 import { BRIDGE_FAILURE_CODE, createNativeNumberAuth, NUMBER_AUTH_PLUGIN } from './native'
 
@@ -47,8 +45,7 @@ beforeEach(() => {
 describe('the plugins behind the native bridge', () => {
   test('are absent when the shell has no such plugin, and always in a browser', async () => {
     expect(createNativeNumberAuth(log)).toBeUndefined()
-    expect(await createNativeWechat()).toBeUndefined()
-    bridge.available.add(NUMBER_AUTH_PLUGIN).add(WECHAT_PLUGIN)
+    bridge.available.add(NUMBER_AUTH_PLUGIN)
     const ports = await selectPorts()
     expect(ports.numberAuth).toBeUndefined()
     expect(ports.wechat).toBeUndefined()
@@ -94,11 +91,5 @@ describe('the plugins behind the native bridge', () => {
     createNativeNumberAuth(log)!.getLoginToken(5000, {} as never, onResult, () => {}, () => {})
     await flush()
     expect(onResult).toHaveBeenCalledWith({ resultCode: BRIDGE_FAILURE_CODE, msg: 'plugin not ready' })
-  })
-
-  test('WeChat tells from the bridge whether the profile request is offered', async () => {
-    bridge.available.add(WECHAT_PLUGIN)
-    const wechat = (await createNativeWechat())!
-    expect(wechat.canGetUserProfile()).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createNativePermissions } from './native'
+import { askLocation, createNativePermissions } from './native'
 
 test.each([
   ['granted', 'granted'],
@@ -17,6 +17,20 @@ test.each([
 })
 
 test('a plugin that fails rejects the request', async () => {
-  const port = createNativePermissions({ location: () => Promise.reject(new Error('Location services are not enabled')) })
-  await expect(port.request(['location'])).rejects.toThrow('Location services')
+  const port = createNativePermissions({ camera: () => Promise.reject(new Error('camera busy')) })
+  await expect(port.request(['camera'])).rejects.toThrow('camera busy')
+})
+
+test("with the location service off, the location request opens the location settings and counts as denied this time", async () => {
+  const opened: string[] = []
+  const openSettings = async () => void opened.push('location settings')
+  const off = Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' })
+  const port = createNativePermissions({ location: () => askLocation(() => Promise.reject(off), openSettings) })
+  expect(await port.request(['location'])).toEqual({ granted: [], deniedPresent: ['location'], deniedAlways: [] })
+  expect(opened).toEqual(['location settings'])
+
+  // Any other failure is the request's failure, and opens nothing.
+  await expect(askLocation(() => Promise.reject(new Error('Missing the location permissions in the manifest')), openSettings)).rejects.toThrow('manifest')
+  expect(await askLocation(async () => 'granted', openSettings)).toBe('granted')
+  expect(opened).toHaveLength(1)
 })

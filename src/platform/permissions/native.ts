@@ -7,8 +7,12 @@
  * What the plugin answers after asking: "granted" (or iOS's "limited") is granted; a refusal the
  * system would ask about again ("prompt", "prompt-with-rationale") is denied this time; "denied"
  * is denied for good (the user chose not to be asked again). A plugin that fails rejects the request.
+ *
+ * With the location service switched off the location cannot be asked at all: the request opens
+ * the system's location settings instead (not the app's) and counts as denied this time.
  */
 import type { PermissionState } from '@capacitor/core'
+import { locationServiceOff, openLocationSettings } from '../position/service'
 import type { AppPermission, PermissionAnswer, PermissionsPort } from './port'
 
 type Ask = () => Promise<PermissionState | 'limited'>
@@ -18,15 +22,27 @@ const askers: Record<AppPermission, Ask | undefined> = {
     const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
     return (await BarcodeScanner.requestPermissions()).camera
   },
-  async location() {
-    const { Geolocation } = await import('@capacitor/geolocation')
-    return (await Geolocation.requestPermissions({ permissions: ['location'] })).location
-  },
+  location: () =>
+    askLocation(async () => {
+      const { Geolocation } = await import('@capacitor/geolocation')
+      return (await Geolocation.requestPermissions({ permissions: ['location'] })).location
+    }, openLocationSettings),
   async storage() {
     const { Filesystem } = await import('@capacitor/filesystem')
     return (await Filesystem.requestPermissions()).publicStorage
   },
   bluetooth: undefined,
+}
+
+/** Asks for the location; with the service off, opens its settings and answers "prompt". */
+export async function askLocation(request: Ask, openSettings: () => Promise<void>): Promise<PermissionState | 'limited'> {
+  try {
+    return await request()
+  } catch (e) {
+    if (!locationServiceOff(e)) throw e
+    await openSettings()
+    return 'prompt'
+  }
 }
 
 export function createNativePermissions(ask: Partial<Record<AppPermission, Ask>> = askers): PermissionsPort {

@@ -2,13 +2,14 @@
  * The position inside the native shell, in GCJ-02 (the plugins give WGS-84 fixes): a one-off
  * position from the Capacitor geolocation plugin; the watch from the tracker (./tracker.ts), whose
  * watcher also keeps a recording session's fixes coming with the screen locked; the location
- * settings through the native-settings plugin. The geolocation plugin throws on its permission
- * check when the location service is off, which is how the service state is read.
+ * settings through the native-settings plugin. The geolocation plugin fails its permission check
+ * with its own code when the location service is off, which is how the service state is read;
+ * another failure leaves the state unknown.
  */
 import { Geolocation, type Position } from '@capacitor/geolocation'
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import { MAX_FIX_AGE_MS, positionError, type PositionFix, type PositionPort } from './port'
 import { wgs84ToGcj02 } from './gcj02'
+import { locationServiceOff, openLocationSettings } from './service'
 import type { Tracker } from './tracker'
 
 const options = { enableHighAccuracy: true, maximumAge: MAX_FIX_AGE_MS, timeout: 30_000 }
@@ -39,12 +40,11 @@ export function createNativePosition(tracker: Tracker): PositionPort {
       try {
         await Geolocation.checkPermissions()
         return true
-      } catch {
-        return false
+      } catch (e) {
+        if (locationServiceOff(e)) return false
+        throw e
       }
     },
-    async openLocationSettings() {
-      await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices })
-    },
+    openLocationSettings,
   }
 }

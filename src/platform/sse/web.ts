@@ -1,8 +1,7 @@
 /**
- * Server-sent events over fetch, read with eventsource-parser. Inside the native shell fetch is
- * routed through the native HTTP stack (which reaches a plain-HTTP server from the shell's
- * https origin); that stack hands over the body only once it is complete, so there the messages
- * arrive together at the end instead of one by one. The parser loads with the first stream.
+ * Server-sent events over fetch, read with eventsource-parser: each message is handed over as its
+ * piece of the body arrives. The parser loads with the first stream. The native shell gives this
+ * adapter a fetch of its own (./native.ts).
  */
 import { serverFailure } from '@/utils/failure'
 import type { SseOutcome, SsePort, SseRequest, SseStream } from './port'
