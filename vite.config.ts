@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
@@ -23,9 +23,95 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The screens the app can open first (home, and the network settings while no server is set),
+ * with the table that finds a screen's chunk. Loaded as usual, they would come after the entry
+ * has run, and then in a dozen small files, one after another. Instead, everything they need
+ * beyond the entry is one chunk of its own (its style sheet with it), which the page fetches from
+ * its start, beside the entry (modulepreload, and the sheet as one of the page's own: it arrives
+ * with the entry's, and the screen then finds it in place instead of adding and awaiting it). A
+ * slow phone pays for each file it fetches, so the fewer the better.
+ */
+const FIRST_MODULES = ['/src/screens.ts', '/src/pages/index/index.vue', '/src/pages/authorization/setServerAddress.vue']
+
+function firstScreens(): Plugin {
+  let base = './'
+  /** The modules the entry imports statically, at any depth. */
+  const entry = new Set<string>()
+  /** The modules the first screens import (statically, at any depth) that the entry does not. */
+  const first = new Set<string>()
+  return {
+    name: 'torvana:first-screens',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                // (a group of any kind turns off the bundler's own placing of shared modules in the
+                // entry, so the entry's own modules are grouped too)
+                { name: 'index', test: (id: string) => entry.has(id), includeDependenciesRecursively: false, priority: 2 },
+                { name: 'first', test: (id: string) => first.has(id), includeDependenciesRecursively: false, priority: 1 },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    configResolved(config) {
+      base = config.base
+    },
+    buildEnd() {
+      const reach = (from: string[]) => {
+        const seen = new Set<string>()
+        const todo = [...from]
+        for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+          if (seen.has(id)) continue
+          seen.add(id)
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      entry.clear()
+      for (const id of reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))) entry.add(id)
+      const starts = FIRST_MODULES.map((file) => ids.find((id) => id.endsWith(file)))
+      if (starts.some((id) => id === undefined)) throw new Error(`the first screens are not all in the build: ${FIRST_MODULES.join(', ')}`)
+      first.clear()
+      for (const id of reach(starts as string[])) if (!entry.has(id)) first.add(id)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        // the entry and what it imports load anyway
+        const loaded = new Set<string>()
+        const walk = (name: string, into: Set<string>) => {
+          const c = byName.get(name)
+          if (!c || into.has(name) || loaded.has(name)) return
+          into.add(name)
+          for (const imp of c.imports) walk(imp, into)
+        }
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded)
+        const wanted = new Set<string>()
+        for (const c of chunks) if (c.moduleIds.some((id) => FIRST_MODULES.some((file) => id.endsWith(file)))) walk(c.fileName, wanted)
+        const sheets = new Set([...wanted].flatMap((name) => [...(byName.get(name)!.viteMetadata?.importedCss ?? [])]))
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: '' }, injectTo: 'head' })
+        return [
+          ...[...wanted].map((name) => link({ rel: 'modulepreload', href: base + name })),
+          ...[...sheets].map((name) => link({ rel: 'stylesheet', href: base + name })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontAsFile()],
+  plugins: [vue(), iconFontAsFile(), firstScreens()],
   // Every component is written with <script setup> or setup(): Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {

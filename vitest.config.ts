@@ -28,8 +28,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           // Password hashing and the drawing workers are slow on a busy machine (the browser
-          // tests run beside these).
+          // tests run beside these); so is starting a server in a file's first hook.
           testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

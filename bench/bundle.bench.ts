@@ -46,7 +46,8 @@ function holds(c: OutputChunk): string {
 
 /**
  * The module files that can serve a route's screen, as the route table finds them: the screen
- * file at src<route>.vue or src<route>/index.vue, else the shared placeholder.
+ * file at src<route>.vue or src<route>/index.vue, else the shared placeholder. A screen's chunk is
+ * the one that holds its file (the first screens share one).
  */
 const screenCandidates = (route: string): string[] => [`/src${route}.vue`, `/src${route}/index.vue`, '/src/components/PlaceholderScreen.vue']
 
@@ -73,7 +74,7 @@ export default async function bundleBench(): Promise<boolean> {
   const missing: string[] = []
   for (const route of FIRST_ROUTES) {
     const chunk = screenCandidates(route)
-      .map((file) => [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(file)))
+      .map((file) => [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(file) || c.moduleIds.some((id) => id.endsWith(file))))
       .find(Boolean)
     if (chunk) add(chunk)
     else missing.push(route)

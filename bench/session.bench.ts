@@ -114,23 +114,28 @@ async function screenBench(): Promise<boolean> {
     await page.waitForTimeout(3000)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Performance.enable')
-    const taskTime = async () => {
+    const metric = async (name: string) => {
       const { metrics } = await cdp.send('Performance.getMetrics')
-      return metrics.find((m) => m.name === 'TaskDuration')!.value
+      return metrics.find((m) => m.name === name)!.value
     }
+    const taskTime = () => metric('TaskDuration')
     await page.evaluate(() => ((globalThis as unknown as { __longTasks: number[] }).__longTasks = []))
     const jumps0 = Number(await page.textContent('[data-test=main-figure]'))
     const t0 = performance.now()
     const busy0 = await taskTime()
+    const cpu0 = await metric('ThreadTime')
     await page.waitForTimeout(60_000)
     const busy1 = await taskTime()
+    const cpu1 = await metric('ThreadTime')
     const wall = (performance.now() - t0) / 1000
     const jumps1 = Number(await page.textContent('[data-test=main-figure]'))
     const longTasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks)
     const busyShare = (busy1 - busy0) / wall
+    // the thread's own CPU time: on a machine busy with other work, tasks last longer than they compute
+    const cpuShare = (cpu1 - cpu0) / wall
     const longest = longTasks.length ? Math.max(...longTasks) : 0
     console.log(
-      `session screen in Chromium, ${wall.toFixed(0)} s at 50 records/s: main thread busy ${(busyShare * 100).toFixed(2)}% (budget < 5%), ` +
+      `session screen in Chromium, ${wall.toFixed(0)} s at 50 records/s: main thread busy ${(busyShare * 100).toFixed(2)}% (budget < 5%; its CPU time ${(cpuShare * 100).toFixed(2)}%), ` +
         `${longTasks.length} tasks over 50 ms${longTasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ${jumps1 - jumps0} jumps counted meanwhile`,
     )
     await ctx.close()

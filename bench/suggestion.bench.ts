@@ -4,21 +4,15 @@
  * main thread of the page is traced from the start of the typing (the screen loaded) to its end. Budgets: the main thread is busy less than 25% of
  * the time, and no task takes longer than 50 ms. Prints both figures, and how long the typing took.
  */
-import { build } from 'vite'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { startServer } from '../server'
 import { launchBrowser } from '../e2e/support/browser'
 import { openPhone } from '../e2e/support/phone'
+import { buildApp } from './support/app'
 
 const BUSY_BUDGET = 0.25
 const TASK_BUDGET_MS = 50
 const LENGTH = 20_000
 const PHONE = '13800000001'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 /** A suggestion of exactly `length` characters: headings, paragraphs with emphasis, lists and tables. */
 export function longSuggestion(length: number): string {
@@ -85,9 +79,8 @@ function mainThreadTasks(events: TraceEvent[]): [number, number][] {
 }
 
 export default async function suggestionBench(): Promise<boolean> {
-  const dist = mkdtempSync(join(tmpdir(), 'torvana-bench-'))
-  await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: dist, emptyOutDir: true } })
-  const server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: dist, log: false })
+  const app = await buildApp()
+  const server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false })
   const browser = await launchBrowser()
   try {
     const uid = server.accounts.find((a) => a.phone === PHONE)!.uid
@@ -142,6 +135,6 @@ export default async function suggestionBench(): Promise<boolean> {
   } finally {
     await browser.close()
     await server.close()
-    rmSync(dist, { recursive: true, force: true })
+    app.remove()
   }
 }

@@ -8,15 +8,17 @@
  * The operations of a screen are found by opening it once against the stand-in server: what it
  * calls while on top, until it has been quiet for a second (a screen that replaces itself by
  * design, until it has). Each call is put down to the screen on top as the page made it. The
- * session screens are reached with the demo build's simulated sensor; the few screens that no
- * screen of the app links to are opened by their address. Screens without a way are listed as
+ * session screens are reached with the demo build's simulated sensor; the test history from its
+ * home tile; the two screens that no screen of the app links to (the Huawei authorization and the
+ * WeChat login) are opened by their address. Screens without a way are listed as
  * such; a screen reached that calls nothing on opening has no cells. The table prints its size
  * and every cell that failed, with what it saw.
  */
 import { expect, test } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { routeTable, type RouteName } from '../src/pages'
-import { answerKinds, operations, type OperationName } from '../src/api/contract/operations'
+import { operations, type OperationName } from '../src/api/contract/operations'
+import { answerKind } from '../src/api/contract/schemas'
 import { phoneContext } from './support/browser'
 import { seedStorage } from './support/phone'
 import { noUpdate } from './support/settings'
@@ -44,15 +46,33 @@ const operationOf = (apiPath: string): OperationName | undefined =>
   )
 
 /**
- * Answers that are no fault for an operation: a list for an operation that answers a list; a text
- * for one whose `data` is a plain value that no screen reads; for the update check, any `data`
- * that names no newer version (it then shows nothing).
+ * Operations whose answer no screen needs: the change is made whatever `data` the success
+ * carries (a record naming it is taken when there is one), so no kind of `data` is a fault.
+ */
+const UNREAD: OperationName[] = [
+  'userEdit',
+  'setPassword',
+  'submitReview',
+  'equBind',
+  'setEquCommonly',
+  'bindhwUUid',
+  'createIntelligentPlan',
+  'addSportHistory',
+  'addJumpRopeHistory',
+]
+
+/**
+ * Answers that are no fault for an operation: any `data` for one whose answer no screen needs; a
+ * list for an operation that answers a list; a text for one whose `data` is a plain value; for the
+ * update check, any `data` that names no newer version (it then shows nothing). Every other screen
+ * that reads `data` of the wrong kind says "服务器应答格式有误", where it reads it.
  */
 function notAFault(apiPath: string, fault: Fault): boolean {
   const name = operationOf(apiPath)
   if (name === 'getVersion') return fault.empty === true || fault.name === 'data a text' || fault.name === 'data a list'
   if (name === undefined) return false
-  return (fault.name === 'data a list' && answerKinds[name] === 'list') || (fault.name === 'data a text' && answerKinds[name] === 'value')
+  if (UNREAD.includes(name)) return fault.name === 'data a text' || fault.name === 'data a list'
+  return (fault.name === 'data a list' && answerKind(name) === 'list') || (fault.name === 'data a text' && answerKind(name) === 'value')
 }
 
 /**
@@ -253,15 +273,15 @@ const WAYS: Partial<Record<RouteName, Way>> = {
     ],
     session: true,
   },
-  // No screen of the app links the test history, the Huawei authorization or the WeChat login:
-  // they are opened by their address.
-  testReport: { steps: [{ act: byAddress(path('testReport')), to: 'testReport' }] },
+  testReport: { steps: [{ act: tile('历史体测'), to: 'testReport' }] },
   testReportDetail: {
     steps: [
-      { act: byAddress(path('testReport')), to: 'testReport' },
+      { act: tile('历史体测'), to: 'testReport' },
       { act: (page) => tap(page, '.history-row'), to: 'testReportDetail' },
     ],
   },
+  // No screen of the app links the Huawei authorization or the WeChat login: they are opened by
+  // their address.
   connectToHuawei: { steps: [{ act: byAddress(path('connectToHuawei')), to: 'connectToHuawei' }] },
   wxLogin: { signedIn: false, steps: [{ act: byAddress(path('wxLogin')), to: 'wxLogin' }] },
   appLogin: { signedIn: false, steps: [] },

@@ -31,7 +31,7 @@ async function phone(): Promise<Page> {
   return page
 }
 
-/** Opens a route as the app's navigation does (the test report list has no link in the app). */
+/** Opens a route as the app's navigation does (for a detail of a known id). */
 async function openRoute(page: Page, url: string) {
   await page.evaluate(async (u) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
@@ -55,9 +55,11 @@ const streamRequests = (page: Page) => {
 const area = (page: Page) => screen(page).locator('.type-writer__view')
 
 describe('test reports', () => {
-  test('the history by period, and a test with its record over the zone bands and its zone shares', async () => {
+  test('from the home tile to the history by period, and a test with its record over the zone bands and its zone shares', async () => {
     const page = await phone()
-    await openRoute(page, '/pages/test/testReport')
+    await shoot(page, 'home-shortcuts')
+    await screen(page).getByRole('button', { name: '历史体测' }).click()
+    await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/test/testReport')
     const rows = screen(page).locator('.history-row')
     await rows.first().waitFor()
     expect(await rows.count()).toBe(10)

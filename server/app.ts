@@ -4,10 +4,13 @@
  * 400 with a readable `msg`, 404 for unknown paths, never a crash.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { requests } from '../src/api/contract'
@@ -50,6 +53,26 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 }
 
+/**
+ * A request that Node's parser refuses before it reaches a route (conflicting lengths, bad chunking,
+ * oversized headers, a body that stops half-way) is answered in the envelope too, then closed.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [code, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求格式不正确']
+  const body = Buffer.from(JSON.stringify({ code, msg }))
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.toString()}`,
+    )
+  socket.destroy()
+}
+
 export interface AppOptions {
   ctx: ServerContext
   /** How long a request may take to arrive in full (headers and body), ms. */
@@ -73,6 +96,7 @@ export async function buildApp({ ctx, hooks, appDir, logRequests, requestTimeout
     // Closing ends open streams (the monitor, suggestions) too, instead of waiting for them.
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 300, ignoreTrailingSlash: true },
+    clientErrorHandler: clientError,
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply).code(400).send({ code: 400, msg: err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求不正确' })
     },
@@ -132,6 +156,14 @@ export async function buildApp({ ctx, hooks, appDir, logRequests, requestTimeout
   await adminRoutes(app, ctx, hooks)
 
   const hasApp = !!appDir && existsSync(join(appDir, 'index.html'))
+  // The app's page, scripts and style sheets travel compressed, as from any web host (a third of
+  // their size); the API's answers, downloads (whose length shows their progress) and the
+  // suggestion stream as they are.
+  await app.register(compress, {
+    customTypes: /^(?:text\/(?:html|css)|application\/javascript)(?:;|$)/,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  })
   await app.register(fastifyStatic, {
     root: hasApp ? [appDir!, PUBLIC_DIR] : [PUBLIC_DIR],
     prefix: '/',

@@ -10,14 +10,19 @@
  *
  * Every accepted publish is logged and kept, within bounds: a log of the last 2000 messages and
  * the latest message of every trainee on each of the last 100 topics (the topic written longest
- * ago is dropped). `clear()` releases all of it.
+ * ago is dropped), the latest messages at most KEPT_CHARS of text in all. `clear()` releases all
+ * of it.
+ *
+ * What one client may cost is bounded too (brokerLimits.ts): packets of a few KB before the login
+ * and of a live state after it, offline sessions' queues, and subscribers that stop reading.
  */
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
 import { createServer, type Server } from 'node:http'
 import { timingSafeEqual } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { Compile } from 'typebox/compile'
-import { WebSocketServer, createWebSocketStream } from 'ws'
+import { WebSocketServer } from 'ws'
+import { clientStream, OfflinePersistence, PRE_LOGIN_PACKET_BYTES } from './brokerLimits'
 import { LIVE_MESSAGE_MAX_BYTES, LIVE_TOPIC, LiveState } from '../src/api/contract'
 
 export interface BrokerMessage {
@@ -39,6 +44,13 @@ export interface BrokerOptions {
   monitorPassword: string
   log: (line: string) => void
   now: () => number
+  /**
+   * Offline sessions (clean=false): messages queued per session (100), how long one is kept after
+   * its client left (10 minutes), how many are kept (100).
+   */
+  offline?: { queueLimit?: number; ttlMs?: number; sessionLimit?: number }
+  /** Text of the latest messages kept (KEPT_CHARS) and unsent bytes to one client (1 MB); tests lower them. */
+  limits?: { keptChars?: number; maxUnsentBytes?: number }
 }
 
 export interface Broker {
@@ -63,6 +75,10 @@ const LOG_LIMIT = 2000
 export const TOPIC_LIMIT = 100
 /** Senders per topic whose latest message is kept. */
 const SENDER_LIMIT = 500
+/** Text of the latest messages kept, in all (UTF-16 code units: some 2 bytes each, and as much again parsed). */
+export const KEPT_CHARS = 16 * 1024 * 1024
+/** A packet after the login: a live-state message, its topic and the MQTT header. */
+const PACKET_BYTES = LIVE_MESSAGE_MAX_BYTES + 512
 const liveState = Compile(LiveState)
 
 type Role = 'app' | 'monitor'
@@ -95,7 +111,14 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   const roles = new WeakMap<Client, Role>()
   /** The one live topic each app client has subscribed to. */
   const subscribed = new WeakMap<Client, string>()
+  const persistence = new OfflinePersistence({
+    queueLimit: opts.offline?.queueLimit ?? 100,
+    ttlMs: opts.offline?.ttlMs ?? 10 * 60_000,
+    sessionLimit: opts.offline?.sessionLimit ?? 100,
+    now: opts.now,
+  })
   const aedes = await Aedes.createBroker({
+    persistence,
     authenticate(client, username, password, done) {
       if (username === opts.username && sameSecret(password, opts.password)) {
         roles.set(client, 'app')
@@ -135,6 +158,10 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
       done(null, null)
     },
   })
+  aedes.on('client', (client) => persistence.back(client))
+  aedes.on('clientDisconnect', (client) => persistence.left(client))
+  const sweep = setInterval(() => persistence.expire(), 60_000)
+  sweep.unref()
   aedes.on('unsubscribe', (topics, client) => {
     if (client && topics.includes(subscribed.get(client) ?? '')) subscribed.delete(client)
   })
@@ -144,16 +171,35 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   const latest = new Map<string, Map<string, BrokerMessage>>()
   const listeners = new Set<(m: BrokerMessage) => void>()
 
+  let keptChars = 0
+  const keptLimit = opts.limits?.keptChars ?? KEPT_CHARS
+  const drop = (senders: Map<string, BrokerMessage>, key: string) => {
+    keptChars -= senders.get(key)?.payload.length ?? 0
+    senders.delete(key)
+  }
+  const dropTopic = (topic: string) => {
+    const senders = latest.get(topic)!
+    for (const key of [...senders.keys()]) drop(senders, key)
+    latest.delete(topic)
+  }
   const keep = (m: BrokerMessage) => {
     let senders = latest.get(m.topic)
     if (senders) latest.delete(m.topic)
     else senders = new Map()
     latest.set(m.topic, senders)
     const key = senderKey(m)
-    senders.delete(key)
+    drop(senders, key)
     senders.set(key, m)
-    if (senders.size > SENDER_LIMIT) senders.delete(senders.keys().next().value!)
-    if (latest.size > TOPIC_LIMIT) latest.delete(latest.keys().next().value!)
+    keptChars += m.payload.length
+    if (senders.size > SENDER_LIMIT) drop(senders, senders.keys().next().value!)
+    if (latest.size > TOPIC_LIMIT) dropTopic(latest.keys().next().value!)
+    // Past the bound, the senders heard from longest ago go first, of the topic written longest ago.
+    while (keptChars > keptLimit) {
+      const [topic, old] = latest.entries().next().value!
+      if (old === senders && old.size === 1) break
+      drop(old, old.keys().next().value!)
+      if (old.size === 0) latest.delete(topic)
+    }
   }
 
   aedes.on('publish', (packet, client) => {
@@ -180,9 +226,13 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   // A frame holds at most a live-state message and its MQTT header.
   const wss = new WebSocketServer({ server: http, path: '/mqtt', maxPayload: LIVE_MESSAGE_MAX_BYTES + 1024 })
   wss.on('connection', (ws, req) => {
-    const stream = createWebSocketStream(ws)
+    let client: Client | undefined = undefined
+    const stream = clientStream(ws, () => (client && roles.has(client) ? PACKET_BYTES : PRE_LOGIN_PACKET_BYTES), {
+      tooBig: () => opts.log(`[broker] closed client ${client?.id || '(no login)'}: a packet over the limit`),
+      stalled: () => opts.log(`[broker] closed client ${client?.id || '(no login)'}: it stopped reading`),
+    }, opts.limits?.maxUnsentBytes)
     stream.on('error', () => ws.terminate())
-    aedes.handle(stream, req)
+    client = aedes.handle(stream, req)
   })
   wss.on('error', (err) => opts.log(`[broker] ${err.message}`))
 
@@ -223,8 +273,11 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
     clear() {
       log = []
       latest.clear()
+      keptChars = 0
+      persistence.forgetAll()
     },
     async close() {
+      clearInterval(sweep)
       for (const ws of wss.clients) ws.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
       await new Promise<void>((resolve) => aedes.close(() => resolve()))

@@ -4,7 +4,7 @@
  */
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
-import { startBroker, type BrokerMessage } from './broker'
+import { startBroker, type BrokerMessage, type BrokerOptions } from './broker'
 import { Db } from './db/db'
 import { startDrawing } from './draw'
 import { fixtures } from './db/fixtures'
@@ -38,6 +38,8 @@ export interface StartOptions extends Partial<Settings> {
   rateLimit?: number | false
   /** How long a request may take to arrive in full, ms (default 60 000). */
   requestTimeoutMs?: number
+  /** Bounds of the broker (see BrokerOptions), lowered by tests. */
+  brokerLimits?: BrokerOptions['limits']
 }
 
 export interface DemoAccount {
@@ -78,6 +80,8 @@ export interface RunningServer {
   approveReview(phone: string, approve?: boolean, reason?: string): void
   /** The answer of a slider puzzle (the fraction to send), for tests that solve it. */
   puzzleAnswer(unicode: string): number | undefined
+  /** Pictures being received now and kept. */
+  uploadUsage(): { receiving: number; files: number; bytes: number }
   /** A valid login token for an account, without the sign-in steps. */
   loginToken(phone: string): string
   /** The latest broker message, on one topic or any. */
@@ -118,6 +122,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     monitorPassword: s.brokerMonitorPassword,
     log,
     now,
+    limits: options.brokerLimits,
   })
   let origin = ''
   const uploads = new UploadStore()
@@ -152,6 +157,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     await broker.close()
     await drawing.close()
+    uploads.close()
     throw err
   }
   const port = (app.server.address() as AddressInfo).port
@@ -191,6 +197,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     reset,
     approveReview: (phone, approve = true, reason = '') => void decideReview(db, phone, approve, reason),
     puzzleAnswer: (unicode) => db.puzzles.get(unicode)?.target,
+    uploadUsage: () => uploads.usage(),
     loginToken(phone) {
       const u = db.userByPhone(phone)
       if (!u || u.cancelled) throw new Error(`no account ${phone}`)
@@ -204,6 +211,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await app.close()
       await broker.close()
       await drawing.close()
+      uploads.close()
     },
   }
 }

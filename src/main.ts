@@ -1,7 +1,8 @@
 /**
  * Start-up: the Chinese date locale, the platform's adapters, the screen stack over the route
  * table, Pinia, the ApiClient, then the first screen: the network settings screen while no
- * server address is stored (the client relaunches it), the home screen otherwise.
+ * server address is stored (the client relaunches it), the home screen otherwise, whose calls
+ * are sent at once.
  */
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -9,16 +10,19 @@ import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import App from './App.vue'
 import { app as manifest } from './manifest'
-import { findRoute, routes } from './pages'
+import { findRoute, isRoute, routes } from './pages'
 import { installPlatform } from './platform'
 import { ScreenStack } from './platform/navigation/stack'
 import { connectStack, selectPorts } from './platform/select'
 import { stackKey } from './composables/useScreen'
 import { createApiClient } from './utils/request'
+import { isSignedIn } from './utils/login'
 import { createLoginPolicy } from './utils/loginPolicy'
 import { error as logError } from './utils/log'
 import { useAppState } from './store'
 import { sessionHoldsResult } from './session/guard'
+import { sendOpeningCalls } from './pages/index/opening'
+import { preloadScreen } from './screenHost'
 
 async function start() {
   dayjs.locale('zh-cn')
@@ -38,27 +42,36 @@ async function start() {
   // The application state and the ApiClient with the app's lost-login policy; without a stored
   // server address the policy relaunches the network settings screen, otherwise the entry
   // screen opens.
-  useAppState()
+  const app = useAppState()
   createApiClient(createLoginPolicy({ keepSignedIn: sessionHoldsResult }))
   if (!stack.current()) await stack.relaunch(routes[manifest.entryPage]())
 
-  // The launch image stays up until the first screen has rendered (at most a few seconds, should
-  // that screen fail to load).
+  // Home's calls travel while its code loads.
   const first = stack.current()
-  const hideLaunch = () => platform.system.hideLaunchScreen?.()
-  if (first) stack.on(first.id, 'load', hideLaunch)
-  setTimeout(hideLaunch, 4000)
+  if (first && isRoute(first.route, 'home') && isSignedIn()) sendOpeningCalls(first.id, () => app.dispatch('getUser'))
 
+  // The launch image stays up until the first screen has rendered (at most a few seconds, should
+  // that screen fail to load). Then a session left by a kill or a reload is offered again, and
+  // results whose upload failed are sent: none of that may hold up the first screen.
+  let shown = false
+  const firstShown = () => {
+    if (shown) return
+    shown = true
+    platform.system.hideLaunchScreen?.()
+    void import('./session/recovery')
+      .then(({ offerRecovery, watchPending }) => {
+        watchPending()
+        return offerRecovery()
+      })
+      .catch((e) => logError('session recovery failed', e))
+  }
+  if (first) stack.on(first.id, 'load', firstShown)
+  setTimeout(firstShown, 4000)
+
+  // The first screen's code (fetched from the page's start) is drawn with the first drawing.
+  if (first) await preloadScreen(first.route).catch((e) => logError('the first screen did not load', e))
   vue.mount('#app')
   connectStack(stack, platform)
-
-  // A session left by a kill or a reload is offered again; results whose upload failed are sent.
-  void import('./session/recovery')
-    .then(({ offerRecovery, watchPending }) => {
-      watchPending()
-      return offerRecovery()
-    })
-    .catch((e) => logError('session recovery failed', e))
 }
 
 void start()

@@ -44,6 +44,7 @@ export const shortcutColor = {
   radar: '#7d5cf0',
   plan: color.warning,
   assessment: taskColor.assessment,
+  tests: '#13a8a8',
 } as const
 
 /** The plan wizard's colours: its accent, an unselected chip, the three levels of difficulty, its charts. */

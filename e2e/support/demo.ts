@@ -36,6 +36,9 @@ export async function startDemo(options: Parameters<typeof startServer>[0] = {})
   const password = `demo-${Math.random().toString(16).slice(2, 10)}`
   knownSecret(password)
   const env: Record<string, string> = {
+    // the production build, as `npm start` makes it (a test runner or the benchmarks' Vite server
+    // has set NODE_ENV otherwise, which would build Vue's development bundle)
+    NODE_ENV: 'production',
     VITE_DEMO: 'true',
     VITE_RESOURCE_HOST: `${origin}/`,
     VITE_MEDIA_HOST: `${origin}/media/`,

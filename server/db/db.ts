@@ -35,9 +35,19 @@ export const PUZZLE_TTL = 5 * 60_000
 export const MAX_LOGIN_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60_000
 export const LOCK_MS = 15 * 60_000
+/** Numbers whose attempts are counted; the oldest count goes first. */
 const MAX_FAILURE_RECORDS = 10_000
+/** Numbers locked at once; past that (some 500 000 wrong passwords in 15 minutes) the oldest lock goes. */
+const MAX_LOCKS = 100_000
+export const MAX_PASSWORD_CHANGES = 5
+export const PASSWORD_CHANGE_WINDOW_MS = 10 * 60_000
 const MAX_PUZZLES = 20_000
 const TOKEN_TTL = 30 * 24 * 3600_000
+/**
+ * Sport results kept, per user and in all, by count and by heart-rate text (the bulk of one: up
+ * to 200 000 characters); past a bound the oldest results go.
+ */
+export const RESULT_LIMITS = { perUser: 2000, perUserHeartChars: 4_000_000, all: 50_000, allHeartChars: 64_000_000 }
 
 export class Db {
   readonly cat = catalog()
@@ -58,8 +68,17 @@ export class Db {
   readonly wechatCodes = new Map<string, string>()
   readonly tokens = new Map<string, { uid: number; issuedAt: number }>()
   readonly puzzles = new Map<string, Puzzle>()
-  /** Wrong passwords by phone number (known or not), oldest first. */
-  readonly loginFailures = new Map<string, { count: number; first: number; lockedUntil: number }>()
+  /** Password attempts in a row by phone number (known or not), oldest first. */
+  readonly loginFailures = new Map<string, { count: number; first: number }>()
+  /** Locked password logins: phone number to the end of the lock, oldest first. */
+  readonly loginLocks = new Map<string, number>()
+  /** The times of each user's recent password changes. */
+  readonly passwordChanges = new Map<number, number[]>()
+  /** The bounds of the sport results kept (tests lower them). */
+  resultLimits = { ...RESULT_LIMITS }
+  /** Each user's results, oldest first, and the heart-rate text they hold. */
+  private readonly results = new Map<number, { ids: number[]; heartChars: number }>()
+  private heartChars = 0
   private ids: Record<IdKind, number> = { ...FIRST_IDS }
 
   constructor(readonly now: () => number) {}
@@ -80,8 +99,12 @@ export class Db {
       this.tokens,
       this.puzzles,
       this.loginFailures,
+      this.loginLocks,
+      this.passwordChanges,
+      this.results,
     ])
       m.clear()
+    this.heartChars = 0
     this.ids = { ...FIRST_IDS }
   }
 
@@ -125,30 +148,58 @@ export class Db {
 
   /** Whether the password login of this phone number is locked now. */
   loginLocked(phone: string): boolean {
-    const f = this.loginFailures.get(phone)
-    return !!f && f.lockedUntil > this.now()
+    const until = this.loginLocks.get(phone)
+    if (until === undefined) return false
+    if (until > this.now()) return true
+    this.loginLocks.delete(phone)
+    return false
   }
 
-  /** Counts a wrong password; the last of MAX_LOGIN_FAILURES in a row within the window locks. */
-  loginFailed(phone: string): void {
+  /**
+   * Counts a password attempt before its hash is checked, so that attempts sent at once are
+   * counted as they arrive: false while the number is locked; the MAX_LOGIN_FAILURES-th attempt in
+   * a row within the window locks it (a right password then still signs in, see `loginSucceeded`).
+   */
+  loginAttempt(phone: string): boolean {
+    if (this.loginLocked(phone)) return false
     const now = this.now()
     let f = this.loginFailures.get(phone)
-    if (!f || now - f.first > FAILURE_WINDOW_MS) f = { count: 0, first: now, lockedUntil: 0 }
+    if (!f || now - f.first > FAILURE_WINDOW_MS) f = { count: 0, first: now }
     this.loginFailures.delete(phone)
-    this.loginFailures.set(phone, f)
     if (++f.count >= MAX_LOGIN_FAILURES) {
-      f.lockedUntil = now + LOCK_MS
-      f.count = 0
-      f.first = now
+      // Locks are apart from the counts, so that failures on other numbers never push one out.
+      this.loginLocks.delete(phone)
+      this.loginLocks.set(phone, now + LOCK_MS)
+      for (const [k, until] of this.loginLocks) {
+        if (until > now && this.loginLocks.size <= MAX_LOCKS) break
+        this.loginLocks.delete(k)
+      }
+    } else {
+      this.loginFailures.set(phone, f)
     }
     for (const [k, old] of this.loginFailures) {
-      if (this.loginFailures.size <= MAX_FAILURE_RECORDS && (now - old.first <= FAILURE_WINDOW_MS || old.lockedUntil > now)) break
+      if (this.loginFailures.size <= MAX_FAILURE_RECORDS && now - old.first <= FAILURE_WINDOW_MS) break
       this.loginFailures.delete(k)
     }
+    return true
   }
 
   loginSucceeded(phone: string): void {
     this.loginFailures.delete(phone)
+    this.loginLocks.delete(phone)
+  }
+
+  /**
+   * Whether a user may change the password now: at most MAX_PASSWORD_CHANGES in
+   * PASSWORD_CHANGE_WINDOW_MS; an allowed change is counted.
+   */
+  passwordChangeAllowed(uid: number): boolean {
+    const now = this.now()
+    const recent = (this.passwordChanges.get(uid) ?? []).filter((t) => now - t < PASSWORD_CHANGE_WINDOW_MS)
+    const allowed = recent.length < MAX_PASSWORD_CHANGES
+    if (allowed) recent.push(now)
+    this.passwordChanges.set(uid, recent)
+    return allowed
   }
 
   addPuzzle(unicode: string, target: number): void {
@@ -168,6 +219,39 @@ export class Db {
       return undefined
     }
     return p
+  }
+
+  /** Keeps a new sport result, letting the oldest go while a bound is passed. */
+  addResult(s: SportSession): void {
+    this.sessions.set(s.id, s)
+    let mine = this.results.get(s.uid)
+    if (!mine) this.results.set(s.uid, (mine = { ids: [], heartChars: 0 }))
+    mine.ids.push(s.id)
+    mine.heartChars += s.heartRateStr.length
+    this.heartChars += s.heartRateStr.length
+    while (mine.ids.length > 1 && (mine.ids.length > this.resultLimits.perUser || mine.heartChars > this.resultLimits.perUserHeartChars))
+      this.dropResult(mine.ids[0])
+    for (const id of this.sessions.keys()) {
+      if (id === s.id || (this.sessions.size <= this.resultLimits.all && this.heartChars <= this.resultLimits.allHeartChars)) break
+      this.dropResult(id)
+    }
+  }
+
+  /** A result goes with the training it made; a task it completed stays, without its heart rates. */
+  private dropResult(id: number): void {
+    const s = this.sessions.get(id)
+    if (!s) return
+    this.sessions.delete(id)
+    const mine = this.results.get(s.uid)!
+    mine.ids.splice(mine.ids.indexOf(id), 1)
+    mine.heartChars -= s.heartRateStr.length
+    this.heartChars -= s.heartRateStr.length
+    const t = this.trainings.get(s.trainingId)
+    if (t && s.madeTraining) this.trainings.delete(t.id)
+    else if (t && t.heartRateStr === s.heartRateStr) {
+      t.heartRateStr = ''
+      t.deviceType = 0
+    }
   }
 
   trainingsOf(uid: number): Training[] {

@@ -183,4 +183,6 @@ export interface SportSession {
   avgHeart: number
   activeTime: number
   planId: string
+  /** Whether the result made its training (else it completed a task that was there before). */
+  madeTraining: boolean
 }

@@ -122,13 +122,10 @@ export function accountRoutes(api: Api, ctx: ServerContext): void {
     if (!puzzle || puzzle.state !== 'passed') throw badRequest('请先完成图片验证')
     puzzle.state = 'spent'
     // After repeated wrong passwords the number's password login rests a while, right password or not.
-    if (db.loginLocked(phone)) throw new ApiError(429, LOCKED_TEXT)
+    if (!db.loginAttempt(phone)) throw new ApiError(429, LOCKED_TEXT)
     const u = activeUserByPhone(ctx, phone)
     const ok = u?.passwordHash ? await verifyPassword(given, u.passwordHash) : false
-    if (!u || !ok) {
-      db.loginFailed(phone)
-      throw badRequest('手机号或密码错误')
-    }
+    if (!u || !ok) throw badRequest('手机号或密码错误')
     db.loginSucceeded(phone)
     return loginAnswer(ctx, u)
   })
@@ -148,6 +145,7 @@ export function accountRoutes(api: Api, ctx: ServerContext): void {
   })
 
   api.op('setPassword', async ({ user, body, token }) => {
+    if (ctx.rateLimit !== false && !db.passwordChangeAllowed(user.uid)) throw new ApiError(429, '修改密码过于频繁，请稍后再试')
     user.passwordHash = await hashPassword(body.newPassword)
     // Whoever knew the old password is signed out everywhere else.
     db.revokeTokens(user.uid, token)

@@ -40,12 +40,24 @@ function loopbackOnly(req: FastifyRequest): void {
 
 /** Leaflet for the monitor's map, served from the package itself (this machine has no internet). */
 const leafletFile = (name: 'leaflet.js' | 'leaflet.css') => readFileSync(createRequire(import.meta.url).resolve(`leaflet/dist/${name}`))
+/** The monitor page's own script and style sheet. */
+const monitorFile = (name: 'monitor.js' | 'monitor.css') => readFileSync(new URL(`../monitor/${name}`, import.meta.url))
+
+/**
+ * The pages of this machine run only their own files: no inline script, nothing from elsewhere, no
+ * frame around them. (Leaflet positions its layers through element.style, which a policy allows.)
+ */
+export const ADMIN_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 const wire = (m: BrokerMessage) => ({ topic: m.topic, clientId: m.clientId, time: m.time, message: m.json ?? m.payload })
 
 export async function adminRoutes(app: FastifyInstance, ctx: ServerContext, hooks: AdminHooks): Promise<void> {
   app.register(async (scope) => {
-    scope.addHook('onRequest', async (req) => loopbackOnly(req))
+    scope.addHook('onRequest', async (req, reply) => {
+      void reply.header('Content-Security-Policy', ADMIN_CSP).header('X-Content-Type-Options', 'nosniff')
+      loopbackOnly(req)
+    })
 
     scope.post('/admin/review', async (req) => {
       const b = checkBody(ReviewDecision, req.body)
@@ -73,6 +85,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServerContext, hook
     scope.get('/monitor', async (_req, reply) => reply.type('text/html; charset=utf-8').send(MONITOR_PAGE))
     scope.get('/monitor/leaflet.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(leafletFile('leaflet.js')))
     scope.get('/monitor/leaflet.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(leafletFile('leaflet.css')))
+    scope.get('/monitor/monitor.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(monitorFile('monitor.js')))
+    scope.get('/monitor/monitor.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(monitorFile('monitor.css')))
 
     scope.get('/monitor/events', (req, reply) => {
       reply.hijack()
@@ -101,91 +115,14 @@ const MONITOR_PAGE = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Torvana 实时监控</title>
 <link rel="stylesheet" href="monitor/leaflet.css">
-<style>
-  #map { height: 42vh; min-height: 260px; background: #eef0f3; }
-  .who { background: rgba(0,0,0,.7); color: #fff; border: none; border-radius: 10px; padding: 2px 8px; font-size: 12px; box-shadow: none; }
-  .who::before { display: none; }
-  body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f4f5f7; color: #222; }
-  header { background: #eb6100; color: #fff; padding: 14px 20px; font-size: 18px; display: flex; justify-content: space-between; align-items: center; }
-  header small { font-size: 13px; opacity: .9; }
-  main { padding: 16px 20px; }
-  h2 { font-size: 15px; color: #666; margin: 18px 0 8px; }
-  .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(260px, 1fr)); gap: 12px; }
-  .card { background: #fff; border-radius: 8px; padding: 12px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.08); border-left: 4px solid #02a7f0; }
-  .card.end { border-left-color: #999; opacity: .75; }
-  .card.danger { border-left-color: #d9001b; }
-  .name { font-weight: 600; font-size: 16px; }
-  .sub { color: #888; font-size: 12px; margin-top: 2px; }
-  .figs { display: grid; grid-template-columns: 1fr 1fr 1fr; margin-top: 10px; text-align: center; }
-  .figs b { display: block; font-size: 18px; }
-  .figs span { font-size: 12px; color: #888; }
-  .empty { color: #999; padding: 40px 0; text-align: center; }
-</style>
+<link rel="stylesheet" href="monitor/monitor.css">
 </head>
 <body>
 <header><span>Torvana 实时监控</span><small id="state">连接中…</small></header>
 <div id="map"></div>
 <main><div id="topics"><div class="empty">暂无运动数据：训练员开始运动后，这里每 3 秒刷新一次。</div></div></main>
 <script src="monitor/leaflet.js"></script>
-<script>
-const latest = new Map()
-// The map: every athlete's track (the positions of its messages) and where it is now.
-const map = L.map('map', { zoomControl: true, attributionControl: false }).setView([39.9087, 116.3975], 16)
-L.tileLayer('/tiles/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map)
-const tracks = new Map()
-let fitted = false
-function addPosition(m) {
-  const d = m.message && typeof m.message === 'object' ? m.message : null
-  if (!d || !Number(d.latitude) || !Number(d.longitude)) return
-  const key = keyOf(m)
-  let t = tracks.get(key)
-  if (!t) {
-    t = { line: L.polyline([], { color: '#1989fa', weight: 4 }).addTo(map), dot: L.circleMarker([0, 0], { radius: 7, color: '#fff', weight: 2, fillColor: '#eb6100', fillOpacity: 1 }).addTo(map) }
-    t.dot.bindTooltip('', { permanent: true, direction: 'top', className: 'who', offset: [0, -8] })
-    tracks.set(key, t)
-  }
-  const ll = [Number(d.latitude), Number(d.longitude)]
-  t.line.addLatLng(ll)
-  t.dot.setLatLng(ll)
-  t.dot.setTooltipContent((d.realName ?? '未知') + ' ' + Number(d.distance ?? 0).toFixed(2) + '公里' + (d.isEnd ? ' · 已结束' : ''))
-  t.dot.setStyle({ fillColor: d.isEnd ? '#999' : Number(d.heartRate) > 0.8 * (220 - (Number(d.age) || 30)) ? '#d9001b' : '#eb6100' })
-  if (!fitted) { map.setView(ll, 17); fitted = true }
-}
-const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = String(text); return e }
-function keyOf(m) { const u = m.message && typeof m.message === 'object' ? m.message.uid : undefined; return m.topic + '\\u0000' + (u ?? m.clientId ?? '') }
-function render() {
-  const root = document.getElementById('topics')
-  root.replaceChildren()
-  if (!latest.size) { root.append(el('div', 'empty', '暂无运动数据：训练员开始运动后，这里每 3 秒刷新一次。')); return }
-  const byTopic = new Map()
-  for (const m of latest.values()) { if (!byTopic.has(m.topic)) byTopic.set(m.topic, []); byTopic.get(m.topic).push(m) }
-  for (const [topic, list] of [...byTopic].sort()) {
-    root.append(el('h2', '', '主题 ' + topic + (topic === '3000meters_' ? '（未选择训练计划）' : '')))
-    const grid = el('div', 'grid')
-    for (const m of list.sort((a, b) => String(a.message?.realName ?? '').localeCompare(String(b.message?.realName ?? '')))) {
-      const d = m.message && typeof m.message === 'object' ? m.message : {}
-      const limit = 0.8 * (220 - (Number(d.age) || 30))
-      const card = el('div', 'card' + (d.isEnd ? ' end' : Number(d.heartRate) > limit ? ' danger' : ''))
-      card.append(el('div', 'name', (d.realName ?? '未知') + ' ' + (d.sex ?? '')))
-      card.append(el('div', 'sub', 'uid ' + (d.uid ?? '-') + ' · ' + (d.age ?? '-') + '岁' + (d.equipmentNumber ? ' · 设备 ' + d.equipmentNumber : '') + (d.isEnd ? ' · 已结束' : '')))
-      const figs = el('div', 'figs')
-      for (const [v, label] of [[Number(d.distance ?? 0).toFixed(2), '公里'], [d.heartRate ? d.heartRate : '--', '心率'], [d.formatTime ?? '--', '时长']]) {
-        const f = el('div'); f.append(el('b', '', v), el('span', '', label)); figs.append(f)
-      }
-      card.append(figs)
-      card.append(el('div', 'sub', '位置 ' + Number(d.longitude ?? 0).toFixed(5) + ', ' + Number(d.latitude ?? 0).toFixed(5) + ' · ' + new Date(m.time).toLocaleTimeString('zh-CN')))
-      grid.append(card)
-    }
-    root.append(grid)
-  }
-}
-const source = new EventSource('monitor/events')
-source.addEventListener('snapshot', (e) => { latest.clear(); for (const m of JSON.parse(e.data)) latest.set(keyOf(m), m); render() })
-source.addEventListener('history', (e) => { for (const t of tracks.values()) { t.line.remove(); t.dot.remove() } tracks.clear(); for (const m of JSON.parse(e.data)) addPosition(m) })
-source.addEventListener('message', (e) => { const m = JSON.parse(e.data); latest.set(keyOf(m), m); addPosition(m); render() })
-source.onopen = () => { document.getElementById('state').textContent = '已连接' }
-source.onerror = () => { document.getElementById('state').textContent = '连接中断，正在重连…' }
-</script>
+<script src="monitor/monitor.js"></script>
 </body>
 </html>
 `

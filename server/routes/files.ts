@@ -10,7 +10,7 @@ import { Type } from 'typebox'
 import { Int } from '../../src/api/contract/wire'
 import { check } from '../lib/check'
 import { TileCache } from '../draw/tiles'
-import { MAX_UPLOAD_BYTES, pictureType } from '../uploads'
+import { MAX_UPLOAD_BYTES } from '../uploads'
 
 const ZOOM = Type.Object({ z: Int(0, 22, { title: '缩放级别' }) })
 const tileXY = (max: number) => Type.Object({ x: Int(0, max, { title: '瓦片x' }), y: Int(0, max, { title: '瓦片y' }) })
@@ -43,7 +43,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.post('/api/upload', async (req, reply) => {
     signedIn(ctx, req)
     if (!req.isMultipart()) throw badRequest('请以multipart/form-data上传图片')
-    let data: Buffer
+    const slot = ctx.uploads.begin()
+    if (!slot) throw new ApiError(503, '上传人数过多，请稍后再试')
+    let upload: Awaited<ReturnType<typeof ctx.uploads.receive>>
     try {
       const file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
       if (!file) throw badRequest('请选择要上传的图片')
@@ -51,15 +53,16 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         file.file.resume()
         throw badRequest('图片字段名应为file')
       }
-      data = await file.toBuffer()
+      upload = await ctx.uploads.receive(file.file, () => file.file.truncated)
     } catch (e) {
       throw malformed(e)
+    } finally {
+      slot.done()
     }
-    const kind = pictureType(data)
-    if (!kind) throw badRequest('仅支持JPG、PNG、GIF、WEBP格式的图片')
-    const upload = ctx.uploads.put(data, kind.ext, kind.type)
+    if (upload === 'too large') throw new ApiError(413, '图片过大，请上传5MB以内的图片')
+    if (upload === 'no picture') throw badRequest('仅支持JPG、PNG、GIF、WEBP格式的图片')
     const link = `${ctx.origin()}/uploads/${upload.name}`
-    ctx.log(`[upload] ${data.length} bytes as ${upload.name}`)
+    ctx.log(`[upload] ${upload.size} bytes as ${upload.name}`)
     return reply.send({ ...envelope({ link }), link })
   })
 
@@ -69,9 +72,10 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     // Served as the picture it was checked to be, never sniffed as anything else.
     return reply
       .type(upload.type)
+      .header('Content-Length', upload.size)
       .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(upload.data)
+      .send(ctx.uploads.open(upload))
   })
 
   let pkg: Buffer | undefined

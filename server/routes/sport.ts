@@ -46,6 +46,7 @@ export function sportRoutes(api: Api, ctx: ServerContext): void {
   function record(user: User, kind: SportSession['kind'], b: Checked<'addSportHistory', 'body'>, now: number) {
     const r = readResult(b)
     let t: Training | undefined
+    let madeTraining = false
     if (r.planId) {
       t = db.trainings.get(Number(r.planId))
       if (!t) throw badRequest('训练任务不存在')
@@ -66,6 +67,7 @@ export function sportRoutes(api: Api, ctx: ServerContext): void {
         t.scoringUnit = '个'
       }
       db.trainings.set(t.id, t)
+      madeTraining = true
     }
     const jumps = Math.round((r.avgSpeed * r.physicalEnergy) / 60)
     const run = db.cat.project(RUN_PROJECT)!
@@ -96,8 +98,8 @@ export function sportRoutes(api: Api, ctx: ServerContext): void {
       avgHeart: r.avgHeart,
       deviceType: r.heartRateStr ? 1 : 0,
     })
-    const s: SportSession = { id: db.nextId('session'), uid: user.uid, kind, trainingId: t.id, createTime: now, ...r }
-    db.sessions.set(s.id, s)
+    const s: SportSession = { id: db.nextId('session'), uid: user.uid, kind, trainingId: t.id, createTime: now, ...r, madeTraining }
+    db.addResult(s)
     ctx.log(`[sport] ${user.realName}: ${kind === 'run' ? `${r.actualDistance} km` : `${jumps} jumps`} in ${r.physicalEnergy} s, training ${t.id}`)
     return { planId: t.id, id: s.id }
   }

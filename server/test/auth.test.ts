@@ -1,6 +1,8 @@
 /** Signing in: the slider puzzle, password login, one-click and WeChat exchange, passwords, review. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../index'
+import { Db } from '../db/db'
+import { HASHES_AT_ONCE, hashing, hashPassword } from '../lib/password'
 import { call, NOW, passwordLogin, RICH, serverPerTest, testServer } from './helpers'
 
 let s: RunningServer
@@ -158,7 +160,7 @@ describe('password guessing', () => {
   let clock = NOW
   let g: RunningServer
   beforeAll(async () => {
-    g = await testServer({ now: () => clock })
+    g = await testServer({ now: () => clock, rateLimit: 10_000 })
   })
   afterAll(() => g.close())
   beforeEach(() => {
@@ -183,6 +185,50 @@ describe('password guessing', () => {
     }
     for (let i = 0; i < 5; i++) await attempt('13900000000', 'wrong-pass')
     expect(await attempt('13900000000', 'wrong-pass')).toMatchObject({ status: 429, body: { msg: '登录失败' } })
+  })
+
+  it('counts attempts sent at once as they arrive, before any is hashed', async () => {
+    const puzzles = await Promise.all(
+      Array.from({ length: 38 }, async () => {
+        const p = await call(g, '/auth/generateVerification', { method: 'POST' })
+        const unicode = p.body.data.unicode as string
+        await call(g, '/auth/verify', { body: { unicode, verificationPercentage: g.puzzleAnswer(unicode)!.toFixed(2) } })
+        return unicode
+      }),
+    )
+    const answers = await Promise.all(
+      puzzles.map((unicode) => call(g, '/app/auth', { body: { type: 1, username: RICH, password: 'wrong-pass', unicode } })),
+    )
+    expect(answers.filter((a) => a.body.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(33)
+    expect((await attempt(RICH, 'Torvana2026')).status).toBe(429)
+  })
+
+  it('keeps a lock however many other numbers fail after it', () => {
+    const db = new Db(() => clock)
+    for (let i = 0; i < 5; i++) db.loginAttempt(RICH)
+    for (let i = 0; i < 20_000; i++) db.loginAttempt(String(13900000000 + i))
+    expect(db.loginLocked(RICH)).toBe(true)
+    expect(db.loginAttempt(RICH)).toBe(false)
+    expect(db.loginFailures.size).toBeLessThanOrEqual(10_000)
+    clock += 15 * 60_000 + 1
+    expect(db.loginAttempt(RICH)).toBe(true)
+  })
+
+  it('limits password changes of one user, and the hashes that run at once', async () => {
+    const token = g.loginToken(RICH)
+    const change = () => call(g, '/auth/resetPassword', { token, body: { newPassword: 'Newpass2026' } })
+    const statuses = []
+    for (let i = 0; i < 6; i++) statuses.push((await change()).status)
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
+    expect((await change()).body.msg).toBe('修改密码过于频繁，请稍后再试')
+    clock += 10 * 60_000
+    expect((await change()).status).toBe(200)
+
+    const hashes = Array.from({ length: 10 }, () => hashPassword('Burst2026pw'))
+    expect(hashing()).toEqual({ running: HASHES_AT_ONCE, waiting: 10 - HASHES_AT_ONCE })
+    await Promise.all(hashes)
+    expect(hashing()).toEqual({ running: 0, waiting: 0 })
   })
 
   it('signs out the other logins of a user who changes the password, and keeps the one that changed it', async () => {

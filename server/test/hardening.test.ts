@@ -93,6 +93,20 @@ describe('requests of this machine, half requests, uploads, old logins', () => {
       `POST /api/user/edit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"height":`,
     )
     expect(answer).toMatch(/^HTTP\/1\.1 408/)
+    expect(JSON.parse(answer.split('\r\n\r\n')[1])).toEqual({ code: 408, msg: '请求超时' })
+  })
+
+  it.each([
+    ['two different lengths', 'Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}x'],
+    ['a length and chunking', 'Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n'],
+    ['bad chunking', 'Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'],
+    ['a length that is no number', 'Content-Length: 2a\r\n\r\n{}'],
+  ])('answers malformed HTTP (%s) with 400 in the envelope', async (_what, rest) => {
+    const answer = await raw(`POST /api/ping HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${rest}`)
+    expect(answer).toMatch(/^HTTP\/1\.1 400/)
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(JSON.parse(body)).toEqual({ code: 400, msg: '请求格式不正确' })
+    expect(Number(/content-length: (\d+)/i.exec(head)![1])).toBe(Buffer.byteLength(body))
   })
 
   it('serves uploaded pictures with nosniff', async () => {

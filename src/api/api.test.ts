@@ -5,7 +5,9 @@ import { installPlatform } from '@/platform'
 import { LocalStore } from '@/utils/localStore'
 import { createApiClient, FORMAT_ERROR_TEXT, getErrorMessage } from '@/utils/request'
 import * as api from './index'
-import { answerKinds, operations, schemas, type OperationName } from './contract'
+import { answerKind, operations, type AnswerKind, type OperationName } from './contract'
+import { readList, readRecord, readValue, recordIfAny } from './answer'
+import type { Reply } from './call'
 
 const BASE = 'http://10.0.0.2:8080/api'
 let fake: FakeHandles
@@ -82,32 +84,59 @@ test.each(catalogue)('%s: one request as the contract lists it', async (name, ca
   expect(req.headers?.Authorization).toBe(login ? 'Bearer tok-123456' : undefined)
 })
 
-test('the kinds of answer follow the schemas', () => {
-  const kindOf = (s: { type?: unknown; anyOf?: unknown[] }): string =>
-    s.anyOf ? kindOf((s.anyOf as { type?: unknown }[]).find((t) => t.type !== 'null')!) : s.type === 'object' ? 'record' : s.type === 'array' ? 'list' : 'value'
-  const fromSchemas = Object.fromEntries(Object.entries(schemas).map(([n, s]) => [n, kindOf(s.answer as never)]))
-  expect(answerKinds).toEqual(fromSchemas)
-})
+/** Odd `data` of a success, with its kind (null: none). */
+const ODD: [string, unknown, AnswerKind | null][] = [
+  ['true', true, 'value'],
+  ['a text', 'oops', 'value'],
+  ['a number', 7, 'value'],
+  ['a record', { id: 1 }, 'record'],
+  ['a list', [{ id: 1 }, 'x'], 'list'],
+  ['null', null, null],
+]
+const readers: Record<AnswerKind, (data: never) => unknown> = { record: readRecord, list: readList, value: readValue }
+const thrown = (f: () => unknown) => {
+  try {
+    f()
+    return null
+  } catch (e) {
+    return e
+  }
+}
 
-describe('an answer whose data is of the wrong kind fails as malformed, and shows so', () => {
-  test.each<[string, () => Promise<unknown>, unknown]>([
-    ['a text where a record is due', () => api.getUserInfo(), 'oops'],
-    ['a list where a record is due', () => api.getRadarChart(7), [{ id: 1 }]],
-    ['a record where a list is due', () => api.getBindList(), { id: 1 }],
-    ['a record where a value is due', () => api.authVerify({ unicode: 'u1', verificationPercentage: '0.37' }), { ok: true }],
-  ])('%s', async (_, call, data) => {
-    fake.httpHandler = () => answer(200, { code: 0, data })
-    const failure = await call().then(() => null, (e: unknown) => e)
-    expect(failure).toMatchObject({ tag: 'server', msg: FORMAT_ERROR_TEXT })
-    getErrorMessage(failure, 'fallback')
-    expect(fake.toasts.at(-1)?.title).toBe(FORMAT_ERROR_TEXT)
+describe("a success is the server's word; its data is checked where it is read", () => {
+  test.each(catalogue)('%s succeeds whatever data it answers, and reads only data of its kind', async (name, call) => {
+    const kind = answerKind(name)
+    for (const [label, data, of] of ODD) {
+      fake.httpHandler = () => answer(200, { code: 0, data })
+      const res = (await call()) as Reply<typeof name>
+      expect(res.data, label).toEqual(data)
+      const failure = thrown(() => readers[kind](res.data as never))
+      if (of === null || of === kind) {
+        expect(failure, label).toBeNull()
+        expect(readers[kind](res.data as never), label).toEqual(data)
+      } else expect(failure, label).toMatchObject({ tag: 'server', msg: FORMAT_ERROR_TEXT, data })
+    }
   })
 
-  test('null and a missing data reach the caller as before', async () => {
-    fake.httpHandler = () => answer(200, { code: 0, data: null })
-    await expect(api.getUserInfo()).resolves.toMatchObject({ data: null })
+  test('a malformed answer shows "服务器应答格式有误"; a missing data reads as none', async () => {
+    fake.httpHandler = () => answer(200, { code: 0, data: 'oops' })
+    const res = await api.getUserInfo()
+    getErrorMessage(thrown(() => readRecord(res.data)), 'fallback')
+    expect(fake.toasts.at(-1)?.title).toBe(FORMAT_ERROR_TEXT)
     fake.httpHandler = () => answer(200, { code: 0 })
-    await expect(api.getBindList()).resolves.toMatchObject({ code: 0 })
+    expect(readList((await api.getBindList()).data)).toBeNull()
+  })
+
+  test.each<[string, unknown, unknown]>([
+    ['a record', { planId: 9 }, { planId: 9 }],
+    ['true', true, null],
+    ['a text', 'ok', null],
+    ['a list', [{ planId: 9 }], null],
+    ['nothing', undefined, null],
+  ])('what a caller can do without: %s gives %j, never a failure', async (_, data, read) => {
+    fake.httpHandler = () => answer(200, { code: 0, data })
+    const res = await api.addSportHistory({ actualDistance: 1, physicalEnergy: 60, completedValue: 60000 })
+    expect(recordIfAny(res.data)).toEqual(read)
   })
 })
 

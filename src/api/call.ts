@@ -2,11 +2,10 @@
  * One call of an operation of the contract's list: its method, path and login option come from
  * the list, its argument and answer types from the contract's schemas (as types only).
  */
-import { serverFailure } from '@/utils/failure'
-import { log } from '@/utils/log'
-import { apiClient, FORMAT_ERROR_TEXT, type ApiResult } from '@/utils/request'
+import { apiClient, type ApiResult } from '@/utils/request'
+import type { Unread } from './answer'
 import type { Answer, Body, OperationName, Params, Query } from './contract'
-import { answerKinds, operations } from './contract/operations'
+import { operations } from './contract/operations'
 import { segment } from './path'
 
 /** An operation's path with its `:name` parameters filled in, each as one segment. */
@@ -22,35 +21,18 @@ export interface CallInput<N extends OperationName> {
   headers?: Record<string, string>
 }
 
-/** Whether `data` is of the kind the operation answers (null and a missing `data` pass). */
-export function answerFits(name: OperationName, data: unknown): boolean {
-  if (data === null || data === undefined) return true
-  switch (answerKinds[name]) {
-    case 'record':
-      return typeof data === 'object' && !Array.isArray(data)
-    case 'list':
-      return Array.isArray(data)
-    default:
-      return typeof data !== 'object' || data === null
-  }
-}
+/** What an operation answered: the server's body, its `data` still to be read (./answer.ts). */
+export type Reply<N extends OperationName> = ApiResult<Unread<Answer<N>>>
 
 /**
  * Sends the operation; a path parameter that cannot be one segment fails before anything is sent.
- * An answer whose `data` is of the wrong kind fails as a malformed answer, so that no screen reads
- * a text as a record.
+ * A success is the server's word: its `data` is checked where it is read, not here.
  */
-export async function send<N extends OperationName>(name: N, input: CallInput<N> = {}): Promise<ApiResult<Answer<N>>> {
+export async function send<N extends OperationName>(name: N, input: CallInput<N> = {}): Promise<Reply<N>> {
   const op = operations[name]
   const path = pathOf(name, input.params as Record<string, string | number> | undefined)
   const options = op.login && !input.headers ? undefined : { login: op.login, headers: input.headers }
-  const result =
-    op.method === 'GET'
-      ? await apiClient().get<Answer<N>>(path, input.query as Record<string, unknown> | undefined, options)
-      : await apiClient().post<Answer<N>>(path, 'noBody' in op ? undefined : input.body, options)
-  if (!answerFits(name, result.data)) {
-    log(`[api] ${name}: the answer's data is not a ${answerKinds[name]}`)
-    throw serverFailure({ msg: FORMAT_ERROR_TEXT, data: result.data })
-  }
-  return result
+  return op.method === 'GET'
+    ? apiClient().get<Unread<Answer<N>>>(path, input.query as Record<string, unknown> | undefined, options)
+    : apiClient().post<Unread<Answer<N>>>(path, 'noBody' in op ? undefined : input.body, options)
 }

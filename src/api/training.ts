@@ -1,7 +1,7 @@
 /** Training tasks, training items, tests and assessments. */
 import { apiClient } from '@/utils/request'
-import type { Answer, PageQuery, Query } from './contract'
-import { pathOf, send } from './call'
+import type { PageQuery, Query } from './contract'
+import { pathOf, send, type Reply } from './call'
 
 type Id = string | number
 
@@ -16,8 +16,8 @@ export const xfTrainingCategory = () => send('xfTrainingCategory')
 export const getProjects = (query: PageQuery & Query<'getProjects'>) => send('getProjects', { query })
 
 /** The scoring rules of an item for a gender; the gender travels as a query written into the path. */
-export const judgingRules = async (id: Id, gender: Id) =>
-  apiClient().get<Answer<'judgingRules'>>(pathOf('judgingRules', { id }) + '?gender=' + encodeURIComponent(String(gender ?? '')))
+export const judgingRules = async (id: Id, gender: Id): Promise<Reply<'judgingRules'>> =>
+  apiClient().get(pathOf('judgingRules', { id }) + '?gender=' + encodeURIComponent(String(gender ?? '')))
 
 export const getRankByTrainerPlanId = (trainId: Id) => send('getRankByTrainerPlanId', { params: { trainId } })
 

@@ -7,7 +7,10 @@ vi.mock('@/utils/echarts', () => ({
   createChart: (el: HTMLElement) => {
     calls.push(`create ${el.className}`)
     return {
-      setOption: (o: { series: { data: number[] }[] }) => calls.push(`set ${o.series[0].data.join(',')}`),
+      setOption: (o: { series: { data: number[] }[] }) => {
+        if (o.series[0].data[0] < 0) throw new Error('bad option')
+        calls.push(`set ${o.series[0].data.join(',')}`)
+      },
       resize: () => calls.push('resize'),
       dispose: () => calls.push('dispose'),
     }
@@ -38,4 +41,14 @@ test('a chart unmounted before the kit has loaded is never drawn', async () => {
   w.unmount()
   await flushPromises()
   expect(calls).toEqual([])
+})
+
+test('a chart whose first drawing fails is disposed at once and never offered', async () => {
+  const w = mount(EChart, { props: { option: { series: [{ type: 'line', data: [-1] }] } } })
+  await flushPromises()
+  expect(calls).toEqual(['create e-chart', 'dispose'])
+  expect(w.emitted('ready')).toBeUndefined()
+  expect(w.attributes('data-drawn')).toBeUndefined()
+  w.unmount()
+  expect(calls).toEqual(['create e-chart', 'dispose'])
 })

@@ -10,6 +10,7 @@
  */
 import { ref } from 'vue'
 import { getVersion } from '@/api/user'
+import { readRecord } from '@/api/answer'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
 import { serverFailure } from '@/utils/failure'
@@ -109,7 +110,7 @@ export function useAppUpdate() {
   async function latestNewer(installedCode = installedVersionCode()): Promise<VersionInfo | null> {
     let latest: VersionInfo | null | undefined
     try {
-      latest = (await getVersion()).data as VersionInfo | null | undefined
+      latest = readRecord((await getVersion()).data)
     } catch (e) {
       getErrorMessage(e, UPDATE_TEXT.versionFailed)
       return null

@@ -6,7 +6,7 @@
  * - an answer of page 1 replaces the list, any other page is appended; the footer becomes
  *   "loadmore" while fewer entries are held than `totalElements`, else "nomore" (entries that `map`
  *   drops as malformed count as held);
- * - a failed page is reported (`onError`) and leaves the footer at "loading", so that no further
+ * - a failed page (a page that is no record among them) is reported (`onError`) and leaves the footer at "loading", so that no further
  *   page is asked for until the list is refreshed;
  * - `loadMore` (reach-bottom) loads the next page only while the footer is "loadmore";
  * - `retry` (a tap on the footer's failure line) asks for the failed page again;
@@ -25,6 +25,7 @@
  *   onLoad(() => tasks.load(1))
  */
 import { getCurrentInstance, onBeforeUnmount, ref, shallowRef, type Ref } from 'vue'
+import { readRecord, type Unread } from '@/api/answer'
 import type { Page, PageQuery } from '@/api/types'
 import type { ApiResult } from '@/utils/request'
 
@@ -50,7 +51,7 @@ export interface PagedListOptions<Raw, Item> {
   screen?: PagedListScreen
 }
 
-export type PageFetcher<Raw> = (query: PageQuery) => Promise<ApiResult<Page<Raw> | null | undefined>>
+export type PageFetcher<Raw> = (query: PageQuery) => Promise<ApiResult<Unread<Page<Raw> | null | undefined>>>
 
 export interface PagedList<Item> {
   list: Ref<Item[]>
@@ -96,9 +97,9 @@ export function usePagedList<Raw, Item = Raw>(
     page.value = p
     status.value = 'loading'
     failed.value = false
-    let res: Awaited<ReturnType<PageFetcher<Raw>>>
+    let data: Page<Raw> | null
     try {
-      res = await fetchPage({ page: p, size })
+      data = readRecord((await fetchPage({ page: p, size }))?.data)
     } catch (e) {
       if (mine !== generation) return
       loaded.value = true
@@ -107,7 +108,6 @@ export function usePagedList<Raw, Item = Raw>(
       return
     }
     if (mine !== generation) return
-    const data = res?.data
     const content = Array.isArray(data?.content) ? data.content : []
     const entries = content.map(map).filter((e): e is Item => e !== undefined)
     list.value = p <= 1 ? entries : [...list.value, ...entries]

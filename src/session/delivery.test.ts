@@ -45,7 +45,7 @@ describe('deliver', () => {
     return {
       sent,
       server: {
-        send: async (_t: unknown, _p: unknown, key: string) => (sent.push(key), { data: { planId: 42 } }),
+        send: async (_t: unknown, _p: unknown, key: string) => (sent.push(key), 42),
         recent: history,
       },
     }

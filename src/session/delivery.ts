@@ -26,7 +26,8 @@ export interface Outgoing {
 
 /** What delivery needs of the server. */
 export interface ResultServer {
-  send(type: SportType, payload: ResultPayload, key: string): Promise<{ data?: { planId?: string | number } | null }>
+  /** Sends the result; resolves with the training id the server gave it ('' for none). */
+  send(type: SportType, payload: ResultPayload, key: string): Promise<string | number>
   /** The user's trainings that started since the time given (ms). */
   recent(since: number): Promise<readonly TrainingTask[]>
 }
@@ -105,6 +106,5 @@ export async function deliver(
       opts.log?.('[session] the training history could not be read; the result is sent with its key', r.id, e)
     }
   }
-  const res = await server.send(r.sportType, r.payload, resultKey(r))
-  return res?.data?.planId ?? ''
+  return server.send(r.sportType, r.payload, resultKey(r))
 }

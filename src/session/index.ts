@@ -33,8 +33,12 @@ export const journal = () => new Journal(platform.storage)
 export const outbox = () => new Outbox(platform.storage)
 export const trackStore = () => new TrackStore(platform.storage)
 
+/** How long the user's age is taken as read (it is asked for with every sensor record), ms. */
+const AGE_READ_MS = 60_000
+
 export function sessionEnv(viewId: string): SessionEnv {
   const app = useAppState()
+  let age = { value: 0, readAt: -Infinity }
   const device = app.getters.activeDevice
   const os = platform.system.os()
   return {
@@ -48,7 +52,11 @@ export function sessionEnv(viewId: string): SessionEnv {
     outbox: outbox(),
     tracks: trackStore(),
     user: () => app.getters.userInfo,
-    age: () => app.getters.age,
+    age: () => {
+      const now = Date.now()
+      if (now - age.readAt >= AGE_READ_MS) age = { value: app.getters.age, readAt: now }
+      return age.value
+    },
     planId: () => app.getters.planId,
     tipsOn: () => app.getters.userIsTips,
     mediaHost: config.mediaHost,

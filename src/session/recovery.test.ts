@@ -5,6 +5,7 @@ import { routes } from '@/pages'
 import { Journal, Outbox, TrackStore } from './journal'
 import { forgetRefused, offerRecovery, pending, refused, retryPending } from './recovery'
 import { resultPayload } from './rules'
+import { sessionEnv } from './index'
 
 const UID = 10001
 const stored = (extra: Record<string, unknown> = {}) => ({
@@ -70,6 +71,32 @@ describe('recovery at start-up', () => {
     expect(app.fake.toasts.at(-1)!.title).toBe('运动记录已上传')
     expect(pending.value).toHaveLength(0)
     expect(new TrackStore(app.platform.storage).get(77)!.points).toHaveLength(2)
+  })
+
+  it.each([
+    ['true', true],
+    ['a text', 'ok'],
+  ])('an upload answered with %s is on the server: it is not kept for later nor sent again', async (_, data) => {
+    const http = serve({ 'POST /training/saveRunData': (_req, body) => (uploads.push(body), answer(200, { data })) })
+    const app = fakeApp({ stored: stored(), http })
+    await app.stack.relaunch(routes.home())
+    journalled(app, 'running')
+    app.fake.modalAnswers.push({ confirm: false, cancel: true })
+    await offerRecovery()
+    await settle()
+    expect(app.fake.toasts.map((t) => t.title)).not.toContain('服务器应答格式有误')
+    expect(pending.value).toHaveLength(0)
+    expect(await retryPending(true)).toBe(true)
+    expect(uploads).toHaveLength(1)
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['true', true, ''],
+    ['a record', { planId: 77 }, 77],
+    ['a text', 'ok', ''],
+  ])("the live session's upload answered with %s is a success", async (_, data, read) => {
+    fakeApp({ stored: stored(), http: serve({ 'POST /training/saveRunData': () => answer(200, { data }) }) })
+    await expect(sessionEnv('v1').upload({ id: 's1', sportType: 'run-outdoor', payload: figures(600) })).resolves.toEqual(read)
   })
 
   it('a session too short is not uploaded', async () => {

@@ -8,6 +8,7 @@ import { shallowRef } from 'vue'
 import dayjs from 'dayjs'
 import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
 import { trainHistory } from '@/api/training'
+import { readRecord, recordIfAny } from '@/api/answer'
 import { routes } from '@/pages'
 import { platform } from '@/platform'
 import { LocalStore } from '@/utils/localStore'
@@ -79,9 +80,13 @@ setRetryProbe(() => retrying)
 
 /** Results go to the training server; their recent trainings come from the user's history. */
 export const serverResults: ResultServer = {
-  send: (type, payload, key) => (type === 'rope-skip' ? addJumpRopeHistory(payload, key) : addSportHistory(payload, key)),
-  recent: async (since) =>
-    (await trainHistory({ page: 1, size: 100, startTime: dayjs(since).format('YYYY-MM-DD HH:mm:ss') })).data?.content ?? [],
+  // The result is saved whatever the answer holds; its id, when there is one, names its detail.
+  send: async (type, payload, key) =>
+    recordIfAny((await (type === 'rope-skip' ? addJumpRopeHistory(payload, key) : addSportHistory(payload, key))).data)?.planId ?? '',
+  recent: async (since) => {
+    const page = readRecord((await trainHistory({ page: 1, size: 100, startTime: dayjs(since).format('YYYY-MM-DD HH:mm:ss') })).data)
+    return Array.isArray(page?.content) ? page.content : []
+  },
 }
 
 /** Delivers a result; the trainings whose tracks the phone keeps are known to be other results. */

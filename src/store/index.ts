@@ -32,6 +32,7 @@ import { markRaw, toRaw } from 'vue'
 import { routes, type RouteUrl } from '@/pages'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/api/user'
+import { readRecord } from '@/api/answer'
 import type { DeviceRecord, UserInfo } from '@/api/types'
 import { LocalStore } from '@/utils/localStore'
 import { log } from '@/utils/log'
@@ -105,9 +106,9 @@ type Ctx = ActionContext<RootState, typeof mutations>
 
 /** The user record of `getUserInfo`; an answer that holds none fails as a malformed answer. */
 async function userRecord(): Promise<UserInfo> {
-  const res = await getUserInfo()
-  if (typeof res.data !== 'object' || res.data === null) throw serverFailure({ msg: FORMAT_ERROR_TEXT, data: res.data })
-  return res.data
+  const user = readRecord((await getUserInfo()).data)
+  if (!user) throw serverFailure({ msg: FORMAT_ERROR_TEXT, data: null })
+  return user
 }
 
 const rootActions = {

@@ -53,8 +53,24 @@ export interface ChartHandle {
   readonly instance: ECharts
 }
 
-/** Draws a chart into `el` (which must have a size) on the canvas renderer. */
+/**
+ * Whether the page can draw on a canvas. Without a 2D context (a page without canvas support, a
+ * test DOM) ECharts would fail in every frame it paints, outside any caller's reach.
+ */
+export function canDraw(el: HTMLElement): boolean {
+  try {
+    return !!el.ownerDocument.createElement('canvas').getContext('2d')
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Draws a chart into `el` (which must have a size) on the canvas renderer; throws, drawing
+ * nothing, where the page cannot draw.
+ */
 export function createChart(el: HTMLElement, pixelRatio?: number): ChartHandle {
+  if (!canDraw(el)) throw new Error('no 2D canvas context: the chart is not drawn')
   const instance = init(el, undefined, { renderer: 'canvas', devicePixelRatio: pixelRatio })
   return {
     instance,

@@ -112,6 +112,71 @@ describe('renderMarkdown', () => {
   })
 })
 
+const OWN = 'http://10.0.0.2:8080'
+const RESOURCES = 'https://res.example'
+
+describe('what a suggestion may not do', () => {
+  const box = (html: string) => {
+    const el = document.createElement('div')
+    el.innerHTML = html
+    return el
+  }
+
+  it('drops style, id and name, so nothing covers the screen or stands in for a global', () => {
+    const el = box(
+      renderMarkdown(
+        '<a href="https://evil.example" style="position:fixed;inset:0;z-index:9999" id="Capacitor" name="login">登录已过期，请点击这里重新登录</a>\n\n<p id="app" style="color:red">段落</p>',
+      ),
+    )
+    for (const e of el.querySelectorAll('*')) expect(e.getAttributeNames().filter((a) => ['style', 'id', 'name'].includes(a)), e.tagName).toEqual([])
+    expect(el.textContent).toContain('登录已过期，请点击这里重新登录')
+  })
+
+  it.each([
+    ['a markdown picture of another host', '![训练示意图](http://evil.example/a.png)', '训练示意图'],
+    ['a raw picture of another host', '<img src="https://evil.example/b.png" alt="动作要领">', '动作要领'],
+    ['a relative picture', '<img src="a.png" alt="相对">', '相对'],
+    ['a picture without a source', '<img alt="无源">', '无源'],
+    ['a data picture', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="内嵌">', '内嵌'],
+  ])('shows %s as its alt text', (_what, source, alt) => {
+    const el = box(renderMarkdown(source, { imageOrigins: [OWN, RESOURCES] }))
+    expect(el.querySelector('img')).toBeNull()
+    expect(el.textContent).toContain(alt)
+  })
+
+  it('loads pictures of the training server and the resource host, and nothing from elsewhere', () => {
+    const source = [
+      `![甲](${OWN}/static/a.png) <img src="${RESOURCES}/static/tvImages/b.jpg" alt="乙" srcset="https://evil.example/c.png 2x">`,
+      '<link rel="stylesheet" href="https://evil.example/app.css">',
+      '<svg><image href="https://evil.example/d.png"/></svg>',
+      '<video src="https://evil.example/v.mp4" poster="https://evil.example/p.png"></video>',
+      '<table background="https://evil.example/t.png"><tr><td>表</td></tr></table>',
+    ].join('\n\n')
+    const el = box(renderMarkdown(source, { imageOrigins: [OWN, RESOURCES] }))
+    expect([...el.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([`${OWN}/static/a.png`, `${RESOURCES}/static/tvImages/b.jpg`])
+    expect(el.querySelectorAll('link, svg, image')).toHaveLength(0)
+    expect(el.innerHTML).not.toContain('evil.example')
+    // Without origins given, no picture loads at all.
+    expect(box(renderMarkdown(source)).querySelectorAll('img')).toHaveLength(0)
+  })
+
+  it.each([
+    ['markdown', `![甲](${OWN}/a.png)\n\n第一段`, '\n\n第二段写到一半', '继续写'],
+    ['raw HTML', `<div>开始<img src="${OWN}/a.png" alt="甲">`, '\n\n第二段', '继续写'],
+    ['the block being written', `段落里有图 ![甲](${OWN}/a.png) 然后`, '继续', '写'],
+  ])('keeps a picture of %s as the same element while the text grows', (_what, start, more, last) => {
+    const el = document.createElement('div')
+    const view = markdownView(el, { imageOrigins: [OWN] })
+    view.update(start)
+    const img = el.querySelector('img')
+    expect(img).not.toBeNull()
+    view.update(start + more)
+    view.update(start + more + last)
+    expect(el.querySelector('img')).toBe(img)
+    expect(el.innerHTML).toBe(renderMarkdown(start + more + last, { imageOrigins: [OWN] }))
+  })
+})
+
 describe('markdownView', () => {
   // Every length of three suggestions, each rendered and sanitised twice: seconds on a busy machine.
   it('shows exactly the whole rendering after every update of a growing text, redrawing only changed blocks', () => {

@@ -1,8 +1,12 @@
 /**
  * Markdown of the training suggestions, rendered to formatted text: markdown-it with raw HTML,
  * plain-text links and typographic replacements on, its output always sanitised by DOMPurify.
- * A suggestion comes from outside, so nothing in it may run: scripts, event handlers, `javascript:`
- * links, forms and style sheets are removed, and every remaining link opens outside the app.
+ * A suggestion comes from outside, so nothing in it may run or dress up as the app: scripts, event
+ * handlers, `javascript:` links, forms, style sheets, `style` attributes (a fixed layer over the
+ * screen) and `id`/`name` (which would define same-named globals) are removed, SVG and MathML are
+ * not kept, and every remaining link opens outside the app. Pictures and media load only from the
+ * origins given as `imageOrigins` (the training server and the resource host): any other picture
+ * shows its alt text instead, and other media lose their source.
  * This is the only module that imports markdown-it and dompurify.
  *
  * `renderMarkdown` gives the sanitised HTML of a whole text. `markdownView` keeps an element
@@ -10,6 +14,8 @@
  * exactly what rendering the whole text would, but rebuilds only the top-level blocks whose HTML
  * changed, so a long suggestion costs little per update. Raw HTML can reach across blocks (an
  * unclosed tag in one paragraph carries into the next), so a text holding any is rendered whole.
+ * Either way the nodes that stay the same are kept, so a picture is not loaded again at every
+ * update.
  */
 import MarkdownIt, { type Token } from 'markdown-it'
 import DOMPurify, { type Config } from 'dompurify'
@@ -17,28 +23,122 @@ import DOMPurify, { type Config } from 'dompurify'
 const md = new MarkdownIt({ html: true, linkify: true, typographer: true })
 
 const PURIFY: Config = {
-  // A style sheet would restyle the whole app, a form could post anywhere.
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+  // A style sheet would restyle the whole app, a form could post anywhere; no SVG or MathML.
+  FORBID_TAGS: ['style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math'],
+  // `srcset` and `background` would load from anywhere; `style`, `id` and `name` are said above.
+  FORBID_ATTR: ['style', 'id', 'name', 'srcset', 'background'],
+}
+
+export interface MarkdownOptions {
+  /** Origins (scheme, host, port) that pictures and media may load from. */
+  imageOrigins?: readonly string[]
+}
+
+/** The origins of some addresses, leaving out what is no http(s) address. */
+export function originsOf(...urls: string[]): string[] {
+  const out: string[] = []
+  for (const u of urls) {
+    try {
+      const url = new URL(u)
+      if (url.protocol === 'http:' || url.protocol === 'https:') out.push(url.origin)
+    } catch {
+      // not an address
+    }
+  }
+  return out
+}
+
+/** The origins of the sanitising in progress (DOMPurify's hooks are global). */
+let allowed: readonly string[] = []
+
+const loadsFromAllowed = (src: string): boolean => {
+  try {
+    // A relative address would load from the app's own origin, which is no host of pictures.
+    return allowed.includes(new URL(src).origin)
+  } catch {
+    return false
+  }
 }
 
 let hooked = false
 function purifier() {
   if (!hooked) {
     hooked = true
+    // (An attribute hook would make DOMPurify copy its attribute list for every element.)
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      for (const a of ['src', 'poster']) if (node.hasAttribute(a) && !loadsFromAllowed(node.getAttribute(a)!)) node.removeAttribute(a)
       if (node.nodeName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }
+      if (node.nodeName === 'IMG' && !node.hasAttribute('src'))
+        node.replaceWith(node.ownerDocument.createTextNode(node.getAttribute('alt') ?? ''))
     })
   }
   return DOMPurify
 }
 
+function sanitize(html: string, options: MarkdownOptions): string
+function sanitize(html: string, options: MarkdownOptions, fragment: true): DocumentFragment
+function sanitize(html: string, options: MarkdownOptions, fragment?: true): string | DocumentFragment {
+  allowed = options.imageOrigins ?? []
+  try {
+    return fragment
+      ? (purifier().sanitize(html, { ...PURIFY, RETURN_DOM_FRAGMENT: true }) ?? new DocumentFragment())
+      : (purifier().sanitize(html, PURIFY) as string)
+  } finally {
+    allowed = []
+  }
+}
+
 /** The sanitised HTML of a markdown text. */
-export function renderMarkdown(source: string): string {
+export function renderMarkdown(source: string, options: MarkdownOptions = {}): string {
   if (!source) return ''
-  return purifier().sanitize(md.render(source), PURIFY) as string
+  return sanitize(md.render(source), options)
+}
+
+const TEXT = 3
+const ELEMENT = 1
+
+const MEDIA = 'img, video, audio'
+const holdsMedia = (n: Node): boolean => n.nodeType === ELEMENT && ((n as Element).matches(MEDIA) || !!(n as Element).querySelector(MEDIA))
+
+/** Whether two elements differ at most in their children. */
+function sameShell(a: Node, b: Node): a is Element {
+  if (a.nodeType !== ELEMENT || b.nodeType !== ELEMENT || a.nodeName !== b.nodeName) return false
+  const [x, y] = [a as Element, b as Element]
+  const names = x.getAttributeNames()
+  return names.length === y.getAttributeNames().length && names.every((n) => x.getAttribute(n) === y.getAttribute(n))
+}
+
+/**
+ * Turns `old` (adjacent children of `parent`, in order) into `next`, keeping the nodes that stay
+ * the same and, where the two first differ, the element or text that only changed inside; gives
+ * the nodes that are there now.
+ */
+function patchNodes(parent: Node, old: Node[], next: Node[]): Node[] {
+  const anchor = old.length ? old[old.length - 1].nextSibling : null
+  let i = 0
+  while (i < old.length && i < next.length && old[i].isEqualNode(next[i])) i++
+  const now = old.slice(0, i)
+  if (i < old.length && i < next.length) {
+    const [a, b] = [old[i], next[i]]
+    if (a.nodeType === TEXT && b.nodeType === TEXT) {
+      ;(a as Text).data = (b as Text).data
+      now.push(a)
+      i++
+    } else if (sameShell(a, b)) {
+      patchNodes(a, [...a.childNodes], [...b.childNodes])
+      now.push(a)
+      i++
+    }
+  }
+  for (const n of old.slice(i)) parent.removeChild(n)
+  for (const n of next.slice(i)) {
+    parent.insertBefore(n, anchor)
+    now.push(n)
+  }
+  return now
 }
 
 const hasRawHtml = (tokens: Token[]) =>
@@ -99,7 +199,7 @@ export interface MarkdownView {
  * except a link reference definition, which turns this off), so only the text from there on is
  * parsed again, and only the blocks whose HTML changed are redrawn.
  */
-export function markdownView(el: HTMLElement): MarkdownView {
+export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): MarkdownView {
   let blocks: Block[] = []
   let source: string | null = null
   /** The HTML drawn as one, when the text holds raw HTML. */
@@ -118,10 +218,10 @@ export function markdownView(el: HTMLElement): MarkdownView {
   const drawWhole = (tokens: Token[], env: Record<string, unknown>) => {
     const html = md.renderer.render(tokens, md.options, env)
     if (html === whole) return
-    el.replaceChildren()
+    if (whole === null) el.replaceChildren()
     blocks = []
     whole = html
-    el.innerHTML = purifier().sanitize(html, PURIFY) as string
+    patchNodes(el, [...el.childNodes], [...sanitize(html, options, true).childNodes])
   }
 
   return {
@@ -152,14 +252,20 @@ export function markdownView(el: HTMLElement): MarkdownView {
       // Redraw from the first block whose HTML changed.
       let same = 0
       while (same < fresh.length && keep + same < blocks.length && blocks[keep + same].html === fresh[same].html) same++
-      for (const gone of blocks.splice(keep + same)) for (const n of gone.nodes) n.parentNode?.removeChild(n)
+      const gone = blocks.splice(keep + same)
       for (let i = 0; i < same; i++) blocks[keep + i].line = fresh[i].line
-      for (const b of fresh.slice(same)) {
-        const fragment = purifier().sanitize(b.html, { ...PURIFY, RETURN_DOM_FRAGMENT: true })
-        b.nodes = fragment ? [...fragment.childNodes] : []
-        if (fragment) el.appendChild(fragment)
+      fresh.slice(same).forEach((b, i) => {
+        const nodes = [...sanitize(b.html, options, true).childNodes]
+        // The block being written is changed in place when it holds media, which would load again;
+        // blocks after it go.
+        if (i === 0 && gone.length && gone[0].nodes.some(holdsMedia)) b.nodes = patchNodes(el, gone.shift()!.nodes, nodes)
+        else {
+          for (const n of nodes) el.appendChild(n)
+          b.nodes = nodes
+        }
         blocks.push(b)
-      }
+      })
+      for (const g of gone) for (const n of g.nodes) n.parentNode?.removeChild(n)
     },
   }
 }

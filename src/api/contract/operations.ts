@@ -69,53 +69,6 @@ export const operations = {
 
 export type OperationName = keyof typeof operations
 
-/**
- * The kind of `data` each operation answers: a record (a page of a list included), a list, or a
- * plain value. The client refuses an answer whose `data` is of another kind (a text where a
- * record is due, a list where a record is …) as a malformed answer; `null` and a missing `data`
- * reach the caller, as before. The contract test holds this table equal to the schemas.
- */
-export type AnswerKind = 'record' | 'list' | 'value'
-
-export const answerKinds: { readonly [N in OperationName]: AnswerKind } = {
-  generateVerification: 'record',
-  authVerify: 'value',
-  appAuth: 'record',
-  wxappAuth: 'record',
-  getUserInfo: 'record',
-  userEdit: 'record',
-  setPassword: 'value',
-  signOut: 'value',
-  getReviewStatus: 'record',
-  submitReview: 'value',
-  getCityList: 'list',
-  getVersion: 'record',
-  getEquList: 'list',
-  getBindList: 'list',
-  equBind: 'record',
-  setEquCommonly: 'value',
-  bindhwUUid: 'value',
-  todayTraining: 'record',
-  trainHistory: 'record',
-  xfTrainingCategory: 'list',
-  getProjects: 'record',
-  judgingRules: 'list',
-  getRankByTrainerPlanId: 'record',
-  getRadarChart: 'record',
-  getTestTraining: 'record',
-  getTestResultById: 'record',
-  assessmentHistoryTrainer: 'record',
-  getAssessById: 'record',
-  getNeedDays: 'record',
-  createIntelligentPlan: 'record',
-  getSmartPlan: 'record',
-  getSmartPlanByDate: 'list',
-  getCategory: 'list',
-  getCourseList: 'record',
-  addSportHistory: 'record',
-  addJumpRopeHistory: 'record',
-}
-
 /** Requests to the server that are not operations of the list. */
 export const requests = {
   ping: { method: 'POST', path: '/ping' },

@@ -212,6 +212,18 @@ export const schemas = {
   addJumpRopeHistory: { body: SportResult, answer: R.SportResult },
 } as const satisfies Record<OperationName, OperationSchemas>
 
+/**
+ * The kind of `data` an operation answers, read from its schema: a record (a page of a list
+ * included), a list, or a plain value. The app's readers of an answer (src/api/answer.ts) expect
+ * the same kinds.
+ */
+export type AnswerKind = 'record' | 'list' | 'value'
+export function answerKind(name: OperationName): AnswerKind {
+  const kind = (s: { type?: unknown; anyOf?: { type?: unknown }[] }): AnswerKind =>
+    s.anyOf ? kind(s.anyOf.find((t) => t.type !== 'null') ?? {}) : s.type === 'object' ? 'record' : s.type === 'array' ? 'list' : 'value'
+  return kind(schemas[name].answer as never)
+}
+
 /** The body of the suggestion stream: both values as texts of digits. */
 export const SuggestionRequest = Body({
   uid: Text(20, { title: '用户uid', pattern: DIGITS }),

@@ -67,7 +67,9 @@ describe('assessment rules', () => {
   test('a stored suggestion "a\\nb" is two lines; raw HTML in it runs nothing', () => {
     expect(storedSuggestion({ aiSuggestion: 'a\\nb' })).toBe('<p>a\nb</p>\n')
     expect(storedSuggestion({ aiSuggestion: '' })).toBe('')
-    expect(storedSuggestion({ aiSuggestion: '<img src=x onerror="alert(1)">' })).toBe('<img src="x">')
+    expect(storedSuggestion({ aiSuggestion: '<img src=x alt="图" onerror="alert(1)">' })).toBe('图')
+    const own = 'http://10.0.0.2:8080'
+    expect(storedSuggestion({ aiSuggestion: `<img src="${own}/a.png" onerror="alert(1)">` }, [own])).toBe(`<img src="${own}/a.png">`)
   })
 })
 

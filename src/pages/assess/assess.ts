@@ -165,9 +165,12 @@ export function heartTime(p: PersonResult): HeartTime {
   }
 }
 
-/** The stored suggestion as formatted text ("" when none): backslash-n pairs are line breaks. */
-export const storedSuggestion = (p: PersonResult): string =>
-  p.aiSuggestion ? renderMarkdown(String(p.aiSuggestion).replace(/\\n/g, '\n')) : ''
+/**
+ * The stored suggestion as formatted text ("" when none): backslash-n pairs are line breaks; its
+ * pictures load only from `imageOrigins`.
+ */
+export const storedSuggestion = (p: PersonResult, imageOrigins: readonly string[] = []): string =>
+  p.aiSuggestion ? renderMarkdown(String(p.aiSuggestion).replace(/\\n/g, '\n'), { imageOrigins }) : ''
 
 export const heartFigure = (v: unknown): string => (v === undefined || v === null || v === '' || Number(v) === 0 ? ASSESS_TEXT.none : String(v))
 

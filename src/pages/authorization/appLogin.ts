@@ -14,6 +14,7 @@
 import { shallowRef, ref } from 'vue'
 import type { FieldRule } from 'vant'
 import { appAuth, authVerify, generateVerification } from '@/api/user'
+import { readRecord, readValue } from '@/api/answer'
 import type { VerificationPuzzle } from '@/api/types'
 import { config } from '@/config'
 import { platform } from '@/platform'
@@ -87,7 +88,7 @@ export function usePasswordLogin(form: LoginForm) {
   async function fetchPuzzle(): Promise<boolean> {
     try {
       const res = await generateVerification()
-      puzzle.value = res.data
+      puzzle.value = readRecord(res.data)
       sliderShown.value = true
       return true
     } catch (e) {
@@ -123,7 +124,7 @@ export function usePasswordLogin(form: LoginForm) {
       let passed: boolean
       try {
         const res = await authVerify({ unicode: current.unicode, verificationPercentage: fraction })
-        passed = res.data === true
+        passed = readValue(res.data) === true
       } catch (e) {
         // Reported first, so that a failed refetch's own toast is the one left showing.
         getErrorMessage(e, text.verifyFailed)
@@ -137,7 +138,7 @@ export function usePasswordLogin(form: LoginForm) {
       showLoading()
       try {
         const res = await appAuth({ type: 1, username: form.phone, password: form.password, unicode: current.unicode })
-        const token = tokenOf(res.data)
+        const token = tokenOf(readRecord(res.data))
         sliderShown.value = false
         await completeLogin(token)
       } catch (e) {
@@ -230,7 +231,7 @@ export function oneClickLogin(port: NumberAuthPort): void {
       return
     }
     appAuth({ type: 1, token: String(r.token ?? '') })
-      .then((res) => completeLogin(tokenOf(res.data)))
+      .then((res) => completeLogin(tokenOf(readRecord(res.data))))
       .catch((e) => getErrorMessage(e, text.loginFailed))
       .finally(() => port.quitLoginPage())
   }

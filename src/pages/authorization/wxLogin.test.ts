@@ -111,7 +111,7 @@ describe('the sign-in sequence on a phone without the profile request', () => {
   test('with the scope granted it sends the user-information profile', async () => {
     const p = phone({ authSetting: { 'scope.userInfo': true } })
     const res = await login(p.wechat.port)
-    expect(res.data.uid).toBe(42)
+    expect(res?.uid).toBe(42)
     expect(p.srv.bodies).toEqual([{ encryptedData: 'aW5mbw==', iv: 'aXY=', code: 'wx-code-1', spread: '' }])
   })
 

@@ -10,7 +10,7 @@
  * table; any other text ends on the home page.
  */
 import { getUserInfo, wxappAuth } from '@/api/user'
-import type { ApiResult } from '@/utils/request'
+import { readRecord } from '@/api/answer'
 import type { UserInfo } from '@/api/types'
 import { platform } from '@/platform'
 import type { WechatPort, WechatProfile } from '@/platform/wechat/port'
@@ -52,9 +52,9 @@ export async function authorize(wechat: WechatPort, scope: string): Promise<stri
 
 /**
  * The sign-in sequence, given the profile of the profile request (when the phone offers it).
- * Completes with the `getUserInfo` result; fails with a failure carrying one of the texts of `text`.
+ * Completes with the user record of `getUserInfo` (null when it gave none); fails with a failure carrying one of the texts of `text`.
  */
-export async function login(wechat: WechatPort, profile?: WechatProfile | null): Promise<ApiResult<UserInfo>> {
+export async function login(wechat: WechatPort, profile?: WechatProfile | null): Promise<UserInfo | null> {
   let code: string
   try {
     code = (await wechat.login()).code
@@ -97,9 +97,9 @@ export async function login(wechat: WechatPort, profile?: WechatProfile | null):
   platform.ui.hideLoading()
 
   try {
-    const res = await getUserInfo()
-    LocalStore.set('uid', res.data.uid ?? '')
-    return res
+    const user = readRecord((await getUserInfo()).data)
+    LocalStore.set('uid', user?.uid ?? '')
+    return user
   } catch (e) {
     log('[wx] getUserInfo failed', e)
     throw serverFailure({ msg: text.userInfoFailed })

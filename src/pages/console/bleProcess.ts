@@ -5,6 +5,7 @@
  */
 import { ref, shallowRef } from 'vue'
 import { equBind, setEquCommonly } from '@/api/device'
+import { recordIfAny } from '@/api/answer'
 import { platform } from '@/platform'
 import { BleErrorCode } from '@/platform/ble/port'
 import { useAppState } from '@/store'
@@ -151,7 +152,8 @@ export function useBleProcess(deviceModelId: () => string | undefined) {
     let record
     try {
       const res = await equBind({ equId: deviceModelId() ?? '', deviceId: device.deviceId, macAddress: mac, equNickname: device.localName ?? '' })
-      record = res.data
+      // the bind is made whatever the answer holds; the record, when there is one, names it
+      record = recordIfAny(res.data)
     } catch (e) {
       platform.ui.hideLoading()
       getErrorMessage(e, BLE_PROCESS_TEXT.bindFailed)

@@ -5,7 +5,7 @@ import type { DownloadRequest, DownloadTask, HttpRequest } from '@/platform'
 import { mountScreen, serve } from '@/testing/screen'
 import { emit } from '@/utils/events'
 import CourseIndex from './index.vue'
-import { courseKey, courseQuery, downloadFailureText, savedPath, withAllCategory } from './course'
+import { courseKey, courseQuery, downloadFailureText, isCompleteVideo, savedPath, withAllCategory } from './course'
 
 describe('course rules', () => {
   const cats = withAllCategory([{ id: 3, cateName: '核心' }])
@@ -26,6 +26,23 @@ describe('course rules', () => {
     [{ errMsg: '网络请求超时', kind: 'timeout' }, '加载超时!'],
     [{ errMsg: '网络连接失败', kind: 'network' }, undefined],
   ])('download failure %o → %s', (e, text) => expect(downloadFailureText(e)).toBe(text))
+
+  const VIDEO = { 'content-type': 'video/mp4', 'content-length': '10' }
+  test.each([
+    ['the whole video', 200, VIDEO, 10, true],
+    ['a video whose encoded length counts other bytes', 200, { ...VIDEO, 'content-encoding': 'gzip', 'content-length': '7' }, 10, true],
+    ["a captive portal's page", 200, { 'content-type': 'text/html; charset=utf-8', 'content-length': '10' }, 10, false],
+    ['a JSON error', 200, { 'content-type': 'application/json', 'content-length': '10' }, 10, false],
+    ['an empty body', 200, { ...VIDEO, 'content-length': '0' }, 0, false],
+    ['a part of the video', 206, { ...VIDEO, 'content-range': 'bytes 0-9/100' }, 10, false],
+    ['fewer bytes than announced', 200, { ...VIDEO, 'content-length': '100' }, 10, false],
+    ['more bytes than announced', 200, { ...VIDEO, 'content-length': '5' }, 10, false],
+    ['no announced length', 200, { 'content-type': 'video/mp4' }, 10, false],
+    ['no headers at all', 200, undefined, 10, false],
+    ['an error page', 404, VIDEO, 10, false],
+  ])('a download of %s is kept: %s', (_what, statusCode, headers, size, kept) => {
+    expect(isCompleteVideo({ statusCode, headers, file: { path: 'blob:v', name: 'v.mp4', size } })).toBe(kept)
+  })
 })
 
 describe('the course screen', () => {
@@ -35,13 +52,16 @@ describe('the course screen', () => {
 
   /** A download the test finishes: reports 40 %, then `finish(ok)`. */
   function heldDownload() {
-    const held: { req?: DownloadRequest; finish: (outcome: 'ok' | 'cut' | 'timeout' | 404) => void } = { finish: () => {} }
+    const held: { req?: DownloadRequest; finish: (outcome: 'ok' | 'cut' | 'timeout' | 'portal' | 404) => void } = { finish: () => {} }
     const handler = (req: DownloadRequest): DownloadTask => {
       held.req = req
       const promise = new Promise<any>((ok, fail) => {
         held.finish = (outcome) => {
-          if (outcome === 'ok') ok({ statusCode: 200, file: { path: 'blob:video', name: 'v.mp4', size: 10 } })
-          else if (outcome === 404) ok({ statusCode: 404, file: { path: 'blob:err', name: 'v.mp4', size: 10 } })
+          const headers = { 'content-type': 'video/mp4', 'content-length': '10' }
+          if (outcome === 'ok') ok({ statusCode: 200, headers, file: { path: 'blob:video', name: 'v.mp4', size: 10 } })
+          else if (outcome === 404) ok({ statusCode: 404, headers, file: { path: 'blob:err', name: 'v.mp4', size: 10 } })
+          else if (outcome === 'portal')
+            ok({ statusCode: 200, headers: { 'content-type': 'text/html', 'content-length': '10' }, file: { path: 'blob:portal', name: 'v.mp4', size: 10 } })
           else fail(outcome === 'timeout' ? { errMsg: '网络请求超时', kind: 'timeout' } : { errMsg: '网络连接失败', kind: 'network' })
         }
       })
@@ -136,6 +156,7 @@ describe('the course screen', () => {
     ['a timeout', 'timeout', ['加载超时!']],
     ['a connection cut off half-way', 'cut', []],
     ['an error page instead of the video', 404, []],
+    ["a captive portal's page answered 200", 'portal', []],
   ] as const)('%s leaves the course unsaved and can be tried again', async (_n, outcome, toasts) => {
     const s = await open()
     const first = heldDownload()

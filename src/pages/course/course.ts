@@ -1,10 +1,10 @@
 /**
  * The rules of course training: the list query, which course counts as saved on the phone (its
- * "course-<id>" key names a file that is still among the saved files), and the toast of a failed
- * download.
+ * "course-<id>" key names a file that is still among the saved files), which download is the whole
+ * video, and the toast of a failed download.
  */
 import type { Course, CourseCategory } from '@/api/contract'
-import type { SavedFile } from '@/platform'
+import type { DownloadResult, SavedFile } from '@/platform'
 
 export const COURSE_TEXT = {
   loading: '加载中',
@@ -47,6 +47,20 @@ export const courseKey = (id: number | string): `course-${string}` => `course-${
 export function savedPath(storedPath: unknown, saved: SavedFile[]): string | undefined {
   if (typeof storedPath !== 'string' || !storedPath) return undefined
   return saved.some((f) => f.filePath === storedPath) ? storedPath : undefined
+}
+
+/**
+ * Whether a download is the whole video: a 200 answer (not a part of one) of a video type, not
+ * empty, of exactly the length it announced (an encoded body's length counts other bytes). A
+ * captive portal's page, a JSON error or a cut-off answer is not kept.
+ */
+export function isCompleteVideo(res: DownloadResult): boolean {
+  const h = res.headers ?? {}
+  const type = (h['content-type'] ?? '').trim().toLowerCase()
+  const announced = h['content-length'] === undefined ? NaN : Number(h['content-length'])
+  const encoded = (h['content-encoding'] ?? 'identity').trim().toLowerCase() !== 'identity'
+  const size = res.file.size ?? 0
+  return res.statusCode === 200 && type.startsWith('video/') && size > 0 && Number.isInteger(announced) && (encoded || announced === size)
 }
 
 /** The toast of a failed download, by the platform's error text; most failures show none. */

@@ -26,6 +26,9 @@ export const HOME_TEXT = {
 
 export const greeting = (realName?: string) => 'Hi，' + (realName ?? '')
 
+/** How long the user record may take before the loading indicator shows, ms. */
+export const LOADING_DELAY_MS = 300
+
 /** Entries per page of today's tasks. */
 export const TASK_PAGE_SIZE = 20
 
@@ -153,4 +156,6 @@ export const SHORTCUTS: Shortcut[] = [
   { text: '体能图谱', route: routes.radar(), icon: 'chart-trending-o', color: shortcutColor.radar },
   { text: '训练计划', route: routes.trainingPlan(), icon: 'calendar-o', color: shortcutColor.plan },
   { text: '体能考核', route: routes.assess(), icon: 'medal-o', color: shortcutColor.assessment },
+  // the test history's way in: beside the assessments, where a trainee looks for results
+  { text: '历史体测', route: routes.testReport(), icon: 'records-o', color: shortcutColor.tests },
 ]

@@ -8,7 +8,9 @@ import { answer, type FakeHandles } from '@/platform/fake'
 import { createFakeScanner } from '@/platform/scanner/fake'
 import { scanError } from '@/platform/scanner/port'
 import { fakeApp, serve, settle, type Handler } from '@/testing/screen'
+import { useAppState } from '@/store'
 import Home from './index.vue'
+import { sendOpeningCalls } from './opening'
 
 enableAutoUnmount(afterEach)
 
@@ -40,9 +42,11 @@ interface Options {
   prepare?: (fake: FakeHandles) => void
   /** The stored login token; null for none. */
   token?: string | null
+  /** Home's calls were sent at start-up (for this stack entry, or for home's entry when true). */
+  sentEarly?: boolean | number
 }
 
-async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare, token = 'token-1' }: Options = {}) {
+async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare, token = 'token-1', sentEarly }: Options = {}) {
   const stored = { serverAddress: BASE, ...(token === null ? {} : { login_status: token }) }
   const app = fakeApp({ stored, ports: { scanner: undefined, ...ports } })
   const { fake, stack, pinia } = app
@@ -55,6 +59,11 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
   })
   await stack.relaunch(ROUTE)
   const homeId = stack.current()!.id
+  if (sentEarly !== undefined && sentEarly !== false) {
+    const state = useAppState()
+    sendOpeningCalls(sentEarly === true ? homeId : sentEarly, () => state.dispatch('getUser'))
+    await settle()
+  }
   const wrapper = mount(Home, {
     attachTo: document.body,
     global: { plugins: [pinia], provide: { [screenKey as symbol]: screenContext(stack, stack.current()!, findRoute(ROUTE)) } },
@@ -94,14 +103,18 @@ async function menu(s: Home, entry: string) {
 }
 
 describe('the home screen', () => {
-  test('greets the user and offers the six shortcuts', async () => {
+  test('greets the user and offers the shortcuts, the test history beside the assessments', async () => {
     const s = await open()
     expect(s.wrapper.find('.user-card__name').text()).toBe('Hi，李雷')
     expect(s.wrapper.find('.user-card__role').text()).toBe('训练员')
-    expect(s.wrapper.findAll('.shortcut').map((b) => b.text())).toEqual(['体能训练', '课程训练', '训练任务', '体能图谱', '训练计划', '体能考核'])
+    expect(s.wrapper.findAll('.shortcut').map((b) => b.text())).toEqual(['体能训练', '课程训练', '训练任务', '体能图谱', '训练计划', '体能考核', '历史体测'])
     await s.wrapper.findAll('.shortcut')[3].trigger('click')
     await settle()
     expect(s.route()).toBe('/pages/trainee/radar')
+    await s.stack.back()
+    await s.wrapper.findAll('.shortcut')[6].trigger('click')
+    await settle()
+    expect(s.route()).toBe('/pages/test/testReport')
   })
 
   test('a picture that fails to load gives way to the media host\'s user.jpg', async () => {
@@ -144,6 +157,21 @@ describe('the home screen', () => {
     expect(s.toasts()).not.toContain('获取今日训练情况失败')
   })
 
+  test.each([
+    ['for this home', true, 1],
+    ['for another opening of home', 9999, 2],
+  ])('calls sent at start-up %s: asked %s time(s) in all', async (_, sentEarly, times) => {
+    const s = await open({ tasks: trainings(3), sentEarly })
+    expect(s.asked('/userinfo')).toHaveLength(times)
+    expect(s.asked('/training/todayTraining')).toHaveLength(times)
+    expect(s.cards()).toHaveLength(3)
+    expect(s.wrapper.find('.user-card__name').text()).toBe('Hi，李雷')
+    // a refresh asks afresh
+    s.stack.startPullDownRefresh(s.homeId)
+    await settle()
+    expect(s.asked('/training/todayTraining')).toHaveLength(times + 1)
+  })
+
   test('with no tasks shows only the welcome text, and nothing of the list before the first answer', async () => {
     let release!: () => void
     const late = new Promise<void>((r) => (release = r))
@@ -176,7 +204,28 @@ describe('the home screen', () => {
     expect(s.route()).toBe(route)
     expect(s.stack.pages()).toHaveLength(1)
     expect(s.asked('/training/getVersion/1').length > 0).toBe(checked)
-    expect(s.fake.loading).toMatchObject({ shown: false, title: '加载中', mask: true })
+    expect(s.fake.loading).toMatchObject({ shown: false, count: 0 })
+  })
+
+  test('a slow user record: the screen is busy and takes no taps, and "加载中" shows once the wait is noticeable', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      let release!: () => void
+      const late = new Promise<void>((r) => (release = r))
+      const s = await open({ routes: { 'GET /userinfo': async () => (await late, answer(200, { data: { uid: 1, realName: '李雷', reviewStatus: 1 } })) } })
+      const home = () => s.wrapper.find('.home')
+      expect([home().classes('home--pending'), home().attributes('aria-busy'), s.fake.loading.shown]).toEqual([true, 'true', false])
+      expect(s.wrapper.find('.user-card__pending').exists()).toBe(true)
+      vi.advanceTimersByTime(300)
+      expect(s.fake.loading).toMatchObject({ shown: true, title: '加载中', mask: true })
+      release()
+      await settle()
+      expect([home().classes('home--pending'), home().attributes('aria-busy'), s.fake.loading.shown]).toEqual([false, 'false', false])
+      expect(s.wrapper.find('.user-card__name').text()).toBe('Hi，李雷')
+      expect(s.wrapper.find('.user-card__pending').exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('a failed user record: its toast, then the screen\'s, and neither routing nor version check', async () => {

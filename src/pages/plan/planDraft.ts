@@ -8,6 +8,7 @@
  */
 import { inject, provide, reactive, type InjectionKey } from 'vue'
 import { getNeedDays } from '@/api'
+import { readRecord } from '@/api/answer'
 import type { UserInfo } from '@/api/types'
 import { useAppState } from '@/store'
 import type { Drafts } from '@/utils/drafts'
@@ -111,7 +112,7 @@ export function createPlanDraft(): PlanDraft {
     if (!goals.length) return
     try {
       const res = await getNeedDays(needDaysRequest(goals, state.weekDayList))
-      if (ticket === asked) applyWeeks(goals, res.data)
+      if (ticket === asked) applyWeeks(goals, readRecord(res.data))
     } catch (e) {
       log('[plan] getNeedDays failed', e)
       if (ticket === asked) getErrorMessage(e, PLAN_TEXT.weeksFailed)

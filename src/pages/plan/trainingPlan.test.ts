@@ -362,6 +362,27 @@ describe('creating the plan', () => {
     expect(await s.back()).not.toBe('kept')
   })
 
+  test.each([
+    ['true', true],
+    ['a text', 'ok'],
+    ['a list', [9]],
+  ])('a creation answered with %s is a created plan: it is shown, and created once', async (_, data) => {
+    const s = await atGoals({ 'POST /training/createIntelligentPlan': () => answer(200, { data }) })
+    await s.slide(1, 80)
+    await s.press()
+    expect(s.toasts()).toEqual([])
+    expect(s.w.find('.plan-detail__names').text()).toBe('加强力量,耐力')
+    expect(s.asked('/training/createIntelligentPlan')).toHaveLength(1)
+  })
+
+  test('a created plan whose result is no record says "服务器应答格式有误"; the wizard stays', async () => {
+    const s = await atGoals({ 'POST /training/getSmartPlan': () => answer(200, { data: 'oops' }) })
+    await s.slide(1, 80)
+    await s.press()
+    expect(s.toasts()).toEqual(['服务器应答格式有误'])
+    expect(s.w.find('.plan-detail__names').exists()).toBe(false)
+  })
+
   test('a failed day request still closes the indicator, with a toast', async () => {
     const s = await atGoals({
       'POST /training/getSmartPlanByDate': (_r, body) => (body.date === day(2) ? answer(500, { msg: '' }) : answer(200, { data: [] })),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 vi.mock('@/utils/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
 import EChart from '@/components/EChart.vue'
 import { barChartOption, timeBars, timeChartOption } from '@/components/testCharts'
@@ -11,6 +12,9 @@ import TestReportDetail from './testReportDetail.vue'
 import { testHeader, zoneData } from './testReport'
 
 const DAY = 24 * 3600 * 1000
+
+// A screen is closed with its test, so that no chart of it is drawn after the test's kit is gone.
+enableAutoUnmount(afterEach)
 
 describe('test charts', () => {
   test('zone shares 12, 30, 40, 15 and 3 make five bars in the zone colours, labelled z1 to z5, each with its time', () => {
@@ -149,6 +153,7 @@ describe('the screens', () => {
     expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('3000米跑体测详情')
     expect(s.wrapper.find('.test-detail__time').text()).toBe('体测时间：2026-03-04 15:20')
     expect(s.wrapper.findAll('.figure__value').map((f) => f.text())).toEqual(['王志强', '男', '--', '优秀'])
+    await vi.waitFor(() => expect(s.wrapper.findAll('[data-drawn]')).toHaveLength(2))
     const [time, bar] = s.wrapper.findAllComponents(EChart).map((c) => c.props('option') as any)
     expect(time.series[0].data.slice(0, 3)).toEqual([120000, 80000, 80000])
     expect(bar.series[0].data.map((d: any) => d.value)).toEqual([10, 20, 30, 25, 15])
@@ -157,6 +162,8 @@ describe('the screens', () => {
     expect(s.wrapper.findAll('.time-chart__bands--labels .time-chart__band').map((b) => b.text())).toEqual(['Z520000ml', 'Z418000', 'Z316000', 'Z214000', 'Z112000', '10000'])
 
     const f = await mountScreen(TestReportDetail, '/pages/test/testReportDetail?id=8', { stored, http: () => answer(500, {}) })
+    // the charts are there without a report, drawn (by this test's kit) before the screen closes
+    await vi.waitFor(() => expect(f.wrapper.findAll('[data-drawn]')).toHaveLength(2))
     expect(f.toasts()).toContain('获取训练详情失败')
     expect(f.wrapper.find('.test-detail__time').exists()).toBe(false)
     expect(f.wrapper.find('.van-nav-bar__title').text()).toBe('体测详情')

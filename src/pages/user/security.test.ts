@@ -110,13 +110,14 @@ describe('the set-password screen', () => {
     expect(s.fake.loading.shown).toBe(false)
   })
 
-  test('a set password goes back to account security', async () => {
-    const s = await open()
+  test.each([true, { uid: 7 }, 'ok', null])('a set password goes back to account security (answered %j)', async (data) => {
+    const s = await open(() => answer(200, { data }))
     await s.fill('Torvana2026', 'Torvana2026')
     await s.confirm()
     expect(s.sent).toEqual([{ newPassword: 'Torvana2026' }])
     expect(s.route()).toBe('/pages/user/accountSecurity')
     expect(s.fake.loading).toMatchObject({ shown: false, title: '加载中', mask: true })
+    expect(s.toasts()).not.toContain('服务器应答格式有误')
   })
 
   test.each([

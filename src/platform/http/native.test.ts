@@ -18,6 +18,7 @@ vi.mock('@capacitor/filesystem', () => ({
     addListener: async (_e: string, cb: typeof plugins.progress) => ((plugins.progress = cb), { remove: async () => {} }),
     getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
     deleteFile: async ({ path }: { path: string }) => void plugins.deleted.push(path),
+    stat: async () => ({ size: 100 }),
   },
 }))
 
@@ -46,7 +47,8 @@ describe('native HTTP', () => {
     await expect(createNativeHttp(web).request({ url: 'http://x/api', method: 'POST', data: {} })).rejects.toMatchObject({ tag: 'transport', kind })
   })
 
-  test('a download lands in the cache folder as a file, with its progress', async () => {
+  test('a download lands in the cache folder as a file, with its progress and the headers of a HEAD asked first', async () => {
+    plugins.request.mockResolvedValue({ status: 200, headers: { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': '100' } })
     plugins.download.mockResolvedValue({ path: '/data/cache/downloads/1-app.apk' })
     const seen: number[] = []
     const task = createNativeHttp(web).download({ url: 'http://x/files/app.apk', onProgress: (p) => seen.push(p.progress) })
@@ -55,13 +57,29 @@ describe('native HTTP', () => {
     plugins.progress!({ url: 'http://x/files/app.apk', bytes: 50, contentLength: 100 })
     await expect(task.promise).resolves.toEqual({
       statusCode: 200,
-      file: { path: '/data/cache/downloads/1-app.apk', name: 'app.apk', type: 'application/vnd.android.package-archive' },
+      headers: { 'content-type': 'application/vnd.android.package-archive', 'content-length': '100' },
+      file: { path: '/data/cache/downloads/1-app.apk', name: 'app.apk', size: 100, type: 'application/vnd.android.package-archive' },
     })
+    expect(plugins.request).toHaveBeenCalledWith(expect.objectContaining({ method: 'HEAD', url: 'http://x/files/app.apk' }))
     expect(seen).toEqual([50])
     expect(plugins.download).toHaveBeenCalledWith(expect.objectContaining({ directory: 'CACHE', progress: true, recursive: true }))
   })
 
+  test.each([
+    [302, true],
+    [404, true],
+    [405, false],
+  ])('a HEAD answered %i gives that answer without downloading: %s', async (status, answered) => {
+    plugins.request.mockResolvedValue({ status, headers: { 'Content-Type': 'text/html' } })
+    plugins.download.mockResolvedValue({ path: '/data/cache/downloads/1-v.mp4' })
+    const res = await createNativeHttp(web).download({ url: 'http://x/files/v.mp4' }).promise
+    expect(res.statusCode).toBe(answered ? status : 200)
+    expect(plugins.download).toHaveBeenCalledTimes(answered ? 0 : 1)
+    if (!answered) expect(res.headers).toEqual({})
+  })
+
   test('an aborted download fails at once, and its file is deleted when the plugin is done', async () => {
+    plugins.request.mockResolvedValue({ status: 200, headers: {} })
     let finish: (v: { path: string }) => void = () => {}
     plugins.download.mockReturnValue(new Promise((resolve) => (finish = resolve)))
     const task = createNativeHttp(web).download({ url: 'http://x/files/v.mp4' })

@@ -28,6 +28,16 @@ function download(req: DownloadRequest): DownloadTask {
   let stop: (e: unknown) => void = () => {}
   const stopped = new Promise<never>((_, reject) => (stop = reject))
   const work = (async (): Promise<DownloadResult> => {
+    // The plugin's download tells neither the status nor the headers of its answer: a HEAD asks first.
+    const head = await CapacitorHttp.request({ url: req.url, method: 'HEAD', headers: req.headers, connectTimeout: timeout, readTimeout: timeout }).catch(
+      (e: unknown) => {
+        throw transportError(kindOf(e))
+      },
+    )
+    // A server that knows no HEAD (405, 501) still gets its GET, though without headers to go by.
+    const knowsHead = head.status !== 405 && head.status !== 501
+    const headers = knowsHead ? Object.fromEntries(Object.entries(head.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)])) : {}
+    if (knowsHead && head.status !== 200) return { statusCode: head.status, headers, file: { path: '', name } }
     const listener = req.onProgress
       ? await Filesystem.addListener('progress', ({ url, bytes, contentLength }) => {
           if (url !== req.url || aborted) return
@@ -51,7 +61,8 @@ function download(req: DownloadRequest): DownloadTask {
         throw transportError('abort')
       }
       const ext = name.split('.').pop()?.toLowerCase() ?? ''
-      return { statusCode: 200, file: { path: uri, name, type: typeByExtension[ext] } }
+      const { size } = await Filesystem.stat({ path, directory: Directory.Cache })
+      return { statusCode: 200, headers, file: { path: uri, name, size, type: typeByExtension[ext] } }
     } catch (e) {
       throw aborted ? transportError('abort') : transportError(kindOf(e))
     } finally {

@@ -63,7 +63,9 @@ export interface DownloadRequest {
 
 export interface DownloadResult {
   statusCode: number
-  /** Where the downloaded bytes are: an object URL in the browser, a file path natively. */
+  /** The answer's headers, by lower-case name (natively those of a HEAD request made first). */
+  headers?: Record<string, string>
+  /** Where the downloaded bytes are: an object URL in the browser, a file path natively; `size` the bytes written. */
   file: LocalFile
 }
 

@@ -177,7 +177,7 @@ function download(req: DownloadRequest): DownloadTask {
       type: blob.type,
       blob,
     }
-    return { statusCode: res.status, file }
+    return { statusCode: res.status, headers: headersOf(res), file }
   })
   return { promise, abort: t.abort }
 }

@@ -1,0 +1,157 @@
+/**
+ * The stand-in server and broker under hostile use: what one client can make them hold. The server
+ * runs in a process of its own; after each attack its memory (V8 heap plus buffers outside it,
+ * after a full collection) is printed before and after, against a budget of growth:
+ *
+ * - ten sockets each announcing a CONNECT of 256 MB before any login and sending data for 2 s:
+ *   under 5 MB (each is closed at its first packet header);
+ * - 50 offline sessions (clean=false, QoS 1) while 2 000 messages go to their topic: under 15 MB
+ *   (each queue keeps the latest 100; the broker's log of the last 2 000 messages is in it too);
+ * - the latest message of 500 senders on each of 100 topics, every message as large as the
+ *   contract allows: under 100 MB (the kept text is bounded);
+ * - one login uploading 400 results with 200 000 characters of heart rates each: under 20 MB (a
+ *   user's heart-rate text is bounded);
+ * - 200 pictures of 5 MB sent at once, then 40 one after another: under 20 MB (received to disk,
+ *   eight at a time).
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { createInterface, type Interface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import mqtt from 'mqtt'
+import { WebSocket } from 'ws'
+import { Canvas } from '../server/lib/png'
+
+const MB = 1024 * 1024
+
+interface Server {
+  origin: string
+  brokerUrl: string
+  username: string
+  password: string
+  token: string
+}
+
+function control(child: ChildProcess, lines: Interface) {
+  const queue: ((line: string) => void)[] = []
+  lines.on('line', (line) => queue.shift()?.(line))
+  const ask = (command: string) =>
+    new Promise<string>((resolve) => {
+      queue.push(resolve)
+      child.stdin!.write(command + '\n')
+    })
+  return {
+    memory: async () => {
+      const m = JSON.parse(await ask('mem')) as { heap: number; external: number }
+      return m.heap + m.external
+    },
+    reset: async () => (JSON.parse(await ask('reset')) as { token: string }).token,
+  }
+}
+
+const live = (uid: number | string, realName: string) =>
+  JSON.stringify({ uid, distance: 1234.56, heartRate: 142, formatTime: '100:08:12', age: 28, realName, sex: '男', longitude: 118.791234, latitude: 32.061234, equipmentNumber: '8C3A', isEnd: false })
+
+async function preLoginFlood(s: Server) {
+  const header = Buffer.from([0x10, 0x80, 0x80, 0x80, 0x80, 0x01]) // CONNECT, remaining length 256 MB
+  const chunk = Buffer.alloc(4096, 0x41)
+  await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      const ws = new WebSocket(s.brokerUrl, 'mqtt')
+      await once(ws, 'open')
+      ws.send(header)
+      const until = Date.now() + 2000
+      while (ws.readyState === ws.OPEN && Date.now() < until) {
+        ws.send(chunk)
+        await new Promise((r) => setTimeout(r, 1))
+      }
+      ws.terminate()
+    }),
+  )
+}
+
+async function offlineQueues(s: Server) {
+  const login = { username: s.username, password: s.password, reconnectPeriod: 0 }
+  for (let i = 0; i < 50; i++) {
+    const c = await mqtt.connectAsync(s.brokerUrl, { ...login, clientId: `bench_off_${i}`, clean: false })
+    await c.subscribeAsync('3000meters_bench', { qos: 1 })
+    await c.endAsync()
+  }
+  const sender = await mqtt.connectAsync(s.brokerUrl, login)
+  const name = '王'.repeat(64)
+  for (let i = 0; i < 2000; i++) await sender.publishAsync('3000meters_bench', live(i, name), { qos: 1 })
+  await sender.endAsync()
+}
+
+async function keptMessages(s: Server) {
+  const sender = await mqtt.connectAsync(s.brokerUrl, { username: s.username, password: s.password, reconnectPeriod: 0 })
+  const name = '王'.repeat(64)
+  for (let topic = 0; topic < 100; topic++) {
+    for (let sender_ = 0; sender_ < 500; sender_++) sender.publish(`3000meters_${topic}`, live(`u${topic}-${sender_}`.padEnd(32, 'x'), name))
+    await sender.publishAsync(`3000meters_${topic}`, live('last', name), { qos: 1 })
+  }
+  await sender.endAsync()
+}
+
+async function heartRates(s: Server) {
+  const heart = Array.from({ length: 50_000 }, (_, i) => 100 + (i % 90)).join(',').slice(0, 200_000).replace(/,\d*$/, '')
+  const body = JSON.stringify({ actualDistance: 5, physicalEnergy: 1800, completedValue: 1800000, heartRateStr: heart })
+  for (let i = 0; i < 400; i++) {
+    const res = await fetch(`${s.origin}/api/training/saveRunData`, { method: 'POST', headers: { Authorization: `Bearer ${s.token}`, 'Content-Type': 'application/json' }, body })
+    if (res.status !== 200) throw new Error(`result ${i} answered ${res.status}`)
+    await res.arrayBuffer()
+  }
+}
+
+async function pictures(s: Server) {
+  const png = new Canvas(8, 8).png()
+  const picture = new Blob([new Uint8Array(png), new Uint8Array(5 * MB - png.length - 1024)], { type: 'image/png' })
+  const send = () => {
+    const form = new FormData()
+    form.append('file', picture, 'big.png')
+    return fetch(`${s.origin}/api/upload`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${s.token}` } }).then(
+      (r) => r.arrayBuffer().then(() => r.status),
+      () => 0,
+    )
+  }
+  const statuses = await Promise.all(Array.from({ length: 200 }, send))
+  const counts = statuses.reduce<Record<number, number>>((n, st) => ((n[st] = (n[st] ?? 0) + 1), n), {})
+  for (let i = 0; i < 40; i++) if ((await send()) !== 200) throw new Error(`upload ${i} refused`)
+  return `at once: ${Object.entries(counts).map(([st, n]) => `${n}× ${st}`).join(', ')}; then 40 one after another`
+}
+
+export default async function hostile(): Promise<boolean> {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/hostile-server.ts'], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] })
+  const lines = createInterface({ input: child.stdout! })
+  const [first] = (await once(lines, 'line')) as [string]
+  const s = JSON.parse(first) as Server
+  const server = control(child, lines)
+  const attacks: [string, (s: Server) => Promise<string | void>, number][] = [
+    ['10 CONNECTs of 256 MB before a login', preLoginFlood, 5],
+    ['50 offline sessions, 2 000 messages for them', offlineQueues, 15],
+    ['500 senders on each of 100 topics', keptMessages, 100],
+    ['400 results with 200 000 characters of heart rates', heartRates, 20],
+    ['200 pictures of 5 MB at once', pictures, 20],
+  ]
+  let within = true
+  try {
+    for (const [name, attack, budget] of attacks) {
+      s.token = await server.reset()
+      const before = await server.memory()
+      const t0 = performance.now()
+      const note = await attack(s)
+      const after = await server.memory()
+      const growth = (after - before) / MB
+      within &&= growth < budget
+      console.log(
+        `${name}: memory ${(before / MB).toFixed(1)} MB before, ${(after / MB).toFixed(1)} MB after, growth ${growth.toFixed(1)} MB (budget < ${budget} MB)` +
+          ` in ${((performance.now() - t0) / 1000).toFixed(1)} s${note ? `; ${note}` : ''}`,
+      )
+    }
+  } finally {
+    child.stdin!.end()
+    await once(child, 'exit')
+  }
+  return within
+}

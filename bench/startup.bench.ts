@@ -1,0 +1,154 @@
+/**
+ * Start-up as a user meets it on a modest phone: the browser build served by the stand-in server
+ * on loopback, Chromium with its CPU slowed four times and the network at 16 Mbit/s with 40 ms of
+ * latency, each run in a fresh browser context (nothing cached). Budgets, the median of 7 runs:
+ * - a new user (nothing stored): from navigation until the network settings screen takes typing
+ *   (its first field on the top screen, nothing over it), under 600 ms;
+ * - a returning user (server address, login and user record stored): from navigation until home
+ *   shows its first task card, under 800 ms.
+ * Prints every run with its first paint, and, with BENCH_VERBOSE set, the requests of each run
+ * and the tasks over 50 ms before the screen was ready.
+ */
+import { loadavg } from 'node:os'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { startServer, type RunningServer } from '../server'
+import { launchBrowser, phoneContext } from '../e2e/support/browser'
+import { seedStorage } from '../e2e/support/phone'
+import { buildApp } from './support/app'
+
+const RUNS = 7
+const PHONE = '13800000001'
+
+/**
+ * Watches the page from its first script on, each frame, until `ready()` holds, and keeps the
+ * time of that frame (ms since navigation) in `__ready`. Plain JavaScript: it runs before the app.
+ */
+const probe = (ready: string) => `(() => {
+  const ready = ${ready}
+  window.__tasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  const tick = () => {
+    let ok = false
+    try { ok = ready() } catch {}
+    if (ok) window.__ready = performance.now()
+    else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+/** Nothing hides or covers `el`: it is the topmost element at its own centre. */
+const UNCOVERED = `(el) => {
+  if (!el) return false
+  const r = el.getBoundingClientRect()
+  if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) return false
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+  return !!hit && (hit === el || el.contains(hit) || hit.contains(el))
+}`
+
+/** The network settings screen's first field takes typing. */
+const TAKES_TYPING = `() => {
+  const uncovered = ${UNCOVERED}
+  const input = document.querySelector('section.screen[data-route="pages/authorization/setServerAddress"]:not([aria-hidden=true]) input')
+  return !!input && !input.disabled && !input.readOnly && uncovered(input)
+}`
+
+/** Home shows its first task card, the launch image gone. */
+const FIRST_CARD = `() => {
+  const launch = document.getElementById('launch')
+  if (launch && !launch.classList.contains('gone')) return false
+  const card = document.querySelector('section.screen[data-route="pages/index"]:not([aria-hidden=true]) article.task')
+  if (!card || !card.textContent.trim()) return false
+  const r = card.getBoundingClientRect()
+  return r.height > 0 && r.top < innerHeight
+}`
+
+interface Run {
+  ms: number
+  firstPaint: number
+  requests: string[]
+}
+
+async function slowPhone(ctx: BrowserContext) {
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  const bytesPerSecond = (16 * 1024 * 1024) / 8
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 40,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  })
+  return page
+}
+
+async function once(browser: Browser, url: string, stored: Record<string, unknown>, ready: string): Promise<Run> {
+  const ctx = await phoneContext(browser)
+  try {
+    await seedStorage(ctx, stored)
+    await ctx.addInitScript(probe(ready))
+    const page = await slowPhone(ctx)
+    await page.goto(url)
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 20_000, polling: 100 })
+    return await page.evaluate(() => {
+      const ms = (window as unknown as { __ready: number }).__ready
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]
+      const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.startTime <= ms)
+        .map((r) => `${r.startTime.toFixed(0)}–${r.responseEnd.toFixed(0)} ${r.name.replace(location.origin, '')}`)
+      const tasks = (window as unknown as { __tasks: [number, number][] }).__tasks
+        .filter(([t]) => t <= ms)
+        .map(([t, d]) => `${t.toFixed(0)}–${(t + d).toFixed(0)} main thread busy`)
+      const marks = performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} mark ${m.name}`)
+      return { ms, firstPaint: paint?.startTime ?? NaN, requests: [...requests, ...tasks, ...marks] }
+    })
+  } finally {
+    await ctx.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function measure(browser: Browser, what: string, budget: number, run: () => Promise<Run>): Promise<boolean> {
+  const runs: Run[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const r = await run()
+    runs.push(r)
+    console.log(`  ${what}, run ${i + 1}: ${r.ms.toFixed(0)} ms (first paint ${r.firstPaint.toFixed(0)} ms)`)
+    if (process.env.BENCH_VERBOSE) for (const line of r.requests) console.log(`      ${line}`)
+  }
+  const m = median(runs.map((r) => r.ms))
+  console.log(`${what}: median ${m.toFixed(0)} ms of ${RUNS} runs (budget < ${budget} ms)`)
+  return m < budget
+}
+
+export default async function startupBench(): Promise<boolean> {
+  const app = await buildApp()
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  try {
+    server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false, rateLimit: false })
+    browser = await launchBrowser()
+    const s = server
+    const b = browser
+    const acc = s.accounts.find((a) => a.phone === PHONE)!
+    // a time on a shared machine: what else runs there shows in these figures
+    console.log(`Chromium, CPU slowed 4×, network 16 Mbit/s with 40 ms latency, a fresh context each run (machine load ${loadavg()[0].toFixed(1)})`)
+    const fresh = await measure(b, 'new user until the network settings take typing', 600, () => once(b, s.origin + '/', {}, TAKES_TYPING))
+    // as a sign-in leaves it: the server address, the login token and the user record
+    const stored = {
+      serverAddress: s.apiUrl,
+      login_status: s.loginToken(PHONE),
+      userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
+    }
+    const returning = await measure(b, 'returning user until home shows a task card', 800, () => once(b, s.origin + '/', stored, FIRST_CARD))
+    return fresh && returning
+  } finally {
+    await browser?.close()
+    await server?.close()
+    app.remove()
+  }
+}
