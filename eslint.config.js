@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 // ---------------------------------------------------------------- house rules for src/
 //
@@ -11,22 +13,22 @@ import globals from 'globals'
 /** The browser's globals that only an adapter of src/platform/ may touch. */
 const platformGlobals = [
   { name: 'window', message: 'Reach the phone through platform.<port> (src/platform/) instead of window.' },
-  { name: 'localStorage', message: 'Use utils/localStore (platform.storage) instead of localStorage.' },
-  { name: 'sessionStorage', message: 'Use utils/localStore (platform.storage) instead of sessionStorage.' },
+  { name: 'localStorage', message: 'Use utils/local/localStore (platform.storage) instead of localStorage.' },
+  { name: 'sessionStorage', message: 'Use utils/local/localStore (platform.storage) instead of sessionStorage.' },
   { name: 'fetch', message: 'Use an operation of src/api/ (platform.http) instead of fetch.' },
   { name: 'navigator', message: 'Reach the phone through platform.<port> (src/platform/) instead of navigator.' },
 ]
 const platformProperties = [
-  { object: 'document', property: 'cookie', message: 'Use utils/localStore (platform.storage) instead of document.cookie.' },
+  { object: 'document', property: 'cookie', message: 'Use utils/local/localStore (platform.storage) instead of document.cookie.' },
   ...platformGlobals.map(({ name, message }) => ({ object: 'globalThis', property: name, message })),
 ]
 
 /** Each heavy library and the one module that may import it (type-only imports are free). */
 const wrapped = [
-  { libs: ['echarts'], owner: 'src/utils/echarts.ts', use: 'the EChart component (src/components/EChart.vue) or src/utils/echarts.ts' },
+  { libs: ['echarts'], owner: 'src/utils/ui/echarts.ts', use: 'the EChart component (src/components/charts/EChart.vue) or src/utils/ui/echarts.ts' },
   { libs: ['leaflet'], owner: 'src/platform/map/', use: 'the TrackMap component or the map view port (platform.map)' },
-  { libs: ['mqtt'], owner: 'src/utils/mqtt.ts', use: 'src/utils/mqtt.ts' },
-  { libs: ['markdown-it', 'dompurify'], owner: 'src/utils/markdown.ts', use: 'src/utils/markdown.ts' },
+  { libs: ['mqtt'], owner: 'src/session/mqtt.ts', use: 'src/session/mqtt.ts' },
+  { libs: ['markdown-it', 'dompurify'], owner: 'src/utils/ui/markdown.ts', use: 'src/utils/ui/markdown.ts' },
   { libs: ['@capacitor-community/bluetooth-le'], owner: 'src/platform/ble/native.ts', use: 'the Bluetooth port (platform.ble)' },
   { libs: ['typebox'], owner: 'src/api/contract/', use: "the contract's types (import type … from '@/api/contract')" },
 ]
@@ -45,7 +47,7 @@ const selectorRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&').re
 function importRules({ owns = null, inPlatform = false } = {}) {
   const others = wrapped.filter((w) => w !== owns)
   // A regular expression rather than a gitignore-style group, which would also match a module of
-  // our own whose file has the library's name (src/utils/mqtt.ts).
+  // our own whose file has the library's name (src/session/mqtt.ts).
   const patterns = others.map((w) => ({
     regex: `^(${w.libs.map((l) => l.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(/.*)?$`,
     allowTypeImports: true,
@@ -88,8 +90,59 @@ const houseRules = [
   })),
 ]
 
+// ---------------------------------------------------------------- the rooms of src/
+//
+// Imports run one way: screens and components over the session, the session over the sensor,
+// everything over the utilities and the platform. A circle of imports, or a room importing one
+// above it, is an error. Type-only imports count too: they tie the rooms as much. A circle through
+// an import() does not: that is how a table names what it loads later (the route table its
+// screens, a port its adapter), and nothing of it runs while the modules load.
+
+const above = (rooms) => rooms.map((r) => `./src/${r}`)
+const roomZones = [
+  {
+    target: above(['components', 'composables', 'session', 'store', 'sensor', 'api', 'utils', 'platform']),
+    from: './src/pages',
+    message: 'Nothing below the screens imports a screen or its rules: a part of one screen sits beside it (src/pages/<area>/<screen>/).',
+  },
+  {
+    target: './src/sensor',
+    from: above(['session', 'store', 'pages', 'components', 'composables']),
+    message: 'The sensor sits below the session: tell it what it needs of the app through its host (src/sensor/host.ts) or a callback.',
+  },
+  {
+    target: './src/sensor/protocol',
+    from: './src',
+    except: ['./sensor/protocol'],
+    message: 'The sensor protocol is pure data: it imports nothing of the app.',
+  },
+  {
+    target: './src/utils',
+    from: above(['pages', 'session', 'store', 'components', 'composables', 'sensor']),
+    message: 'Utilities sit below the screens, the session and the store: let those add their types by interface merging, or pass what is needed in.',
+  },
+]
+
+const importGraph = {
+  files: ['src/**/*.ts', 'src/**/*.vue', 'test/lint/fixtures/**/*.ts'],
+  plugins: { 'import-x': importX },
+  // The components' script blocks, read for their imports, are TypeScript too.
+  languageOptions: { parserOptions: { parser: tseslint.parser } },
+  settings: {
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    'import-x/extensions': ['.ts', '.vue', '.js'],
+    'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+  },
+  rules: {
+    'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    'import-x/no-restricted-paths': ['error', { zones: roomZones }],
+  },
+}
+/** A test may reach across the rooms (a sensor test through the app state, say). */
+const testsAcrossRooms = { files: ['src/**/*.test.ts'], rules: { 'import-x/no-restricted-paths': 'off' } }
+
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', 'coverage/', 'server/public/', 'server/media/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', 'coverage/', 'server/public/', 'server/media/', 'test/lint/fixtures/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -116,4 +169,6 @@ export default tseslint.config(
     },
   },
   ...houseRules,
+  importGraph,
+  testsAcrossRooms,
 )

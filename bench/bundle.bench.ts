@@ -49,7 +49,7 @@ function holds(c: OutputChunk): string {
  * file at src<route>.vue or src<route>/index.vue, else the shared placeholder. A screen's chunk is
  * the one that holds its file (the first screens share one).
  */
-const screenCandidates = (route: string): string[] => [`/src${route}.vue`, `/src${route}/index.vue`, '/src/components/PlaceholderScreen.vue']
+const screenCandidates = (route: string): string[] => [`/src${route}.vue`, `/src${route}/index.vue`, '/src/components/frame/PlaceholderScreen.vue']
 
 export default async function bundleBench(): Promise<boolean> {
   // A production build, as `npm run build` makes it: the benchmarks' runner (a Vite server) has set
@@ -113,7 +113,7 @@ export default async function bundleBench(): Promise<boolean> {
     chart.add(c.fileName)
     for (const imp of c.imports) addChart(chunks.get(imp))
   }
-  for (const c of chunks.values()) if (c.moduleIds.some((id) => id.endsWith('/src/utils/echarts.ts'))) addChart(c)
+  for (const c of chunks.values()) if (c.moduleIds.some((id) => id.endsWith('/src/utils/ui/echarts.ts'))) addChart(c)
   const chartKb = [...chart].reduce((n, name) => n + gzipSync(chunks.get(name)!.code).length, 0)
   console.log(`first screen: ${needed.size} chunks, ${cssFiles.size} style sheets`)
   console.log(`  JavaScript ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzipped (budget ${BUDGET_KB} KB)`)

@@ -16,7 +16,7 @@
  */
 import { expect, test } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { routeTable, type RouteName } from '../src/pages'
+import { routeTable, type RouteName } from '../src/routes'
 import { operations, type OperationName } from '../src/api/contract/operations'
 import { answerKind } from '../src/api/contract/schemas'
 import { phoneContext } from './support/browser'

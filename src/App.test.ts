@@ -6,7 +6,7 @@ import { screenContext, screenKey, stackKey, useScreen } from './composables/use
 import { installPlatform } from './platform'
 import { createFakePlatform } from './platform/fake'
 import { ScreenStack } from './platform/navigation/stack'
-import { findRoute } from './pages'
+import { findRoute } from './routes'
 
 const events: string[] = []
 
@@ -28,8 +28,8 @@ const Probe = defineComponent({
   },
 })
 
-vi.mock('./pages', async (original) => {
-  const real = await original<typeof import('./pages')>()
+vi.mock('./routes', async (original) => {
+  const real = await original<typeof import('./routes')>()
   const probe = async () => Probe
   const routes = [
     { path: '/pages/index', title: '首页', enablePullDownRefresh: true, isQuit: true, component: probe },
@@ -122,7 +122,7 @@ describe('the screen host', () => {
     // every route has its screen by now: one is made to lack it
     const route = findRoute('/pages/user/setPassword')!
     const screen = route.component
-    route.component = () => import('./components/PlaceholderScreen.vue')
+    route.component = () => import('./components/frame/PlaceholderScreen.vue')
     try {
       const { stack, wrapper, settle } = await boot()
       await stack.relaunch('/pages/user/setPassword')

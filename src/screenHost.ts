@@ -5,7 +5,7 @@
  * load and one layout later. A route keeps the one component it was first given.
  */
 import { defineAsyncComponent, type Component } from 'vue'
-import { findRoute } from './pages'
+import { findRoute } from './routes'
 
 const loaded = new Map<string, Component>()
 const nothing: Component = { render: () => null }

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import mqtt from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BrokerClient } from '../../src/utils/mqtt'
+import { BrokerClient } from '../../src/session/mqtt'
 import type { RunningServer } from '../index'
 import { testServer } from './helpers'
 

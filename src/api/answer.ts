@@ -11,9 +11,9 @@
  * - `recordIfAny`: a record the caller can do without (the id of a result already saved), or null
  *   whatever else came, never a failure.
  */
-import { serverFailure } from '@/utils/failure'
+import { serverFailure } from '@/utils/http/failure'
 import { log } from '@/utils/log'
-import { FORMAT_ERROR_TEXT } from '@/utils/request'
+import { FORMAT_ERROR_TEXT } from '@/utils/http/request'
 
 declare const unread: unique symbol
 /** An answer's `data` before it is read. */

@@ -2,7 +2,7 @@
  * One call of an operation of the contract's list: its method, path and login option come from
  * the list, its argument and answer types from the contract's schemas (as types only).
  */
-import { apiClient, type ApiResult } from '@/utils/request'
+import { apiClient, type ApiResult } from '@/utils/http/request'
 import type { Unread } from './answer'
 import type { Answer, Body, OperationName, Params, Query } from './contract'
 import { operations } from './contract/operations'

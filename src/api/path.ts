@@ -6,7 +6,7 @@
  * name the operation's parent) and "." or ".." (URL parsing resolves them, encoded or not).
  * The call then fails with an invalid-input failure whose `msg` is INVALID_PARAM_TEXT.
  */
-import type { InvalidInputFailure } from '@/utils/failure'
+import type { InvalidInputFailure } from '@/utils/http/failure'
 
 export const INVALID_PARAM_TEXT = '参数无效'
 

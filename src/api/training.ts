@@ -1,5 +1,5 @@
 /** Training tasks, training items, tests and assessments. */
-import { apiClient } from '@/utils/request'
+import { apiClient } from '@/utils/http/request'
 import type { PageQuery, Query } from './contract'
 import { pathOf, send, type Reply } from './call'
 

@@ -6,15 +6,15 @@
  * check; the settings screen asks once on opening (`latestNewer`) and offers the same download
  * and install (`offerUpdate`) from its own entry.
  *
- * The download popup reads `downloading` and `progress` (see components/UpdatePopup.vue).
+ * The download popup reads `downloading` and `progress` (see components/frame/UpdatePopup.vue).
  */
 import { ref } from 'vue'
 import { getVersion } from '@/api/user'
 import { readRecord } from '@/api/answer'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
-import { serverFailure } from '@/utils/failure'
-import { getErrorMessage } from '@/utils/request'
+import { serverFailure } from '@/utils/http/failure'
+import { getErrorMessage } from '@/utils/http/request'
 
 export const UPDATE_TEXT = {
   title: '发现新版本',

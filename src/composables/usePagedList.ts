@@ -27,7 +27,7 @@
 import { getCurrentInstance, onBeforeUnmount, ref, shallowRef, type Ref } from 'vue'
 import { readRecord, type Unread } from '@/api/answer'
 import type { Page, PageQuery } from '@/api/types'
-import type { ApiResult } from '@/utils/request'
+import type { ApiResult } from '@/utils/http/request'
 
 export type LoadMoreStatus = 'loading' | 'loadmore' | 'nomore'
 

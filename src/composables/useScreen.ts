@@ -16,7 +16,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageEntry } from '@/platform/types'
 import type { ScreenEvent, ScreenEvents, ScreenStack } from '@/platform/navigation/stack'
-import type { RouteDef } from '@/pages'
+import type { RouteDef } from '@/routes'
 
 export interface ScreenContext {
   stack: ScreenStack

@@ -25,8 +25,8 @@ import {
   startBluetoothDevicesDiscovery,
 } from './ble'
 import { heartRateMeasurementId, heartRateServiceId, parseHeartRateMeasurement, type SensorContact } from './protocol'
-import { LocalStore, checkStoredKey } from '@/utils/localStore'
-import { isRecord, isText, isTime } from '@/utils/stored'
+import { LocalStore, checkStoredKey } from '@/utils/local/localStore'
+import { isRecord, isText, isTime } from '@/utils/local/stored'
 import { log } from '@/utils/log'
 
 export { heartRateMeasurementId, heartRateServiceId } from './protocol'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { serverFailure, transportFailure, TO_LOGIN, invalidInput } from '@/utils/failure'
+import { serverFailure, transportFailure, TO_LOGIN, invalidInput } from '@/utils/http/failure'
 import type { TrainingTask } from '@/api/types'
 import { CLOCK_SKEW, answerLost, deliver, recordedAs, resultKey, type Outgoing } from './delivery'
 import { resultPayload } from './rules'

@@ -12,7 +12,7 @@
  *   is taken as the result, recorded. A server that ignores the key still records it once.
  */
 import type { TrainingTask } from '@/api/types'
-import { isFailure } from '@/utils/failure'
+import { isFailure } from '@/utils/http/failure'
 import type { ResultPayload, SportType } from './rules'
 
 /** A result on its way to the server. */

@@ -5,10 +5,10 @@
  * The journal is a small head (type, times, counters, status, plan, and the newest readings)
  * written at most once a second and on every change of status; heart rates and track points go
  * into chunks of `CHUNK` entries, each written once when it is full, so no write carries the
- * whole track. All keys begin with "sport" and survive a sign-out (see utils/localStore): a 401
+ * whole track. All keys begin with "sport" and survive a sign-out (see utils/local/localStore): a 401
  * during a run must not lose it.
  *
- * What is read back is checked (utils/stored.ts): a journal, a pending result or a kept track
+ * What is read back is checked (utils/local/stored.ts): a journal, a pending result or a kept track
  * that is not of its kind, or out of range (a session of 1e308 seconds, a billion chunks), is
  * dropped with a log line; within one, a heart rate or a point that no session can have is left
  * out. So nothing an older build or a damaged store left behind holds up the start, and nothing
@@ -18,7 +18,7 @@ import type { StoragePort } from '@/platform/types'
 import type { DeviceRecord } from '@/api/types'
 import type { LngLat } from '@/platform/map/port'
 import { plausibleHeartRate, STEP_COUNT_MAX } from '@/sensor/plausible'
-import { isIdValue, isInt, isList, isNum, isRecord, isText, isTime, tooBig } from '@/utils/stored'
+import { isIdValue, isInt, isList, isNum, isRecord, isText, isTime, tooBig } from '@/utils/local/stored'
 import { log } from '@/utils/log'
 import type { ResultPayload, SportType } from './rules'
 

@@ -14,7 +14,7 @@
 import type { PositionError, PositionFix, PositionPort } from '@/platform/position/port'
 import type { LngLat, MapMarker } from '@/platform/map/port'
 import type { DeviceRecord } from '@/api/types'
-import { computedDistance } from '@/utils/map'
+import { computedDistance } from '@/session/map'
 import { halfKmPassed, km2 } from './rules'
 
 export const PUBLISH_PERIOD = 3000

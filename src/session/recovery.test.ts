@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer } from '@/platform/fake'
 import { fakeApp, serve, settle } from '@/testing/screen'
-import { routes } from '@/pages'
+import { routes } from '@/routes'
 import { Journal, Outbox, TrackStore } from './journal'
 import { forgetRefused, offerRecovery, pending, refused, retryPending } from './recovery'
 import { resultPayload } from './rules'

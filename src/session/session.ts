@@ -17,7 +17,7 @@
  * moves, so the track's distance could never reach the minimum.
  */
 import type { DeviceRecord, UserInfo } from '@/api/types'
-import { routes, type RouteUrl } from '@/pages'
+import { routes, type RouteUrl } from '@/routes'
 import type { PositionPort } from '@/platform/position/port'
 import type { WakeLockPort } from '@/platform/wakeLock/port'
 import type { ModalOptions, ModalResult } from '@/platform/types'

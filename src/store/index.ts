@@ -19,7 +19,7 @@
  * on every launch; it is not restored from the LocalStore.
  *
  * The `config` sub-state holds:
- * - `token`: the login token (utils/login.ts), read whenever it is read (the login screens store
+ * - `token`: the login token (utils/http/login.ts), read whenever it is read (the login screens store
  *   it; "" when none);
  * - `reconnectViewId`: the screen identifier for which the sensor's reconnection rule acts; the
  *   session screen sets it to its own identifier (`setReconnectViewId`) and clears it on leaving.
@@ -29,17 +29,17 @@
  */
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
-import { routes, type RouteUrl } from '@/pages'
+import { routes, type RouteUrl } from '@/routes'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/api/user'
 import { readRecord } from '@/api/answer'
 import type { DeviceRecord, UserInfo } from '@/api/types'
-import { LocalStore } from '@/utils/localStore'
+import { LocalStore } from '@/utils/local/localStore'
 import { log } from '@/utils/log'
-import { loginToken } from '@/utils/login'
-import { serverFailure } from '@/utils/failure'
-import { FORMAT_ERROR_TEXT, localSignOut } from '@/utils/request'
-import { userAge } from '@/utils/screen'
+import { loginToken } from '@/utils/http/login'
+import { serverFailure } from '@/utils/http/failure'
+import { FORMAT_ERROR_TEXT, localSignOut } from '@/utils/http/request'
+import { userAge } from '@/utils/ui/screen'
 import { setSensorHost } from '@/sensor/host'
 import { createStore, defineModule, type ActionContext } from './facade'
 import { modules } from './modules'
@@ -48,7 +48,7 @@ import type { PermissionName } from './modules/phonePermissions'
 export type PlanId = string | number
 
 export interface ConfigState {
-  /** The login token (utils/login.ts), "" when none. */
+  /** The login token (utils/http/login.ts), "" when none. */
   readonly token: string
   reconnectViewId: string
 }

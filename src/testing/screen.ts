@@ -14,12 +14,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, type Component } from 'vue'
 import { screenContext, screenKey } from '@/composables/useScreen'
-import { findRoute } from '@/pages'
+import { findRoute } from '@/routes'
 import { installPlatform, type HttpRequest, type HttpResponse, type Platform } from '@/platform'
 import { answer, createFakePlatform, type FakeHandles, type FakeHttpHandler } from '@/platform/fake'
 import type { ScreenStack } from '@/platform/navigation/stack'
-import { createApiClient } from '@/utils/request'
-import { createLoginPolicy } from '@/utils/loginPolicy'
+import { createApiClient } from '@/utils/http/request'
+import { createLoginPolicy } from '@/utils/http/loginPolicy'
 
 export interface MountedScreen {
   wrapper: VueWrapper

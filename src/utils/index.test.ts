@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { routes } from '@/pages'
+import { routes } from '@/routes'
 import type { FakeHandles } from '@/platform/fake'
 import { platform } from '@/platform'
 import { fakeApp } from '@/testing/screen'
 import type { HttpResponse } from '@/platform'
-import { LocalStore } from './localStore'
-import { apiClient } from './request'
+import { LocalStore } from './local/localStore'
+import { apiClient } from './http/request'
 import { chooseImage, IMAGE_INFO_FAILED_TEXT, timeFormat, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './index'
 
 test.each<[number | null | undefined, string]>([

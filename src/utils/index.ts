@@ -9,11 +9,11 @@
  * and a refused login or a lost network is the lost-login policy's, as for every call.
  */
 import { platform } from '@/platform'
-import { isHandledFailure } from './failure'
+import { isHandledFailure } from './http/failure'
 import { log } from './log'
-import { apiClient } from './request'
+import { apiClient } from './http/request'
 
-export { getErrorMessage } from './request'
+export { getErrorMessage } from './http/request'
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n))
 

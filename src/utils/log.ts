@@ -22,7 +22,7 @@
  * The log never throws: a value that cannot be read is shown as "[unreadable]".
  */
 import { platform } from '@/platform'
-import { loginToken } from './login'
+import { loginToken } from './http/login'
 import { maskCardId, maskPhone } from './mask'
 
 const MASK = '***'

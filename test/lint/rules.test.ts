@@ -21,7 +21,7 @@ async function houseErrors(code: string, path: string): Promise<string[]> {
 test('localStorage used in a screen is a lint error naming what to use instead', async () => {
   const screen = readFileSync(`${root}/test/lint/fixtures/screen-with-localStorage.vue`, 'utf8')
   expect(await houseErrors(screen, 'src/pages/demo/index.vue')).toEqual([
-    "no-restricted-globals: Unexpected use of 'localStorage'. Use utils/localStore (platform.storage) instead of localStorage.",
+    "no-restricted-globals: Unexpected use of 'localStorage'. Use utils/local/localStore (platform.storage) instead of localStorage.",
   ])
   // The same code is an adapter's business inside src/platform/.
   expect(await houseErrors(screen, 'src/platform/storage/web.vue')).toEqual([])
@@ -44,11 +44,11 @@ describe('outside src/platform/ the phone is reached through the ports only', ()
 
 describe('each heavy library is imported by its one wrapper only', () => {
   test.each([
-    ['echarts', "import { init } from 'echarts/core'\nvoid init", 'src/utils/echarts.ts'],
+    ['echarts', "import { init } from 'echarts/core'\nvoid init", 'src/utils/ui/echarts.ts'],
     ['leaflet', "import L from 'leaflet'\nvoid L", 'src/platform/map/web.ts'],
-    ['mqtt', "export const load = () => import('mqtt')", 'src/utils/mqtt.ts'],
-    ['markdown-it', "import MarkdownIt from 'markdown-it'\nvoid MarkdownIt", 'src/utils/markdown.ts'],
-    ['dompurify', "import DOMPurify from 'dompurify'\nvoid DOMPurify", 'src/utils/markdown.ts'],
+    ['mqtt', "export const load = () => import('mqtt')", 'src/session/mqtt.ts'],
+    ['markdown-it', "import MarkdownIt from 'markdown-it'\nvoid MarkdownIt", 'src/utils/ui/markdown.ts'],
+    ['dompurify', "import DOMPurify from 'dompurify'\nvoid DOMPurify", 'src/utils/ui/markdown.ts'],
     ['the Bluetooth plugin', "import { BleClient } from '@capacitor-community/bluetooth-le'\nvoid BleClient", 'src/platform/ble/native.ts'],
   ])('%s', async (_lib, code, owner) => {
     expect(await houseErrors(code, owner)).toEqual([])
@@ -59,6 +59,6 @@ describe('each heavy library is imported by its one wrapper only', () => {
   })
 
   test('a type-only import costs nothing and is allowed', async () => {
-    expect(await houseErrors("import type { ECharts } from 'echarts/core'\nexport type Chart = ECharts", 'src/components/EChart.vue')).toEqual([])
+    expect(await houseErrors("import type { ECharts } from 'echarts/core'\nexport type Chart = ECharts", 'src/components/charts/EChart.vue')).toEqual([])
   })
 })

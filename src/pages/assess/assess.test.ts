@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // The stored suggestion is sanitised by DOMPurify, which needs a faithful DOM.
 import { afterEach, describe, expect, test, vi } from 'vitest'
-vi.mock('@/utils/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
-import EChart from '@/components/EChart.vue'
+vi.mock('@/utils/ui/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
+import EChart from '@/components/charts/EChart.vue'
 import { answer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { mountScreen, serve } from '@/testing/screen'

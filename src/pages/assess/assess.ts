@@ -9,8 +9,8 @@
 import dayjs from 'dayjs'
 import type { AssessmentDetail, AssessmentResult, AssessmentSummary } from '@/api/contract'
 import { timeFormat } from '@/utils'
-import { renderMarkdown } from '@/utils/markdown'
-import { dateTime, toChinesNum } from '@/utils/screen'
+import { renderMarkdown } from '@/utils/ui/markdown'
+import { dateTime, toChinesNum } from '@/utils/ui/screen'
 
 export const ASSESS_TEXT = {
   listFailed: '获取历史体测失败',

@@ -25,9 +25,9 @@ import {
   type NumberAuthPort,
   type NumberAuthResult,
 } from '@/platform/numberAuth/port'
-import { getErrorMessage, isHandledFailure } from '@/utils/request'
+import { getErrorMessage, isHandledFailure } from '@/utils/http/request'
 import { log } from '@/utils/log'
-import { rpxBaseWidth } from '@/utils/rpx'
+import { rpxBaseWidth } from '@/utils/ui/rpx'
 import { completeLogin, tokenOf } from './session'
 import { color } from '@/theme'
 

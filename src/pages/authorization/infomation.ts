@@ -6,15 +6,15 @@
  * The draft lives in the LocalStore under `infomationDraft`, written on every change: it outlives
  * going back a step, a failed submission, and the app being closed in the background; a successful
  * submission and a sign-out (which clears the store) remove it. A copy in memory
- * (src/utils/drafts.ts) outlives a sign-out forced by a lost login, for the same user.
+ * (src/utils/local/drafts.ts) outlives a sign-out forced by a lost login, for the same user.
  */
 import dayjs from 'dayjs'
 import type { Body } from '@/api/contract'
 import type { ReviewState } from '@/api/types'
-import type { CityChoice } from '@/components/citySelect'
-import { dropDraft, mirror, takeHeld } from '@/utils/drafts'
-import { LocalStore, checkStoredKey } from '@/utils/localStore'
-import { isNum, isRecord, isText } from '@/utils/stored'
+import type { CityChoice } from '@/components/input/citySelect'
+import { dropDraft, mirror, takeHeld } from '@/utils/local/drafts'
+import { LocalStore, checkStoredKey } from '@/utils/local/localStore'
+import { isNum, isRecord, isText } from '@/utils/local/stored'
 
 export const DATE = 'YYYY-MM-DD'
 
@@ -186,6 +186,20 @@ checkStoredKey(
 export interface OnboardingDraft extends OnboardingForm {
   /** Whose draft it is, when the user record was known. */
   uid?: string | number
+}
+
+declare module '@/utils/local/localStore' {
+  interface LocalKeys {
+    /** What the onboarding form holds until it is sent. */
+    infomationDraft: OnboardingDraft
+  }
+}
+
+declare module '@/utils/local/drafts' {
+  interface Drafts {
+    /** The onboarding form. */
+    infomation: OnboardingDraft
+  }
 }
 
 /** The kept draft, unless it belongs to someone else. */

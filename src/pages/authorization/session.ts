@@ -4,12 +4,12 @@
  * the home screen as the only screen (which then routes on the user's review status). Drafts
  * typed by anyone else before a forced sign-out are forgotten once the record is there.
  */
-import { routes } from '@/pages'
+import { routes } from '@/routes'
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
-import { saveLoginToken } from '@/utils/login'
-import { keepOwner } from '@/utils/drafts'
-import { serverFailure } from '@/utils/failure'
+import { saveLoginToken } from '@/utils/http/login'
+import { keepOwner } from '@/utils/local/drafts'
+import { serverFailure } from '@/utils/http/failure'
 import { log } from '@/utils/log'
 
 export async function completeLogin(token: string): Promise<void> {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { answer } from '@/platform/fake'
 import { mountScreen } from '@/testing/screen'
-import { apiClient } from '@/utils/request'
+import { apiClient } from '@/utils/http/request'
 import SetServerAddress from './setServerAddress.vue'
 
 enableAutoUnmount(afterEach)

@@ -4,10 +4,10 @@
  */
 import { platform } from '@/platform'
 import { useAppState } from '@/store'
-import { LocalStore } from '@/utils/localStore'
+import { LocalStore } from '@/utils/local/localStore'
 import { log } from '@/utils/log'
-import { routes, type RouteUrl } from '@/pages'
-import { apiClient } from '@/utils/request'
+import { routes, type RouteUrl } from '@/routes'
+import { apiClient } from '@/utils/http/request'
 
 export const text = {
   checking: '检测中',

@@ -4,7 +4,7 @@ import { answer } from '@/platform/fake'
 import { ScreenStack } from '@/platform/navigation/stack'
 import { createFakeWechat, type FakeWechat } from '@/platform/wechat/fake'
 import { fakeApp, mountScreen, serve, type Handler } from '@/testing/screen'
-import { findRoute, routes } from '@/pages'
+import { findRoute, routes } from '@/routes'
 import { authorize, login, reLaunch, type RelaunchTarget } from './wxLogin'
 import WxLogin from './wxLogin.vue'
 

@@ -24,7 +24,7 @@ import {
 import { devicesFilter, getBluetoothDevices, getDeviceServiceCharacteristics, getDeviceServices, stopSearchDevice } from '@/sensor/link'
 import { serviceId } from '@/sensor/protocol'
 import { log } from '@/utils/log'
-import { getErrorMessage } from '@/utils/request'
+import { getErrorMessage } from '@/utils/http/request'
 
 export const SEARCH_WINDOW_MS = 10_000
 

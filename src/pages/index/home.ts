@@ -2,8 +2,8 @@
  * The rules of the home screen: what a task card shows and where a tap on it leads, where the
  * user's review status sends them, and the screen's texts.
  */
-import { routes, type RouteUrl } from '@/pages'
-import { toChinesNum, dateTime } from '@/utils/screen'
+import { routes, type RouteUrl } from '@/routes'
+import { toChinesNum, dateTime } from '@/utils/ui/screen'
 import { warn } from '@/utils/log'
 import { shortcutColor, taskColor } from '@/theme'
 

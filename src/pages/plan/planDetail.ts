@@ -4,7 +4,7 @@
  * to its target.
  */
 import dayjs from 'dayjs'
-import type { ChartOption } from '@/utils/echarts'
+import type { ChartOption } from '@/utils/ui/echarts'
 import type { PlanCategory } from './plan'
 
 export const DETAIL_TEXT = {

@@ -3,7 +3,7 @@
  * the recommendation and its choice, the goals with the targets last set per category, and the
  * created plan. The wizard creates one draft and provides it to its steps, so going back and
  * forth between the steps keeps every choice; a fresh wizard screen starts a fresh draft, unless
- * a forced sign-out held the last one (src/utils/drafts.ts): then the wizard opens where the user
+ * a forced sign-out held the last one (src/utils/local/drafts.ts): then the wizard opens where the user
  * was, with every choice.
  */
 import { inject, provide, reactive, type InjectionKey } from 'vue'
@@ -11,9 +11,9 @@ import { getNeedDays } from '@/api'
 import { readRecord } from '@/api/answer'
 import type { UserInfo } from '@/api/types'
 import { useAppState } from '@/store'
-import type { Drafts } from '@/utils/drafts'
+import type { Drafts } from '@/utils/local/drafts'
 import { emit } from '@/utils/events'
-import { getErrorMessage } from '@/utils/request'
+import { getErrorMessage } from '@/utils/http/request'
 import { log } from '@/utils/log'
 import {
   applyWeeks,
@@ -31,6 +31,22 @@ import {
 import type { PersonalForm } from './personal'
 
 export type WizardStep = 0 | 1 | 2
+
+declare module '@/utils/local/drafts' {
+  interface Drafts {
+    /** The plan wizard: its step and every choice. */
+    plan: {
+      status: WizardStep
+      form: PersonalForm
+      formReady: boolean
+      weekList: WeekDay[]
+      isCheckedList: string[]
+      weekDayList: number[]
+      goals: GoalEntry[]
+      kept: [Id, number][]
+    }
+  }
+}
 
 export interface PlanDraftState {
   status: WizardStep

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 // The charts are the chart component's own business; here they only need their options.
-vi.mock('@/components/EChart.vue', async () => {
+vi.mock('@/components/charts/EChart.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return { default: defineComponent({ name: 'EChart', props: { option: Object, height: String }, render: () => h('div', { class: 'e-chart' }) }) }
 })
@@ -11,8 +11,8 @@ import DatePicker from 'vant/es/date-picker'
 import type { HttpRequest } from '@/platform'
 import { answer } from '@/platform/fake'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
-import EChart from '@/components/EChart.vue'
-import { clearDrafts, holdDrafts } from '@/utils/drafts'
+import EChart from '@/components/charts/EChart.vue'
+import { clearDrafts, holdDrafts } from '@/utils/local/drafts'
 import TrainingPlan from './trainingPlan.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-vi.mock('@/utils/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
-import EChart from '@/components/EChart.vue'
-import { barChartOption, timeBars, timeChartOption } from '@/components/testCharts'
+vi.mock('@/utils/ui/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
+import EChart from '@/components/charts/EChart.vue'
+import { barChartOption, timeBars, timeChartOption } from '@/components/charts/testCharts'
 import { answer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { testColor } from '@/theme'

@@ -5,8 +5,8 @@
  * "Percentage"; the last one when there are several).
  */
 import type { TestReport, TestSummary } from '@/api/contract'
-import { ZONES, type HistoryEntry, type ZoneData } from '@/components/testCharts'
-import { dateTime, getAge } from '@/utils/screen'
+import { ZONES, type HistoryEntry, type ZoneData } from '@/components/charts/testCharts'
+import { dateTime, getAge } from '@/utils/ui/screen'
 
 export const TEST_TEXT = {
   listFailed: '获取历史体测失败',

@@ -3,7 +3,7 @@
  * on it leads.
  */
 import type { TrainingCategory, TrainingTask } from '@/api/contract'
-import { dateTime } from '@/utils/screen'
+import { dateTime } from '@/utils/ui/screen'
 
 export const TASKS_TEXT = {
   loading: '加载中',

@@ -1,6 +1,6 @@
 import { expect, test, vi } from 'vitest'
-vi.mock('@/utils/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
-import EChart from '@/components/EChart.vue'
+vi.mock('@/utils/ui/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
+import EChart from '@/components/charts/EChart.vue'
 import { answer } from '@/platform/fake'
 import { mountScreen, serve } from '@/testing/screen'
 import Radar from './radar.vue'

@@ -2,7 +2,7 @@
  * The fitness map: the user's scores in the five fitness categories, in a fixed order, their total,
  * and the radar chart that draws them.
  */
-import type { ChartOption } from '@/utils/echarts'
+import type { ChartOption } from '@/utils/ui/echarts'
 import { chart } from '@/theme'
 
 export const RADAR_TEXT = {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SportCountDown from './sportCountDown.vue'
 import { mountScreen } from '@/testing/screen'
 import { createFakeAudio } from '@/platform/audio/fake'
-import { setVoicePrompts } from '@/utils/audio'
+import { setVoicePrompts } from '@/session/audio'
 
 beforeEach(() => {
   vi.useFakeTimers()

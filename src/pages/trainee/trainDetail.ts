@@ -5,7 +5,7 @@
 import dayjs from 'dayjs'
 import { timeFormat } from '@/utils'
 import type { TrainingRank } from '@/api/contract'
-import type { ChartOption } from '@/utils/echarts'
+import type { ChartOption } from '@/utils/ui/echarts'
 import { chart } from '@/theme'
 
 export const DETAIL_TEXT = {

@@ -5,8 +5,8 @@ import type { HttpResponse } from '@/platform'
 import { mountScreen, serve } from '@/testing/screen'
 import VanImage from 'vant/es/image'
 import { config } from '@/config'
-import { clearDrafts } from '@/utils/drafts'
-import { transportFailure } from '@/utils/failure'
+import { clearDrafts } from '@/utils/local/drafts'
+import { transportFailure } from '@/utils/http/failure'
 import Infomation from './infomation.vue'
 
 enableAutoUnmount(afterEach)

@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { answer } from '@/platform/fake'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
 import { useAppState } from '@/store'
-import { holdDrafts, mirror, takeHeld } from '@/utils/drafts'
+import { holdDrafts, mirror, takeHeld } from '@/utils/local/drafts'
 import Setting from './setting.vue'
 
 enableAutoUnmount(afterEach)

@@ -8,7 +8,7 @@
  *
  * The adapters reject with a `FilesFailure` (the store's own error kept in its text for the log).
  */
-import { isFailure, refused, type RefusedFailure } from '@/utils/failure'
+import { isFailure, refused, type RefusedFailure } from '@/utils/http/failure'
 import type { LocalFile } from '../http/port'
 
 export interface SavedFile {

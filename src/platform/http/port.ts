@@ -1,5 +1,5 @@
 /** HTTP: JSON requests, multipart upload, and download with progress. */
-import type { TransportFailure } from '@/utils/failure'
+import type { TransportFailure } from '@/utils/http/failure'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 

@@ -6,7 +6,7 @@
  * since screens show it as it stands.
  */
 import { networkTimeout } from '@/manifest'
-import { isFailure, transportFailure } from '@/utils/failure'
+import { isFailure, transportFailure } from '@/utils/http/failure'
 import type {
   DownloadProgress,
   DownloadRequest,

@@ -1,7 +1,7 @@
 /**
  * The map view: a tile map in a page element, with labelled markers, one track line drawn with
  * direction arrows, and centring. Coordinates are GCJ-02, as the position port gives them.
- * The adapter is loaded only by the screens that show a map (`loadMapView`).
+ * The adapter is loaded only by the screens that show a map (`loadMapView` of ./load.ts).
  */
 export interface LngLat {
   longitude: number
@@ -43,9 +43,3 @@ export interface MapView {
 }
 
 export type CreateMapView = (el: HTMLElement, options: MapViewOptions) => MapView
-
-/** The Leaflet adapter, loaded on first use. */
-export async function loadMapView(): Promise<CreateMapView> {
-  const { createLeafletMapView } = await import('./leaflet')
-  return createLeafletMapView
-}

@@ -1,6 +1,6 @@
 /** The album picker for tests: it picks what the test set (null: cancelled); every picture is 100 × 100. */
 import type { LocalFile } from '../http/port'
-import { refused } from '@/utils/failure'
+import { refused } from '@/utils/http/failure'
 import type { MediaPort } from './port'
 
 export interface FakeMediaHandles {

@@ -3,7 +3,7 @@
  * size of a picture read by loading it into an Image.
  */
 import type { LocalFile } from '../http/port'
-import { refused } from '@/utils/failure'
+import { refused } from '@/utils/http/failure'
 import type { MediaPort } from './port'
 
 export function createWebMedia(doc: Document = document): MediaPort {

@@ -1,4 +1,4 @@
-import { findRoute } from '../../pages'
+import { findRoute } from '@/routes'
 import { ScreenStack } from './stack'
 
 /**

@@ -6,7 +6,7 @@
 declare const routeUrl: unique symbol
 
 /**
- * The URL of a screen as the route table's helpers make it (`routes.<name>(query)` in src/pages.ts):
+ * The URL of a screen as the route table's helpers make it (`routes.<name>(query)` in src/routes.ts):
  * the only kind of URL the navigation port opens, so that every screen the app opens is a route
  * of the table with its own query.
  */

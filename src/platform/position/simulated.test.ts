@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { computedDistance } from '@/utils/map'
+import { computedDistance } from '@/session/map'
 import { createSimulatedPosition, lapPoint } from './simulated'
 import { wgs84ToGcj02 } from './gcj02'
 

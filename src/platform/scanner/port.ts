@@ -5,7 +5,7 @@
  * `ScanError` when no camera can be used (refused, missing, or the reader could not be loaded);
  * its `errMsg` is worded for the user.
  */
-import { isFailure, refused, type RefusedFailure } from '@/utils/failure'
+import { isFailure, refused, type RefusedFailure } from '@/utils/http/failure'
 
 export interface ScannerPort {
   scan(): Promise<string | null>

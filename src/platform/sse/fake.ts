@@ -1,5 +1,5 @@
 /** Server-sent events for tests: every stream opened is recorded, and the test sends its messages and ends it. */
-import type { Failure } from '@/utils/failure'
+import type { Failure } from '@/utils/http/failure'
 import type { SseOutcome, SsePort, SseRequest } from './port'
 
 export interface FakeSseStream {

@@ -3,7 +3,7 @@
  * with its event name ("" for a message without one) and its data, as the event-stream format
  * of the HTML standard defines them, until the answer ends, fails or is aborted.
  */
-import type { Failure } from '@/utils/failure'
+import type { Failure } from '@/utils/http/failure'
 
 export interface SseMessage {
   /** The event name; "" when the message has none. */

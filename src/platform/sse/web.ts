@@ -3,7 +3,7 @@
  * piece of the body arrives. The parser loads with the first stream. The native shell gives this
  * adapter a fetch of its own (./native.ts).
  */
-import { serverFailure } from '@/utils/failure'
+import { serverFailure } from '@/utils/http/failure'
 import type { SseOutcome, SsePort, SseRequest, SseStream } from './port'
 import { transportError } from '../http/web'
 

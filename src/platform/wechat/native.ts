@@ -13,7 +13,7 @@
  */
 import { Capacitor } from '@capacitor/core'
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
-import { refused } from '@/utils/failure'
+import { refused } from '@/utils/http/failure'
 import type { WechatPort, WechatProfile } from './port'
 
 export const WECHAT_PLUGIN = 'CapacitorWechat'
