@@ -51,7 +51,8 @@ test('a damaged store: a server address nested 5 000 deep and a journal of a bil
   })
   // No address the app can use: it asks for one, as on a first start.
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/authorization/setServerAddress')
-  expect(await page.evaluate(() => [localStorage.getItem('serverAddress'), localStorage.getItem('sportJournal')])).toEqual([null, null])
+  // Both are dropped once read (the journal when the start looks for a session to go on with).
+  await expect.poll(() => page.evaluate(() => [localStorage.getItem('serverAddress'), localStorage.getItem('sportJournal')])).toEqual([null, null])
 })
 
 test('a pending result the server refuses is kept apart, shown on the home screen, and not sent again', async () => {
