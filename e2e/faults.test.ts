@@ -15,16 +15,32 @@
  * and every cell that failed, with what it saw.
  */
 import { expect, test } from 'vitest'
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { routeTable, type RouteName } from '../src/routes'
-import { operations, type OperationName } from '../src/api/contract/operations'
+import type { OperationName } from '../src/api/contract/operations'
 import { answerKind } from '../src/api/contract/schemas'
-import { phoneContext } from './support/browser'
-import { seedStorage } from './support/phone'
-import { noUpdate } from './support/settings'
-import { recordToasts, toastsShown } from './support/toasts'
+import { toastsShown } from './support/toasts'
 import { useStack } from './support/stack'
 import { shoot } from './support/shoot'
+import {
+  WAYS,
+  currentRoute,
+  firstScreen,
+  forgetCalls,
+  issuedOn,
+  openQuiet,
+  operationOf,
+  path,
+  phoneFor,
+  poll,
+  pool,
+  reachable,
+  tile,
+  visible,
+  waitRoute,
+  walk,
+  type Way,
+} from './support/ways'
 
 const { browser, server } = useStack({ rateLimit: false })
 
@@ -38,12 +54,6 @@ type Fault = { name: string; answer: (route: Route) => Promise<void> | void; han
 
 const json = (status: number, body: unknown) => (route: Route) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
-
-/** The operation of an API path ("/training/judgingRules/1" is `judgingRules`). */
-const operationOf = (apiPath: string): OperationName | undefined =>
-  (Object.keys(operations) as OperationName[]).find((n) =>
-    new RegExp('^' + operations[n].path.replace(/:\w+/g, '[^/]+') + '$').test(apiPath),
-  )
 
 /**
  * Operations whose answer no screen needs: the change is made whatever `data` the success
@@ -103,279 +113,6 @@ const FAULTS: Fault[] = [
   { name: 'connection refused', answer: (r) => r.abort('connectionrefused'), refused: true },
 ]
 
-// ------------------------------------------------------------------------------ the way in
-
-const visible = (page: Page) => page.locator('section.screen:visible')
-const currentRoute = (page: Page) =>
-  visible(page)
-    .first()
-    .getAttribute('data-route', { timeout: 2000 })
-    .then((r) => (r === null ? null : '/' + r.replace(/^\/+/, '')))
-    .catch(() => null)
-
-async function waitRoute(page: Page, route: string, timeout = 8000) {
-  const end = Date.now() + timeout
-  while (Date.now() < end) {
-    if ((await currentRoute(page)) === route) return
-    await page.waitForTimeout(100)
-  }
-  throw new Error(`the screen ${route} did not open (showing ${await currentRoute(page)})`)
-}
-
-const path = (name: RouteName) => routeTable.find((r) => r.name === name)!.path
-const tap = (page: Page, selector: string, hasText?: string | RegExp) =>
-  visible(page).locator(selector, hasText ? { hasText } : {}).first().click({ timeout: 8000 })
-const tile = (text: string) => async (page: Page) => tap(page, '.shortcut', text)
-
-/**
- * One step of the way: an action and the screen it leads to. `auto`: the app goes there by
- * itself (the connect screen to the countdown, the countdown to the session), within `timeout`.
- */
-interface Step {
-  act: (page: Page) => Promise<unknown>
-  to: RouteName
-  auto?: true
-  timeout?: number
-}
-
-/**
- * Who the phone belongs to at the start of the way, and the steps from the first screen.
- * `session`: a sport session runs on the screen or below it, so a call without any answer does
- * not sign the user out (the run goes on) and the screen itself says what failed.
- * `leavesFor`: the screen replaces itself with that one when its work is done.
- * `back`: where the back key leads from the screen when that is not the screen before it, and
- * how the user gets there (the session asks first).
- */
-interface Way {
-  phone?: string
-  signedIn?: boolean
-  session?: true
-  leavesFor?: RouteName
-  back?: { to: RouteName; press?: (page: Page) => Promise<void> }
-  steps: Step[]
-}
-
-const settings: Step[] = [
-  {
-    act: async (page) => {
-      await tap(page, '.user-card__menu')
-      await page.locator('.van-popover__action', { hasText: '设置' }).click()
-    },
-    to: 'userSetting',
-  },
-]
-const cell = (text: string, to: RouteName): Step => ({ act: (page) => tap(page, '.van-cell', text), to })
-const myDevices: Step[] = [...settings, cell('我的设备', 'mySportDevice')]
-
-/**
- * Opens a route by its address from the screen on top, as a link from outside the app would (the
- * browser build takes no deep link: a reload starts afresh), through the app's own screen stack.
- * Only for the screens that no screen of the app links to.
- */
-const byAddress = (url: string) => (page: Page) =>
-  page.evaluate(async (u) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-    const provides = app._context.provides
-    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'screen stack')!
-    await (provides[key] as { open(url: string): Promise<unknown> }).open(u)
-  }, url)
-
-/** The back key on the session screen: it asks whether to leave without saving; the user says yes. */
-async function leaveSession(page: Page) {
-  await page.goBack()
-  const yes = page.locator('.van-dialog:visible').getByRole('button', { name: '是' })
-  // the tips pop-up, when open, takes the first back
-  if (!(await yes.waitFor({ timeout: 1500 }).then(() => true, () => false))) await page.goBack()
-  await yes.click({ timeout: 5000 })
-}
-
-/**
- * The road into a session with the demo build's simulated sensor: the rich account's bound
- * sensor on the my-devices screen, the connect screen (3000 ms, then the connection), the
- * countdown (3, 2, 1, GO) and the session screen.
- */
-const toConnect: Step[] = [...myDevices, { act: (page) => tap(page, '.device-card', 'TVS1-8C3A'), to: 'deviceConnect' }]
-const toCountdown: Step[] = [...toConnect, { act: async () => undefined, to: 'sportCountDown', auto: true, timeout: 20_000 }]
-const toSession: Step[] = [...toCountdown, { act: async () => undefined, to: 'sporting', auto: true, timeout: 20_000 }]
-
-const WAYS: Partial<Record<RouteName, Way>> = {
-  home: { steps: [] },
-  trainIndex: { steps: [{ act: tile('训练任务'), to: 'trainIndex' }] },
-  trainDetail: {
-    steps: [
-      { act: tile('训练任务'), to: 'trainIndex' },
-      {
-        act: async (page) => {
-          const finished = visible(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
-          for (let i = 0; i < 12 && !(await finished.count()); i++) {
-            await visible(page)
-              .locator('.screen-body')
-              .evaluate((el) => {
-                el.scrollTop = el.scrollHeight
-                el.dispatchEvent(new Event('scroll'))
-              })
-            await page.waitForTimeout(200)
-          }
-          await finished.first().click({ timeout: 8000 })
-        },
-        to: 'trainDetail',
-      },
-    ],
-  },
-  trainItems: { steps: [{ act: tile('体能训练'), to: 'trainItems' }] },
-  trainItemDetail: {
-    steps: [
-      { act: tile('体能训练'), to: 'trainItems' },
-      { act: (page) => tap(page, 'article.item'), to: 'trainItemDetail' },
-    ],
-  },
-  radar: { steps: [{ act: tile('体能图谱'), to: 'radar' }] },
-  courseIndex: { steps: [{ act: tile('课程训练'), to: 'courseIndex' }] },
-  trainingPlan: { steps: [{ act: tile('训练计划'), to: 'trainingPlan' }] },
-  assess: { steps: [{ act: tile('体能考核'), to: 'assess' }] },
-  assessDetail: {
-    steps: [
-      { act: tile('体能考核'), to: 'assess' },
-      { act: (page) => tap(page, '.history-row'), to: 'assessDetail' },
-    ],
-  },
-  userSetting: { steps: settings },
-  userInfomation: { steps: [...settings, cell('个人信息', 'userInfomation')] },
-  accountSecurity: { steps: [...settings, cell('账号与安全', 'accountSecurity')] },
-  setPassword: {
-    phone: '13800000006',
-    steps: [...settings, cell('账号与安全', 'accountSecurity'), { act: (page) => tap(page, 'button', '设置密码'), to: 'setPassword' }],
-  },
-  setServerAddress: { steps: [...settings, cell('网络设置', 'setServerAddress')] },
-  mySportDevice: { steps: myDevices },
-  addDevice: { steps: [...myDevices, { act: (page) => tap(page, 'button', '添加设备'), to: 'addDevice' }] },
-  consoleIndex: {
-    steps: [
-      ...myDevices,
-      { act: (page) => tap(page, 'button', '添加设备'), to: 'addDevice' },
-      { act: (page) => tap(page, '.model-row', '运动传感器'), to: 'consoleIndex' },
-    ],
-  },
-  deviceConnect: { steps: toConnect, leavesFor: 'sportCountDown' },
-  sportCountDown: { steps: toCountdown, back: { to: 'mySportDevice' } },
-  sporting: { steps: toSession, session: true, back: { to: 'home', press: leaveSession } },
-  sportSetting: {
-    steps: [
-      ...toSession,
-      {
-        act: async (page) => {
-          // the session's tips come first
-          await tap(page, 'button', '知道了').catch(() => undefined)
-          await tap(page, '[aria-label=运动设置]')
-        },
-        to: 'sportSetting',
-      },
-    ],
-    session: true,
-  },
-  testReport: { steps: [{ act: tile('历史体测'), to: 'testReport' }] },
-  testReportDetail: {
-    steps: [
-      { act: tile('历史体测'), to: 'testReport' },
-      { act: (page) => tap(page, '.history-row'), to: 'testReportDetail' },
-    ],
-  },
-  // No screen of the app links the Huawei authorization or the WeChat login: they are opened by
-  // their address.
-  connectToHuawei: { steps: [{ act: byAddress(path('connectToHuawei')), to: 'connectToHuawei' }] },
-  wxLogin: { signedIn: false, steps: [{ act: byAddress(path('wxLogin')), to: 'wxLogin' }] },
-  appLogin: { signedIn: false, steps: [] },
-  reviewing: { phone: '13800000003', steps: [] },
-  authorizationInfomation: { phone: '13800000002', steps: [] },
-}
-
-/** The first screen of a way: the home screen, or where the app sends this phone from it. */
-const firstScreen = (way: Way): RouteName =>
-  way.signedIn === false ? 'appLogin' : way.phone === '13800000003' ? 'reviewing' : way.phone === '13800000002' ? 'authorizationInfomation' : 'home'
-
-/** The route of an address-bar hash ("#/pages/index?x=1" gives "/pages/index"). */
-const hashRoute = (hash: string) => '/' + hash.replace(/^#\/*/, '').split('?')[0]
-
-/**
- * The screen that was on top when the page asked for `url`, from the page's own record of its
- * calls (the address bar changes with the stack at once; by the time the request is seen here a
- * screen may already have replaced itself). Each record answers for one request.
- */
-const issuedOn = (page: Page, url: string) =>
-  page
-    .evaluate((u) => {
-      const call = (window as unknown as { __calls: { url: string; hash: string; seen?: true }[] }).__calls.find((c) => !c.seen && c.url === u)
-      if (!call) return null
-      call.seen = true
-      return call.hash
-    }, url)
-    .then((h) => (h === null ? null : hashRoute(h)))
-    .catch(() => null)
-
-/** The API path of a request ("/training/getVersion/1"), or null for anything else. */
-const apiPath = (url: string) => {
-  const { pathname } = new URL(url)
-  return pathname.startsWith('/api/') ? pathname.slice(4) : null
-}
-
-/**
- * A fresh phone at the start of a way. The update offer is answered "no newer version", so that
- * its dialog does not stand in the way (unless the update check is the operation under test).
- */
-async function phoneFor(way: Way, clock: boolean): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phoneContext(browser)
-  const stored: Record<string, unknown> = { serverAddress: server.apiUrl }
-  if (way.signedIn !== false) stored.login_status = server.loginToken(way.phone ?? '13800000001')
-  await seedStorage(ctx, stored)
-  await recordToasts(ctx)
-  await ctx.addInitScript(() => {
-    // every call of the page, with the screen on top as it was made
-    const calls: { url: string; hash: string }[] = ((window as unknown as { __calls: typeof calls }).__calls = [])
-    const fetch = window.fetch
-    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
-      calls.push({ url: new URL(url, location.href).href, hash: location.hash })
-      return fetch.call(this, input, init)
-    }
-  })
-  await noUpdate(ctx)
-  const page = await ctx.newPage()
-  if (clock) await page.clock.install()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  return { ctx, page, errors }
-}
-
-/** Waits until the screen has asked the server what it asks on opening. */
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(150)
-}
-
-/** The last step the user takes; the steps after it the app takes by itself. */
-const lastActed = (way: Way) => way.steps.map((s) => !s.auto).lastIndexOf(true)
-
-/**
- * Walks a way; `beforeLast` runs just before the last step the user takes (or before the app
- * opens, for none).
- */
-async function walk(page: Page, way: Way, beforeLast: () => Promise<void>, lost = false) {
-  const last = lastActed(way)
-  if (last < 0) await beforeLast()
-  await page.goto(server.origin + '/')
-  if (lost && !way.steps.length) {
-    await poll(() => currentRoute(page), (r) => r === path(firstScreen(way)) || r === path('appLogin'), 15_000)
-    return
-  }
-  await waitRoute(page, path(firstScreen(way)), 15_000)
-  for (const [i, step] of way.steps.entries()) {
-    if (!step.auto) await settle(page)
-    if (i === last) await beforeLast()
-    await step.act(page)
-    await waitRoute(page, path(step.to), step.timeout)
-  }
-}
-
 // ------------------------------------------------------------------------------ one cell
 
 /**
@@ -395,18 +132,8 @@ const loadingUp = (page: Page) => page.locator('.van-toast--loading:visible').co
 const emptyShown = async (page: Page) =>
   (await visible(page).locator('.van-empty:visible').count()) > 0 || /暂无|没有更多|无数据|没有数据/.test((await visible(page).first().innerText().catch(() => '')) ?? '')
 
-async function poll<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeout: number): Promise<T> {
-  const end = Date.now() + timeout
-  let v = await read()
-  while (!ok(v) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 100))
-    v = await read()
-  }
-  return v
-}
-
 async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault): Promise<string[]> {
-  const { ctx, page, errors } = await phoneFor(way, !!fault.hangs)
+  const { ctx, page, errors } = await phoneFor(browser, server, way, !!fault.hangs)
   const failures: string[] = []
   const target = path(routeName)
   let hits = 0
@@ -419,12 +146,18 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
   }
   try {
     let before = ''
-    await walk(page, way, async () => {
-      before = (await currentRoute(page)) ?? ''
-      // the calls made so far never reach the handler
-      await page.evaluate(() => (window as unknown as { __calls: { seen?: true }[] }).__calls.forEach((c) => (c.seen = true))).catch(() => undefined)
-      await page.route(pattern, handler)
-    }, fault.refused)
+    await walk(
+      page,
+      server.origin,
+      way,
+      async () => {
+        before = (await currentRoute(page)) ?? ''
+        // the calls made so far never reach the handler
+        await forgetCalls(page)
+        await page.route(pattern, handler)
+      },
+      fault.refused,
+    )
     await poll(async () => hits, (n) => n > 0, 8000)
     if (!hits) return [`${op} was not called`]
     if (fault.hangs) {
@@ -502,68 +235,21 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
 
 /** The operations a screen calls on opening: a clean walk, then what was asked after its last step. */
 async function operationsOf(routeName: RouteName, way: Way): Promise<string[]> {
-  const target = path(routeName)
-  const { ctx, page } = await phoneFor(way, false)
-  const ops: string[] = []
-  // the calls made before the last step are no part of the screen's
-  let from = 0
-  const callsSince = () =>
-    page.evaluate((n) => (window as unknown as { __calls: { url: string; hash: string }[] }).__calls.slice(n), from).catch(() => [])
-  // the server calls under way (a call may follow the answer of another)
-  let inFlight = 0
-  const ended = (r: { url(): string }) => void (apiPath(r.url()) && inFlight--)
-  page.on('request', (r) => void (apiPath(r.url()) && inFlight++))
-  page.on('requestfinished', ended)
-  page.on('requestfailed', ended)
+  const phone = await phoneFor(browser, server, way)
   try {
-    await walk(page, way, async () => {
-      from = await page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.length).catch(() => 0)
-    })
-    // a screen that replaces itself when its work is done has called what it calls by then
-    if (way.leavesFor) await waitRoute(page, path(way.leavesFor), 20_000)
-    // the screen is drawn, and it has asked nothing new for a second with nothing under way (a
-    // busy machine may take its time to load and draw the screen)
-    await visible(page).locator('.screen-body').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
-    let count = -1
-    let still = Date.now()
-    for (const end = Date.now() + 10_000; Date.now() < end; await page.waitForTimeout(100)) {
-      const n = (await callsSince()).length
-      if (n !== count || inFlight > 0) [count, still] = [n, Date.now()]
-      else if (Date.now() - still >= 1000) break
-    }
-    await shoot(page, `state-${routeName}-clean`)
-    for (const c of await callsSince()) {
-      const p = apiPath(c.url)
-      if (p && !ops.includes(p) && hashRoute(c.hash) === target) ops.push(p)
-    }
+    const ops = await openQuiet(phone, server.origin, routeName, way)
+    await shoot(phone.page, `state-${routeName}-clean`)
+    return ops
   } finally {
-    await ctx.close()
+    await phone.ctx.close()
   }
-  return ops
-}
-
-/** Runs the jobs, `width` at a time. */
-async function pool<T>(jobs: (() => Promise<T>)[], width: number): Promise<T[]> {
-  const out: T[] = new Array(jobs.length)
-  let next = 0
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < jobs.length) {
-        const i = next++
-        out[i] = await jobs[i]()
-      }
-    }),
-  )
-  return out
 }
 
 const WIDTH = Number(process.env.FAULT_WIDTH ?? 8)
 
 test('every screen holds under every bad answer of each operation it calls', async () => {
   const only = process.env.FAULT_ROUTES?.split(',')
-  const names = routeTable.map((r) => r.name).filter((n) => !only || only.includes(n))
-  const unreached = names.filter((n) => !WAYS[n])
-  const reached = names.filter((n) => WAYS[n])
+  const { reached, unreached } = reachable(only)
   const opsByRoute = await pool(
     reached.map((n) => () => operationsOf(n, WAYS[n]!).catch((e) => [`!${(e as Error).message.split('\n')[0]}`])),
     WIDTH,

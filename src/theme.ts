@@ -23,7 +23,12 @@ export const color = {
   title: '#1a1a1a',
   text: '#323233',
   textSecondary: '#646566',
-  textMuted: '#969799',
+  /** Hints and secondary values: the lightest grey that reads at AA on white and on the page. */
+  textMuted: '#6b6c6e',
+  /** Placeholders and missing values ("请选择", "暂无"), a shade lighter, at AA all the same. */
+  textPlaceholder: '#707173',
+  /** Warnings in text (deleting the account, a failed review): Vant's red darkened to AA on white. */
+  danger: '#d40a22',
   /** Empty tracks of progress bars. */
   track: '#f2f3f5',
   white: '#FFFFFF',
@@ -102,6 +107,9 @@ export const cssColors: Record<string, string> = {
   '--tv-warning': color.warning,
   '--tv-page': color.page,
   '--tv-title': color.title,
+  '--tv-text-muted': color.textMuted,
+  '--tv-text-placeholder': color.textPlaceholder,
+  '--tv-danger': color.danger,
   '--tv-card-current-border': assessColor.cardBorder,
   '--tv-card-current-ground': assessColor.cardGround,
 }

@@ -101,6 +101,8 @@ describe('token exchanges', () => {
     expect(res.status).toBe(200)
     expect(res.body.data.token).toBeTruthy()
     expect((await call(s, '/wxapp/auth', { body: { ...body, iv: 'not base64!' } })).status).toBe(400)
+    // A phone app's WeChat sign-in has a code and no encrypted profile.
+    expect((await call(s, '/wxapp/auth', { body: { ...body, encryptedData: '', iv: '' } })).status).toBe(200)
   })
 })
 

@@ -34,7 +34,7 @@ const Body = Type.Object
 const Query = <F extends TProperties>(fields: F = {} as F) => Type.Object({ ...PageQuery.properties, ...fields })
 
 export const PHONE = '^1\\d{10}$'
-const BASE64 = '^[A-Za-z0-9+/=_-]+$'
+const BASE64_OR_EMPTY = '^[A-Za-z0-9+/=_-]*$'
 const DIGITS = '^\\d+$'
 /** A number written as text; the server reads it as the number. */
 const DECIMAL = '^-?(\\d+(\\.\\d+)?|\\.\\d+)$'
@@ -130,8 +130,9 @@ export const schemas = {
   wxappAuth: {
     body: Body({
       code: Text(128, { title: '微信登录凭证code' }),
-      encryptedData: Text(8192, { title: '用户信息encryptedData', pattern: BASE64 }),
-      iv: Text(64, { title: '加密向量iv', pattern: BASE64 }),
+      // Empty from a phone app's WeChat sign-in, whose SDK gives a code and no encrypted profile.
+      encryptedData: Text(8192, { title: '用户信息encryptedData', pattern: BASE64_OR_EMPTY, min: 0 }),
+      iv: Text(64, { title: '加密向量iv', pattern: BASE64_OR_EMPTY, min: 0 }),
       spread: Opt(Text(32, { title: '推广人spread' })),
     }),
     answer: R.LoginAnswer,

@@ -8,13 +8,20 @@
  * permission request is a plain overlay of our own (./banner.ts).
  */
 import { createApp, h, ref, type VNode } from 'vue'
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
+import { closeToast, showLoadingToast, showToast as vantToast, type ToastOptions as VantToastOptions } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { closeBanner, showBanner } from './banner'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiPort } from './port'
 import { color } from '@/theme'
 
 const toastType = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
+
+/**
+ * A toast is a passing message, not a dialog: Vant draws it as a popup (`role="dialog"`, with no
+ * name); these attributes, which Vant hands on to the popup, make a screen reader read it out as
+ * a status instead.
+ */
+const asStatus = { role: 'status', 'aria-live': 'polite' } as Partial<VantToastOptions>
 
 export function createWebUi(doc: Document = document): UiPort {
   /** Dismissal (as cancelled) of each open dialog or sheet, the topmost last. */
@@ -57,6 +64,7 @@ export function createWebUi(doc: Document = document): UiPort {
     showToast(o: ToastOptions) {
       showing = 'toast'
       vantToast({
+        ...asStatus,
         message: o.title,
         type: toastType[o.icon ?? 'none'],
         duration: o.duration ?? 1500,
@@ -70,6 +78,7 @@ export function createWebUi(doc: Document = document): UiPort {
     showLoading(o) {
       showing = 'loading'
       showLoadingToast({
+        ...asStatus,
         message: o?.title ?? '',
         forbidClick: o?.mask ?? false,
         duration: 0,
