@@ -26,7 +26,8 @@ import {
   startBluetoothDevicesDiscovery,
 } from './ble'
 import { heartRateMeasurementId, heartRateServiceId, parseHeartRateMeasurement, type SensorContact } from './protocol'
-import { LocalStore } from '@/utils/local/localStore'
+import { LocalStore, checkStoredKey } from '@/utils/local/localStore'
+import { isRecord, isText, isTime } from '@/utils/local/stored'
 import { log } from '@/utils/log'
 
 export { heartRateMeasurementId, heartRateServiceId } from './protocol'
@@ -49,9 +50,10 @@ export interface StrapReading {
   dropped?: true
 }
 
+checkStoredKey(STRAP_KEY, (v) => isRecord(v) && isText(v.deviceId, 128) && v.deviceId !== '' && isText(v.name, 248) && isTime(v.pairedAt))
+
 export function getPairedStrap(): PairedStrap | null {
-  const v = LocalStore.get(STRAP_KEY) as PairedStrap | ''
-  return v && typeof v === 'object' && typeof v.deviceId === 'string' && v.deviceId ? v : null
+  return (LocalStore.get(STRAP_KEY) as PairedStrap | '') || null
 }
 
 export function savePairedStrap(device: { deviceId: string; localName?: string; name?: string }): PairedStrap {

@@ -7,8 +7,6 @@ import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { useAppState } from '@/store'
-import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
-import { recordIfAny } from '@/api/answer'
 import { getErrorMessage } from '@/utils/http/request'
 import { voicePrompts } from '@/session/audio'
 import { BrokerClient } from '@/session/mqtt'
@@ -21,7 +19,7 @@ import { Journal, Outbox, TrackStore } from './journal'
 import { LOCATION_SERVICE_TEXT } from './liveTrack'
 import { SportSession, type SessionEnv } from './session'
 import { setSessionProbe } from './guard'
-import { retryPending } from './recovery'
+import { deliverResult, retryPending } from './recovery'
 import type { JournalState } from './journal'
 import type { SportType } from './rules'
 
@@ -62,7 +60,7 @@ export function sessionEnv(viewId: string): SessionEnv {
     planId: () => app.getters.planId,
     tipsOn: () => app.getters.userIsTips,
     mediaHost: config.mediaHost,
-    upload: async (type, payload) => ({ data: recordIfAny((await (type === 'rope-skip' ? addJumpRopeHistory(payload) : addSportHistory(payload))).data) }),
+    upload: deliverResult,
     ui: platform.ui,
     reportError: (e, fallback) => getErrorMessage(e, fallback),
     sendLater: () => void retryPending(),

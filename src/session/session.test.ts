@@ -87,6 +87,15 @@ describe('records', () => {
     expect(h.calls.filter((c) => c === 'playHeartRateDangerNotify')).toHaveLength(3)
   })
 
+  it('ignores readings no body or sensor gives: they are not kept, published, uploaded nor the reference', async () => {
+    const h = await started({ sportType: 'run-outdoor' })
+    for (const [hr, steps] of [[32767, -1], [255, 2_147_483_647], [80, 100], [65535, 90], [85, 104], [-2, 900_000], [84, 108]])
+      h.record({ heartRate: hr, stepNum: steps })
+    expect([...h.session.heartRateList]).toEqual([80, 85, 84])
+    expect(h.session.snapshot.endStepCounts).toBe(108)
+    expect(h.calls).not.toContain('playHeartRateDangerNotify')
+  })
+
   it('counts rope-skip jumps from the axes', async () => {
     const h = await started({ sportType: 'rope-skip' })
     for (let j = 0; j < 3; j++) for (let i = 0; i < 10; i++) h.record({ ACC_X: i === 5 ? 5000 : -3000, ACC_Y: 0, ACC_Z: 0 })
@@ -95,6 +104,7 @@ describe('records', () => {
 
   it('takes the sensor step count outdoors and the step detector mileage indoors', async () => {
     const out = await started({ sportType: 'run-outdoor' })
+    out.record({ stepNum: 118 })
     out.record({ stepNum: 120.9 })
     expect(out.session.snapshot.endStepCounts).toBe(120)
 
@@ -261,9 +271,12 @@ describe('ending', () => {
     expect(h.session.snapshot).toMatchObject({ phase: 'uploadFailed', status: 'pausing' })
     expect(h.outbox.list()).toHaveLength(1)
     expect(h.journal.load()!.phase).toBe('uploadFailed')
+    // Its answer never came: the next send is told so, to look for it first.
+    const sentAt = Date.now()
+    expect(h.outbox.list()[0].unanswered).toBe(sentAt)
     h.uploadResult = async () => ({ data: { planId: 55 } })
     await hold(h, 1000)
-    expect(h.uploads).toHaveLength(2)
+    expect(h.uploads.map((u) => u.unanswered)).toEqual([undefined, sentAt])
     expect(h.outbox.list()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.nav).toEqual(['relaunch /pages/trainee/trainDetail?trainId=55'])

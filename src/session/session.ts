@@ -25,7 +25,9 @@ import type { WakeLockPort } from '@/platform/wakeLock/port'
 import type { ModalOptions, ModalResult } from '@/platform/types'
 import { GSensorResolve, RopeJumpCounter } from '@/sensor/counters'
 import type { OpenSessionFeed, SensorFeed } from '@/sensor/feed'
+import { StepCount } from '@/sensor/plausible'
 import type { SensorRecord } from '@/sensor/protocol'
+import { answerLost, type Outgoing } from './delivery'
 import { LiveTrack, type BrokerLink } from './liveTrack'
 import type { Journal, JournalState, Outbox, TrackStore } from './journal'
 import { thinTrack } from './journal'
@@ -85,7 +87,8 @@ export interface SessionEnv {
   tipsOn(): boolean
   /** Base address of the tip images, ending in "/". */
   mediaHost: string
-  upload(type: SportType, payload: ResultPayload): Promise<{ data?: { planId?: string | number } | null }>
+  /** Sends the result (or finds it recorded); resolves with its training id. */
+  upload(result: Outgoing): Promise<string | number>
   ui: {
     showToast(o: { title: string; icon?: 'none' }): void
     showModal(o: ModalOptions): Promise<ModalResult>
@@ -165,12 +168,16 @@ export class SportSession {
   private startedAt = 0
   private hideTimes = 0
   private hideTimesNumber = 0
+  /** Time of the first upload whose answer never came. */
+  private unanswered: number | undefined
 
   private readonly steps: GSensorResolve | null
   private readonly jumps: RopeJumpCounter | null
   private stepBase = 0
   private mileBase = 0
   private jumpBase = 0
+  /** The sensor's own step count (outdoor run). */
+  private sensorSteps: StepCount
 
   private tick: ReturnType<typeof setInterval> | null = null
   private holdTimer: ReturnType<typeof setTimeout> | null = null
@@ -193,6 +200,7 @@ export class SportSession {
     const withSensor = !!env.device && !!env.openFeed
     this.steps = withSensor ? new GSensorResolve(4000, 4000, 0.3638, 25, 5000, () => env.now()) : null
     this.jumps = withSensor && sportType === 'rope-skip' ? new RopeJumpCounter() : null
+    this.sensorSteps = new StepCount(0, () => env.now())
     const indoor = sportType === 'run-indoor'
     this.track = new LiveTrack(
       {
@@ -316,6 +324,7 @@ export class SportSession {
       this.times = r.times
       this.heartRates.push(...r.heartRates)
       this.endStepCounts = this.stepBase = r.endStepCounts
+      this.sensorSteps = new StepCount(r.endStepCounts, () => this.env.now())
       this.sportNum = this.jumpBase = r.sportNum
       this.distanceVal = r.distanceVal
       this.mileBase = this.sportType === 'run-indoor' ? r.distanceVal : 0
@@ -394,12 +403,9 @@ export class SportSession {
           dirty = true
         }
       }
-    } else if (typeof r.stepNum === 'number' && Number.isFinite(r.stepNum)) {
-      const steps = Math.trunc(r.stepNum)
-      if (steps !== this.endStepCounts) {
-        this.endStepCounts = steps
-        dirty = true
-      }
+    } else if (this.sensorSteps.offer(r.stepNum)) {
+      this.endStepCounts = this.sensorSteps.count
+      dirty = true
     }
     if (dirty) this.changed(false)
   }
@@ -532,10 +538,11 @@ export class SportSession {
     const { ui } = this.env
     ui.showLoading({ title: LOADING_TEXT, mask: true })
     let planId: string | number | undefined
+    const sentAt = this.env.now()
     try {
-      const res = await this.env.upload(this.sportType, payload)
-      planId = res?.data?.planId ?? ''
+      planId = await this.env.upload({ id: this.id, sportType: this.sportType, payload, unanswered: this.unanswered })
     } catch (e) {
+      if (this.unanswered === undefined && answerLost(e)) this.unanswered = sentAt
       ui.hideLoading()
       this.env.reportError(e, UPLOAD_FAILED_TEXT)
       if (this.disposed) return
@@ -547,6 +554,7 @@ export class SportSession {
         payload,
         createdAt: this.env.now(),
         track: thinTrack(this.track.points),
+        ...(this.unanswered === undefined ? {} : { unanswered: this.unanswered }),
       })
       this.save()
       this.changed()

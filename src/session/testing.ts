@@ -34,7 +34,7 @@ export interface Harness {
   published: { topic: string; message: Record<string, unknown> }[]
   modals: ModalOptions[]
   modalAnswers: ModalResult[]
-  uploads: { type: SportType; payload: ResultPayload }[]
+  uploads: { type: SportType; payload: ResultPayload; unanswered?: number }[]
   uploadResult: () => Promise<{ data: { planId: string | number } }>
   nav: string[]
   errors: string[]
@@ -159,9 +159,9 @@ export function createHarness(o: HarnessOptions = {}): Harness {
     planId: () => '',
     tipsOn: () => o.tips ?? true,
     mediaHost: 'http://media/',
-    upload: async (type, payload) => {
-      uploads.push({ type, payload })
-      return h.uploadResult()
+    upload: async (r) => {
+      uploads.push({ type: r.sportType, payload: r.payload, unanswered: r.unanswered })
+      return (await h.uploadResult()).data.planId
     },
     ui: {
       showToast: (t) => void toasts.push(t.title),
