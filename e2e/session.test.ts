@@ -89,6 +89,12 @@ async function waitForTime(page: Page, atLeast: number) {
 /** Holds the end button for 1.2 s. */
 async function holdEnd(page: Page) {
   const box = (await page.locator('[data-test=end]').boundingBox())!
+  // A dialog that just closed (the offer to go on) fades out over the button first.
+  await page.waitForFunction(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-test=end]'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+    { timeout: 10_000 },
+  )
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
   await page.waitForTimeout(300)
