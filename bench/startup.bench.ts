@@ -112,43 +112,65 @@ async function once(browser: Browser, url: string, stored: Record<string, unknow
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function measure(browser: Browser, what: string, budget: number, run: () => Promise<Run>): Promise<boolean> {
-  const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const r = await run()
-    runs.push(r)
-    console.log(`  ${what}, run ${i + 1}: ${r.ms.toFixed(0)} ms (first paint ${r.firstPaint.toFixed(0)} ms)`)
-    if (process.env.BENCH_VERBOSE) for (const line of r.requests) console.log(`      ${line}`)
-  }
-  const m = median(runs.map((r) => r.ms))
-  console.log(`${what}: median ${m.toFixed(0)} ms of ${RUNS} runs (budget < ${budget} ms)`)
-  return m < budget
+interface Build {
+  name: string
+  server: RunningServer
 }
 
+/**
+ * Runs each build RUNS times, taking turns, so that the load of the machine falls on all alike;
+ * true when the median of the first build (this checkout) is within budget.
+ */
+async function measure(builds: Build[], what: string, budget: number, run: (s: RunningServer) => Promise<Run>): Promise<boolean> {
+  const runs = builds.map((): Run[] => [])
+  for (let i = 0; i < RUNS; i++) {
+    for (const [b, build] of builds.entries()) {
+      const r = await run(build.server)
+      runs[b].push(r)
+      const who = builds.length > 1 ? ` [${build.name}]` : ''
+      console.log(`  ${what}${who}, run ${i + 1}: ${r.ms.toFixed(0)} ms (first paint ${r.firstPaint.toFixed(0)} ms, load ${loadavg()[0].toFixed(1)})`)
+      if (process.env.BENCH_VERBOSE) for (const line of r.requests) console.log(`      ${line}`)
+    }
+  }
+  const medians = runs.map((rs) => median(rs.map((r) => r.ms)))
+  for (const [b, build] of builds.entries()) {
+    const who = builds.length > 1 ? ` [${build.name}]` : ''
+    const tail = b === 0 ? ` (budget < ${budget} ms)` : ''
+    console.log(`${what}${who}: median ${medians[b].toFixed(0)} ms of ${RUNS} runs${tail}`)
+  }
+  return medians[0] < budget
+}
+
+/** With BENCH_BASE set to a branch or commit, that build runs beside this one, for comparison. */
 export default async function startupBench(): Promise<boolean> {
-  const app = await buildApp()
-  let server: RunningServer | undefined
+  const base = process.env.BENCH_BASE
+  const apps = [await buildApp(), ...(base ? [await buildApp(base)] : [])]
+  const builds: Build[] = []
   let browser: Browser | undefined
   try {
-    server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false, rateLimit: false })
+    for (const [i, app] of apps.entries()) {
+      const server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false, rateLimit: false })
+      builds.push({ name: i === 0 ? 'this' : base!, server })
+    }
     browser = await launchBrowser()
-    const s = server
     const b = browser
-    const acc = s.accounts.find((a) => a.phone === PHONE)!
     // a time on a shared machine: what else runs there shows in these figures
     console.log(`Chromium, CPU slowed 4×, network 16 Mbit/s with 40 ms latency, a fresh context each run (machine load ${loadavg()[0].toFixed(1)})`)
-    const fresh = await measure(b, 'new user until the network settings take typing', 600, () => once(b, s.origin + '/', {}, TAKES_TYPING))
+    const fresh = await measure(builds, 'new user until the network settings take typing', 600, (s) => once(b, s.origin + '/', {}, TAKES_TYPING))
     // as a sign-in leaves it: the server address, the login token and the user record
-    const stored = {
-      serverAddress: s.apiUrl,
-      login_status: s.loginToken(PHONE),
-      userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
+    const stored = (s: RunningServer) => {
+      const acc = s.accounts.find((a) => a.phone === PHONE)!
+      return {
+        serverAddress: s.apiUrl,
+        login_status: s.loginToken(PHONE),
+        userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
+      }
     }
-    const returning = await measure(b, 'returning user until home shows a task card', 800, () => once(b, s.origin + '/', stored, FIRST_CARD))
+    const returning = await measure(builds, 'returning user until home shows a task card', 800, (s) => once(b, s.origin + '/', stored(s), FIRST_CARD))
     return fresh && returning
   } finally {
     await browser?.close()
-    await server?.close()
-    app.remove()
+    for (const { server } of builds) await server.close()
+    for (const app of apps) app.remove()
   }
 }
