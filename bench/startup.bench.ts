@@ -16,7 +16,7 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser'
 import { seedStorage } from '../e2e/support/phone'
 import { buildApp } from './support/app'
 
-const RUNS = 7
+const RUNS = Number(process.env.BENCH_RUNS) || 7
 const PHONE = '13800000001'
 
 /**
@@ -91,9 +91,16 @@ async function once(browser: Browser, url: string, stored: Record<string, unknow
     await seedStorage(ctx, stored)
     await ctx.addInitScript(probe(ready))
     const page = await slowPhone(ctx)
+    const profiler = process.env.BENCH_PROFILE ? await ctx.newCDPSession(page) : undefined
+    if (profiler) {
+      await profiler.send('Profiler.enable')
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 })
+      await profiler.send('Profiler.start')
+    }
     await page.goto(url)
     await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 20_000, polling: 100 })
-    return await page.evaluate(() => {
+    const hot = profiler ? heaviest((await profiler.send('Profiler.stop')).profile) : []
+    const run = await page.evaluate(() => {
       const ms = (window as unknown as { __ready: number }).__ready
       const paint = performance.getEntriesByName('first-contentful-paint')[0]
       const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -105,9 +112,59 @@ async function once(browser: Browser, url: string, stored: Record<string, unknow
       const marks = performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} mark ${m.name}`)
       return { ms, firstPaint: paint?.startTime ?? NaN, requests: [...requests, ...tasks, ...marks] }
     })
+    run.requests.push(...hot)
+    return run
   } finally {
     await ctx.close()
   }
+}
+
+/** What of a CDP CPU profile is read here. */
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  children?: number[]
+}
+interface Profile {
+  nodes: ProfileNode[]
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+/**
+ * With BENCH_PROFILE set: the functions that took the most time themselves (samples of the whole
+ * run until ready, page scripts only), with the file and line they start at.
+ */
+function heaviest(profile: Profile): string[] {
+  const dt = new Map<number, number>()
+  const deltas = profile.timeDeltas ?? []
+  for (const [i, id] of (profile.samples ?? []).entries()) dt.set(id, (dt.get(id) ?? 0) + (deltas[i + 1] ?? 0) / 1000)
+  const parent = new Map<number, ProfileNode>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n)
+  const name = (n: ProfileNode) => {
+    const f = n.callFrame
+    return `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '') || '-'}:${f.lineNumber + 1}:${f.columnNumber + 1}`
+  }
+  const self = new Map<string, { ms: number; callers: Map<string, number> }>()
+  for (const n of profile.nodes) {
+    const ms = dt.get(n.id) ?? 0
+    const entry = self.get(name(n)) ?? { ms: 0, callers: new Map<string, number>() }
+    entry.ms += ms
+    const chain: string[] = []
+    for (let p = parent.get(n.id); p && chain.length < 4; p = parent.get(p.id)) chain.push(name(p))
+    const via = chain.join(' < ')
+    entry.callers.set(via, (entry.callers.get(via) ?? 0) + ms)
+    self.set(name(n), entry)
+  }
+  return [...self]
+    .sort((a, b) => b[1].ms - a[1].ms)
+    .slice(0, 25)
+    .flatMap(([k, { ms, callers }], i) => [
+      `${ms.toFixed(1)} ms self ${k}`,
+      ...(i < 6 && !k.startsWith('(')
+        ? [...callers].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([via, t]) => `    ${t.toFixed(1)} ms from ${via}`)
+        : []),
+    ])
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
