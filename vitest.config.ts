@@ -52,6 +52,8 @@ export default defineConfig({
           setupFiles: ['e2e/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          // What a page shows after a tap takes longer on a busy machine than expect.poll's 1 s.
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: true,
         },
       },

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { config } from '@/config'
 import { screenContext, screenKey } from '@/composables/useScreen'
@@ -320,6 +320,9 @@ describe('the home screen', () => {
 })
 
 describe('the update check', () => {
+  // The download popup loads on the download's start; compiled once here, on a busy machine its
+  // first load would outlast the waits below.
+  beforeAll(() => import('@/components/frame/UpdatePopup.vue'), 60_000)
   const version = (versionCode: unknown) => ({
     'GET /training/getVersion/1': () => answer(200, { data: { versionCode, downloadUrl: 'http://10.0.0.5:8080/downloads/app.apk' } }),
   })
