@@ -181,7 +181,11 @@ interface Build {
 async function measure(builds: Build[], what: string, budget: number, run: (s: RunningServer) => Promise<Run>): Promise<boolean> {
   const runs = builds.map((): Run[] => [])
   for (let i = 0; i < RUNS; i++) {
-    for (const [b, build] of builds.entries()) {
+    // each build goes first in every other round, so that neither pays for coming first
+    const order = [...builds.keys()]
+    if (i % 2) order.reverse()
+    for (const b of order) {
+      const build = builds[b]
       const r = await run(build.server)
       runs[b].push(r)
       const who = builds.length > 1 ? ` [${build.name}]` : ''
