@@ -5,8 +5,10 @@
  *
  * An outdoor run goes the whole road (settings → my devices → connect → countdown → session), is
  * reloaded half-way and goes on, pauses, ends by holding the button and lands on the training
- * detail of its result. This system opens indoor runs and rope skipping from no screen of its own,
- * so those two start as journalled sessions that the app offers to go on with after a start.
+ * detail of its result. Indoor runs and rope skipping start here as journalled sessions that the
+ * app offers to go on with after a start (sport-start.test.ts starts each sport from its screens).
+ * A run whose first upload fails goes on when the user resumes it, and its later upload carries
+ * the whole run.
  *
  * With SCREENSHOT_DIR set, the test writes screenshots of the session screens there.
  */
@@ -34,6 +36,31 @@ beforeAll(() => {
 const seconds = (t: string) => t.split(':').reduce((s, p) => s * 60 + Number(p), 0)
 const mine = (m: BrokerMessage) => m.topic === '3000meters_' && m.json?.uid === uid
 const positions = () => demo.server.brokerMessages().filter((m) => mine(m) && m.json?.isEnd === false)
+
+/** A session of the rich account as the app journals it (running with the sensor, unless told). */
+function journalled(fields: Record<string, unknown>) {
+  const now = Date.now()
+  return {
+    v: 1,
+    id: `s${now}`,
+    uid,
+    planId: '',
+    startedAt: now - 5000,
+    savedAt: now - 1000,
+    phase: 'running',
+    endStepCounts: 0,
+    sportNum: 0,
+    distanceVal: 0,
+    device: SENSOR,
+    hrChunks: 0,
+    trackChunks: 0,
+    hrTail: [],
+    trackTail: [],
+    ...fields,
+  }
+}
+
+const userInfo = () => ({ uid, realName: '王志强', gender: 1, isVoice: 1, isTips: 1, isMetronome: 1, reviewStatus: 1 })
 
 async function phone(stored: Record<string, unknown> = {}): Promise<Page> {
   const s = demo.server
@@ -154,30 +181,65 @@ describe('sport sessions', () => {
     await page.context().close()
   }, 150_000)
 
+  test('a failed upload: the back key says the result will be sent later; "继续" goes on and the next upload is the whole run', async () => {
+    demo.server.reset()
+    // A run journalled while paused: 45 s and 0.3 km north of the demo's start.
+    const journal = journalled({
+      sportType: 'run-outdoor',
+      phase: 'paused',
+      times: 45,
+      distanceVal: 0.3,
+      device: null,
+      trackTail: [
+        [116.3975, 39.9087],
+        [116.3975, 39.9087 + 0.3 / 111.3195],
+      ],
+    })
+    const page = await phone({ userInfo: userInfo(), sportJournal: journal })
+    const sent: { actualDistance: number; physicalEnergy: number }[] = []
+    await page.route('**/api/training/saveRunData', async (r) => {
+      sent.push(JSON.parse(r.request().postData() ?? '{}'))
+      if (sent.length === 1) await r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务器繁忙' }) })
+      else await r.fallback()
+    })
+    await laterUpdate(page)
+    await page.getByText('继续运动').click({ timeout: 10_000 })
+    await page.waitForSelector('[data-test=end]', { timeout: 20_000 })
+    await holdEnd(page)
+    await page.getByText('服务器繁忙').waitFor({ timeout: 10_000 })
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ physicalEnergy: 45, actualDistance: 0.3 })
+
+    // Leaving now would keep the result and send it: the dialog says so. "否" stays.
+    await page.goBack()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.getByText('本次运动记录尚未上传成功，退出后将自动重新上传，您确定要退出吗？').waitFor()
+    await screenshot(page, 'session-back-pending', { settleMs: 300 })
+    await dialog.getByRole('button', { name: '否' }).click()
+
+    const before = positions().length
+    await page.getByRole('button', { name: '继续', exact: true }).click()
+    // Publishing, the position and the distance go on.
+    await demo.server.waitForMessage(() => positions().length >= before + 2, 15_000)
+    await page.waitForFunction(() => Number(document.querySelector('[data-test=main-figure]')?.textContent) > 0.3, null, { timeout: 15_000 })
+    expect(Number(positions().at(-1)!.json!.distance)).toBeGreaterThan(0.3)
+    await page.click('[data-test=pause]')
+    const shown = { time: await sessionTime(page), distance: Number(await page.textContent('[data-test=main-figure]')) }
+    await holdEnd(page)
+    await page.waitForSelector('.detail', { timeout: 15_000 })
+    expect(sent).toHaveLength(2)
+    expect(sent[1]).toMatchObject({ physicalEnergy: shown.time, actualDistance: shown.distance })
+    expect(shown.time).toBeGreaterThan(45)
+    const saved = [...demo.server.db.sessions.values()].at(-1)!
+    expect(saved).toMatchObject({ uid, physicalEnergy: shown.time, actualDistance: shown.distance })
+    await page.context().close()
+  }, 120_000)
+
   for (const type of ['rope-skip', 'run-indoor'] as const) {
     test(`${type}: a journalled session goes on after a start, counts with the sensor and is uploaded`, async () => {
       demo.server.reset()
-      const now = Date.now()
-      const journal = {
-        v: 1,
-        id: `s${now}`,
-        uid,
-        sportType: type,
-        planId: '',
-        startedAt: now - 5000,
-        savedAt: now - 1000,
-        phase: 'running',
-        times: type === 'rope-skip' ? 3 : 30,
-        endStepCounts: 0,
-        sportNum: 0,
-        distanceVal: 0,
-        device: SENSOR,
-        hrChunks: 0,
-        trackChunks: 0,
-        hrTail: [],
-        trackTail: [],
-      }
-      const page = await phone({ userInfo: { uid, realName: '王志强', gender: 1, isVoice: 1, isTips: 1, isMetronome: 1, reviewStatus: 1 }, sportJournal: journal })
+      const journal = journalled({ sportType: type, times: type === 'rope-skip' ? 3 : 30 })
+      const page = await phone({ userInfo: userInfo(), sportJournal: journal })
       await laterUpdate(page)
       await page.getByText('继续运动').click({ timeout: 10_000 })
       await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })

@@ -49,7 +49,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Requested-With',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Requested-With, Idempotency-Key',
   'Access-Control-Max-Age': '600',
 }
 

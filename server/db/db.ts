@@ -58,6 +58,8 @@ export class Db {
   /** The current plan of each user, by uid. */
   readonly plans = new Map<number, SmartPlan>()
   readonly sessions = new Map<number, SportSession>()
+  /** Answers of results sent with an Idempotency-Key, by uid and key, oldest first. */
+  readonly resultKeys = new Map<string, { body: string; answer: unknown }>()
   readonly bindings = new Map<number, Binding>()
   /** Bound watches: scanned code to uid. */
   readonly watches = new Map<string, number>()
@@ -89,6 +91,7 @@ export class Db {
       this.tests,
       this.plans,
       this.sessions,
+      this.resultKeys,
       this.bindings,
       this.watches,
       this.oneClickTokens,

@@ -1,14 +1,22 @@
 /**
  * Results of sport sessions: a run (outdoor or indoor) or rope skipping. Each result becomes a
  * completed training of the user, or completes the user's task it names by `planId`.
+ *
+ * A result sent with an `Idempotency-Key` header is recorded once: the same user sending the same
+ * key again (the app retrying a result whose answer it never got) is given the first answer, and
+ * nothing new is stored; the same key with another result is refused (422). The latest
+ * RESULT_KEYS_KEPT keys of all users are kept.
  */
 import { bandOf, rankOf, scoreFor } from '../db/scoring'
 import { blankTraining, withProject } from '../db/tasks'
 import type { SportSession, Training, User } from '../db/types'
 import type { Api, ServerContext } from '../http'
-import { badRequest, forbidden } from '../lib/errors'
+import { ApiError, badRequest, forbidden } from '../lib/errors'
 import { ageAt } from '../lib/time'
 import type { Checked } from '../../src/api/contract'
+
+export const RESULT_KEYS_KEPT = 10_000
+const KEY = /^[\x21-\x7e]{1,128}$/
 
 /** The project whose rules score a session: 3000米 for runs of 3 km or more, 跳绳(3分钟) for rope. */
 const RUN_PROJECT = 10
@@ -96,6 +104,27 @@ export function sportRoutes(api: Api, ctx: ServerContext): void {
     return { planId: t.id, id: s.id }
   }
 
-  api.op('addSportHistory', ({ user, body, now }) => record(user, 'run', body, now))
-  api.op('addJumpRopeHistory', ({ user, body, now }) => record(user, 'rope', body, now))
+  /** Records the result once per Idempotency-Key of the user. */
+  function once(user: User, kind: SportSession['kind'], b: Checked<'addSportHistory', 'body'>, now: number, header: unknown) {
+    if (header === undefined) return record(user, kind, b, now)
+    if (typeof header !== 'string' || !KEY.test(header)) throw badRequest('Idempotency-Key格式不正确')
+    const id = `${user.uid}\u0000${header}`
+    const body = JSON.stringify([kind, b])
+    const first = db.resultKeys.get(id)
+    if (first) {
+      if (first.body !== body) throw new ApiError(422, '该请求标识已用于另一份运动数据')
+      ctx.log(`[sport] ${user.realName}: result ${header} sent again, answered as before`)
+      return first.answer
+    }
+    const answer = record(user, kind, b, now)
+    db.resultKeys.set(id, { body, answer })
+    for (const old of db.resultKeys.keys()) {
+      if (db.resultKeys.size <= RESULT_KEYS_KEPT) break
+      db.resultKeys.delete(old)
+    }
+    return answer
+  }
+
+  api.op('addSportHistory', ({ user, body, now, req }) => once(user, 'run', body, now, req.headers['idempotency-key']))
+  api.op('addJumpRopeHistory', ({ user, body, now, req }) => once(user, 'rope', body, now, req.headers['idempotency-key']))
 }

@@ -265,6 +265,22 @@ describe('sport results', () => {
     expect(res).toMatchObject({ status: 400, body: { msg } })
   })
 
+  it('records a result sent again under its Idempotency-Key once, and answers it as the first time', async () => {
+    const sessions = s.db.sessions.size
+    const send = (body: object, key: string, path = '/training/saveRunData') => call(s, path, { token, body, headers: { 'Idempotency-Key': key } })
+    const first = await send(run, 's1766397600000-1a2b')
+    const again = await send(run, 's1766397600000-1a2b')
+    expect(first.status).toBe(200)
+    expect(again).toEqual(first)
+    expect(s.db.sessions.size).toBe(sessions + 1)
+    // Another result, another key, or another kind of result under the same key.
+    expect((await send({ ...run, physicalEnergy: 961 }, 's1766397600000-1a2b')).status).toBe(422)
+    expect((await send(run, 's1766397600000-1a2b', '/sportHistory/addJumpRopeHistory')).status).toBe(422)
+    expect((await send(run, 's1766397600001-3c4d')).body.data.planId).not.toBe(first.body.data.planId)
+    expect((await send(run, 'x'.repeat(129))).body.msg).toBe('Idempotency-Key格式不正确')
+    expect(s.db.sessions.size).toBe(sessions + 2)
+  })
+
   it("completes the user's task it names", async () => {
     const task = s.db.trainingsOf(10001).find((t) => t.type === 0 && t.projectName === '3000米')!
     const { planId } = await post('/training/saveRunData', { ...run, planId: String(task.id) })

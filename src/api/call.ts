@@ -17,6 +17,8 @@ export interface CallInput<N extends OperationName> {
   params?: Params<N>
   query?: Query<N>
   body?: Body<N>
+  /** Headers of this call's own, beside those the client sets. */
+  headers?: Record<string, string>
 }
 
 /** What an operation answered: the server's body, its `data` still to be read (./answer.ts). */
@@ -29,7 +31,7 @@ export type Reply<N extends OperationName> = ApiResult<Unread<Answer<N>>>
 export async function send<N extends OperationName>(name: N, input: CallInput<N> = {}): Promise<Reply<N>> {
   const op = operations[name]
   const path = pathOf(name, input.params as Record<string, string | number> | undefined)
-  const options = op.login ? undefined : { login: false }
+  const options = op.login && !input.headers ? undefined : { login: op.login, headers: input.headers }
   return op.method === 'GET'
     ? apiClient().get<Unread<Answer<N>>>(path, input.query as Record<string, unknown> | undefined, options)
     : apiClient().post<Unread<Answer<N>>>(path, 'noBody' in op ? undefined : input.body, options)

@@ -58,6 +58,16 @@ describe('GSensorResolve', () => {
     expect(strideKm(1000, 0.3638) * 1000).toBeCloseTo(1.17, 2)
   })
 
+  test('a step more than 2 s after the last adds no distance: no leap, no loss after a pause', () => {
+    // 30 min and 2 h of pause: the formula would give +21 m and −122 m.
+    for (const pause of [30 * 60_000, 2 * 3600_000]) {
+      const det = walk(SESSION, [1000, 1500, 1500 + pause, 2000 + pause], undefined, 2000)
+      expect(det.getStep()).toBe(4)
+      expect(det.getMile()).toBeCloseTo(2 * strideKm(500, 0.3638), 12)
+    }
+    expect(walk(SESSION, [1000, 3000], undefined, 2000).getMile()).toBeCloseTo(strideKm(2000, 0.3638), 12)
+  })
+
   test('an uncounted peak does not restart the interval', () => {
     const det = walk(DEFAULTS, [1000, 1100, 1300])
     expect(det.getStep()).toBe(2)

@@ -85,6 +85,13 @@ export class WindowExtremes {
 
 /** Least time between two counted peaks, in milliseconds. */
 const MIN_STEP_INTERVAL = 250
+/**
+ * Longest time between two steps that adds a stride to the mileage. With the session's stride
+ * factor the formula grows with the interval to about 21 m at 23 minutes and turns negative past
+ * 92 minutes, so the first step after a pause would add a leap of metres or take distance away;
+ * it adds none, as the first step does.
+ */
+export const MAX_STRIDE_INTERVAL = 2000
 /** Number of peak-to-valley differences the adaptation averages. */
 const ADAPT_SIZE = 4
 
@@ -217,8 +224,8 @@ export class GSensorResolve {
       const apart = now - this.timeOfLastPeak >= MIN_STEP_INTERVAL
       if (apart && diff >= this.peakThreshold) {
         this.timeOfThisPeak = now
-        if (this.timeOfLastPeak !== 0 && this.timeOfThisPeak !== 0) {
-          const dt = this.timeOfThisPeak - this.timeOfLastPeak
+        const dt = this.timeOfThisPeak - this.timeOfLastPeak
+        if (this.timeOfLastPeak !== 0 && this.timeOfThisPeak !== 0 && dt <= MAX_STRIDE_INTERVAL) {
           const stride = 0.37 - 0.000155 * dt + this.strideFactor * Math.sqrt(dt)
           this.mile += stride / 10000
         }

@@ -13,11 +13,13 @@
  * packets at the fast rate otherwise. After a reconnection the feed subscribes again and, unless
  * paused, starts the records again. A failed write is logged and not repeated.
  *
- * Another kind of sensor (a heart-rate strap, say) fits the session by giving the same
- * `SensorFeed`.
+ * The paired heart-rate strap joins through `withStrap`, behind the same `SensorFeed`: its heart
+ * rate stands in wherever the sensor gives none (no sensor, a sensor not heard for
+ * SENSOR_QUIET_MS, or readings of 0), and the sensor's non-zero readings always win.
  */
 import { log } from '@/utils/log'
 import { closeDevicesAndBle, deviceCommResolve, deviceSendMessage, reconnect } from './link'
+import { getPairedStrap, watchStrapHeartRate, type PairedStrap, type StrapReading } from './strap'
 import {
   changeFrequencyCodeToDefault,
   changeFrequencyCodeToFast,
@@ -48,10 +50,17 @@ export interface FeedOptions {
   viewId: string
   /** Opens without starting the records (a session that goes on paused). */
   paused?: boolean
+  /** The paired strap's connection was lost (told once a drop; it is connected again by itself). */
+  onStrapLost?: () => void
 }
 
+export interface FeedDevice {
+  deviceId?: string | number | null
+}
+
+/** Opens the feed of a training sensor. */
 export type OpenFeed = (
-  device: { deviceId?: string | number | null },
+  device: FeedDevice,
   sportType: FeedSport,
   onRecord: (record: SensorRecord) => void,
   options: FeedOptions,
@@ -133,3 +142,82 @@ export function feedOver(link: FeedLink): OpenFeed {
 
 /** A feed over the phone's Bluetooth (or the demo's simulated sensor behind the same port). */
 export const openFeed: OpenFeed = feedOver({ deviceCommResolve, deviceSendMessage, reconnect, closeDevicesAndBle })
+
+/** Opens what a session reads: the sensor when there is one, the paired strap when there is one. */
+export type OpenSessionFeed = (
+  device: FeedDevice | null,
+  sportType: FeedSport,
+  onRecord: (record: SensorRecord) => void,
+  options: FeedOptions,
+) => SensorFeed
+
+/** A sensor silent this long is not heard: the strap's readings come as records of their own. */
+export const SENSOR_QUIET_MS = 3000
+/** A strap reading this old no longer stands in for the sensor's missing heart rate. */
+export const STRAP_FRESH_MS = 3000
+
+export interface StrapDeps {
+  strap?: () => PairedStrap | null
+  watch?: typeof watchStrapHeartRate
+  /** Closes the adapter when only the strap was open. */
+  closeAdapter?: () => unknown
+  now?: () => number
+}
+
+const hasHeartRate = (hr: number | undefined): hr is number => typeof hr === 'number' && Number.isFinite(hr) && hr > 0
+
+/** The sensor's feed joined by the paired strap's heart rate. */
+export function withStrap(open: OpenFeed, deps: StrapDeps = {}): OpenSessionFeed {
+  const { strap: strapOf = getPairedStrap, watch = watchStrapHeartRate, closeAdapter = closeDevicesAndBle, now = Date.now } = deps
+  const idle: SensorFeed = { pause() {}, resume() {}, close() {} }
+  return (device, sportType, onRecord, options) => {
+    const strap = strapOf()
+    if (!strap) return device ? open(device, sportType, onRecord, options) : idle
+    let running = !options.paused
+    let closed = false
+    let sensorHeardAt = -Infinity
+    let strapRate = 0
+    let strapAt = -Infinity
+    let lostTold = false
+
+    const fromSensor = (r: SensorRecord) => {
+      sensorHeardAt = now()
+      if (hasHeartRate(r.heartRate) || !strapRate || now() - strapAt > STRAP_FRESH_MS) onRecord(r)
+      else onRecord({ ...r, heartRate: strapRate })
+    }
+    const fromStrap = (reading: StrapReading) => {
+      if (closed) return
+      if (reading.dropped) {
+        if (!lostTold) options.onStrapLost?.()
+        lostTold = true
+      } else lostTold = false
+      strapRate = hasHeartRate(reading.heartRate) ? reading.heartRate : 0
+      strapAt = now()
+      // While the sensor is heard, its own records carry the strap's rate where theirs is missing.
+      if (running && now() - sensorHeardAt > SENSOR_QUIET_MS) onRecord({ deviceId: strap.deviceId, str: '', values: [], heartRate: strapRate })
+    }
+
+    const sensor = device ? open(device, sportType, fromSensor, options) : null
+    const strapWatch = watch(fromStrap, strap)
+    return {
+      pause() {
+        running = false
+        sensor?.pause()
+      },
+      resume() {
+        running = true
+        sensor?.resume()
+      },
+      close() {
+        if (closed) return
+        closed = true
+        strapWatch.stop()
+        if (sensor) sensor.close()
+        else quietly('closing the adapter', closeAdapter)
+      },
+    }
+  }
+}
+
+/** What a session opens over the phone's Bluetooth. */
+export const openSessionFeed: OpenSessionFeed = withStrap(openFeed)

@@ -36,7 +36,7 @@ test('the paired strap gives a heart rate every second; a lost strap reports no 
 
   readings.length = 0
   ble.sim.drop(strap.deviceId, { backAfter: 2000 })
-  expect(readings).toEqual([{ contact: 'lost' }])
+  expect(readings).toEqual([{ contact: 'lost', dropped: true }])
   await vi.advanceTimersByTimeAsync(STRAP_RETRY_MS + ble.sim.latency.connect + 2000)
   expect(readings.length).toBeGreaterThanOrEqual(3)
   expect(readings.at(-1)!.heartRate).toBeGreaterThan(50)

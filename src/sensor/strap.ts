@@ -3,15 +3,16 @@
  * strap is paired on the my-devices screen and kept on the phone (LocalStore `heartRateStrap`),
  * not bound on the server.
  *
- * A session without a training sensor takes its heart rate from the paired strap:
+ * A session takes its heart rate from the paired strap when the training sensor gives none
+ * (`withStrap` of ./feed.ts); the watch underneath:
  *
  *   const watch = watchStrapHeartRate((r) => onHeartRate(r.heartRate))   // undefined: no reading
  *   …
  *   watch.stop()
  *
  * The watch opens the adapter, connects, switches the measurement notifications on and hands every
- * reading on; when the strap is lost it reports a reading without a heart rate and tries again
- * every 5000 ms until stopped. Failures are logged, never shown.
+ * reading on; when the strap is lost it reports a reading without a heart rate (`dropped`) and
+ * tries again every 5000 ms until stopped. Failures are logged, never shown.
  */
 import { sameUuid } from '@/platform/ble/port'
 import {
@@ -25,7 +26,8 @@ import {
   startBluetoothDevicesDiscovery,
 } from './ble'
 import { heartRateMeasurementId, heartRateServiceId, parseHeartRateMeasurement, type SensorContact } from './protocol'
-import { LocalStore } from '@/utils/local/localStore'
+import { LocalStore, checkStoredKey } from '@/utils/local/localStore'
+import { isRecord, isText, isTime } from '@/utils/local/stored'
 import { log } from '@/utils/log'
 
 export { heartRateMeasurementId, heartRateServiceId } from './protocol'
@@ -44,11 +46,14 @@ export interface PairedStrap {
 export interface StrapReading {
   heartRate?: number
   contact: SensorContact
+  /** The connection to the strap was lost (it is tried again by itself). */
+  dropped?: true
 }
 
+checkStoredKey(STRAP_KEY, (v) => isRecord(v) && isText(v.deviceId, 128) && v.deviceId !== '' && isText(v.name, 248) && isTime(v.pairedAt))
+
 export function getPairedStrap(): PairedStrap | null {
-  const v = LocalStore.get(STRAP_KEY) as PairedStrap | ''
-  return v && typeof v === 'object' && typeof v.deviceId === 'string' && v.deviceId ? v : null
+  return (LocalStore.get(STRAP_KEY) as PairedStrap | '') || null
 }
 
 export function savePairedStrap(device: { deviceId: string; localName?: string; name?: string }): PairedStrap {
@@ -82,7 +87,7 @@ export function watchStrapHeartRate(onReading: (reading: StrapReading) => void, 
   })
   const offState = onBLEConnectionStateChange((event) => {
     if (stopped || event.deviceId !== id || event.connected) return
-    onReading({ contact: 'lost' })
+    onReading({ contact: 'lost', dropped: true })
     schedule()
   })
 

@@ -7,20 +7,19 @@ import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { useAppState } from '@/store'
-import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
-import { recordIfAny } from '@/api/answer'
 import { getErrorMessage } from '@/utils/http/request'
 import { voicePrompts } from '@/session/audio'
 import { BrokerClient } from '@/session/mqtt'
 import { log } from '@/utils/log'
 import { keepRecording } from '@/session/recording'
 import { connectAgain } from '@/sensor/link'
-import { openFeed } from '@/sensor/feed'
+import { openSessionFeed } from '@/sensor/feed'
 import type { DeviceRecord } from '@/api/types'
 import { Journal, Outbox, TrackStore } from './journal'
 import { LOCATION_SERVICE_TEXT } from './liveTrack'
 import { SportSession, type SessionEnv } from './session'
 import { setSessionProbe } from './guard'
+import { deliverResult, retryPending } from './recovery'
 import type { JournalState } from './journal'
 import type { SportType } from './rules'
 
@@ -44,7 +43,7 @@ export function sessionEnv(viewId: string): SessionEnv {
   const os = platform.system.os()
   return {
     prompts: voicePrompts(),
-    openFeed: device ? openFeed : undefined,
+    openFeed: openSessionFeed,
     device,
     position: platform.position,
     broker: new BrokerClient(),
@@ -61,9 +60,10 @@ export function sessionEnv(viewId: string): SessionEnv {
     planId: () => app.getters.planId,
     tipsOn: () => app.getters.userIsTips,
     mediaHost: config.mediaHost,
-    upload: async (type, payload) => ({ data: recordIfAny((await (type === 'rope-skip' ? addJumpRopeHistory(payload) : addSportHistory(payload))).data) }),
+    upload: deliverResult,
     ui: platform.ui,
     reportError: (e, fallback) => getErrorMessage(e, fallback),
+    sendLater: () => void retryPending(),
     nav: platform.nav,
     viewId,
     setReconnectViewId: (id) => app.dispatch('setReconnectViewId', id),

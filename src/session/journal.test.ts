@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakePlatform, type FakeHandles } from '@/platform/fake'
+import { installPlatform } from '@/platform'
 import { memoryStorage } from './testing'
-import { TRACKS_KEPT, TrackStore, thinTrack } from './journal'
+import { JOURNAL_KEY, Journal, OUTBOX_KEY, Outbox, TRACKS_KEPT, TrackStore, thinTrack, type JournalState } from './journal'
+import { resultPayload } from './rules'
 import { toGpx } from './gpx'
 import { wgs84ToGcj02 } from '@/platform/position/gcj02'
 
@@ -27,5 +30,77 @@ describe('kept tracks', () => {
     expect(Number(lat)).toBeCloseTo(39.9087, 5)
     expect(Number(lon)).toBeCloseTo(116.3975, 5)
     expect(gpx).toContain('<name>户外跑 2026-05-01</name>')
+  })
+})
+
+describe('reading back', () => {
+  let fake: FakeHandles
+  beforeEach(() => {
+    const f = createFakePlatform()
+    installPlatform(f.platform)
+    fake = f.fake
+  })
+  const logged = () => fake.logs.map((l) => String(l.args[0]))
+
+  const state: JournalState = {
+    id: 's1', uid: 7, sportType: 'run-outdoor', planId: '', startedAt: Date.now() - 600_000, savedAt: Date.now(), phase: 'running',
+    times: 600, endStepCounts: 900, sportNum: 0, distanceVal: 1.5, device: null,
+    heartRates: Array.from({ length: 1203 }, (_, i) => (i % 100 === 99 ? 0 : 80 + (i % 7))),
+    track: Array.from({ length: 700 }, (_, i) => ({ longitude: 116 + i * 1e-5, latitude: 40 })),
+  }
+  const journalled = () => {
+    const storage = memoryStorage()
+    new Journal(storage).save(state)
+    return storage
+  }
+
+  it('gives back what was saved, chunks and all', () => {
+    expect(new Journal(journalled()).load()).toEqual(state)
+  })
+
+  it.each([
+    ['a billion heart-rate chunks', { hrChunks: 1e9 }],
+    ['a session of 1e308 seconds', { times: 1e308 }],
+    ['a negative step count', { endStepCounts: -5 }],
+    ['an unknown sport', { sportType: 'swim' }],
+    ['tails that are no lists', { hrTail: 'x' }],
+    ['a sensor that is a text', { device: 'D1' }],
+  ])('drops a journal with %s, quickly and with a log line', (_name, change) => {
+    const storage = journalled()
+    storage.data.set(JOURNAL_KEY, { ...(storage.data.get(JOURNAL_KEY) as object), ...change })
+    expect(new Journal(storage).load()).toBeNull()
+    expect([...storage.data.keys()].filter((k) => k.startsWith(JOURNAL_KEY))).toEqual([])
+    expect(logged().some((l) => l.startsWith('[session] journal dropped'))).toBe(true)
+  })
+
+  it('leaves out heart rates and points no session has, and writes the chunks anew', () => {
+    const storage = journalled()
+    const chunk = storage.data.get(`${JOURNAL_KEY}-hr-0`) as unknown[]
+    chunk[3] = 32767
+    chunk[4] = -1
+    ;(storage.data.get(`${JOURNAL_KEY}-track-0`) as unknown[])[0] = [1e308, 40]
+    const journal = new Journal(storage)
+    const j = journal.load()!
+    expect(j.heartRates).toHaveLength(1201)
+    expect(j.heartRates.every((v) => v === 0 || (v >= 80 && v <= 86))).toBe(true)
+    expect(j.track).toHaveLength(699)
+    journal.save(j)
+    expect(new Journal(storage).load()).toEqual(j)
+  })
+
+  it('drops a pending result that is not one and keeps the others', () => {
+    const storage = memoryStorage()
+    const good = { id: 's2', uid: 7, sportType: 'run-outdoor' as const, payload: resultPayload({ ...state, type: 'run-outdoor', steps: 900 }), createdAt: Date.now(), track: [] }
+    storage.data.set(OUTBOX_KEY, [good, { ...good, id: 's3', payload: { physicalEnergy: 'x' } }, 'x'])
+    expect(new Outbox(storage).list()).toEqual([good])
+    expect(storage.data.get(OUTBOX_KEY)).toEqual([good])
+    expect(logged().filter((l) => l.includes('dropped'))).toHaveLength(2)
+    storage.data.set(OUTBOX_KEY, { not: 'a list' })
+    expect(new Outbox(storage).list()).toEqual([])
+    // However many results with whole tracks it holds.
+    const track = Array.from({ length: 1500 }, (_, i) => [116 + i * 1e-5, 40] as [number, number])
+    const many = Array.from({ length: 60 }, (_, i) => ({ ...good, id: `s${i}`, track }))
+    storage.data.set(OUTBOX_KEY, many)
+    expect(new Outbox(storage).list()).toHaveLength(60)
   })
 })

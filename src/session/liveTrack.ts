@@ -284,6 +284,22 @@ export class LiveTrack {
     }, DISCONNECT_DELAY)
   }
 
+  /**
+   * Takes the track up again after an end that did not hold (its upload failed and the user goes
+   * on): positions and publishing may start again, on the broker connection if it is still there,
+   * else on a new one. The track and its distance go on from where they were.
+   */
+  reopen(): void {
+    if (!this.ended) return
+    this.ended = false
+    if (this.endTimer) {
+      clearTimeout(this.endTimer)
+      this.endTimer = null
+    } else {
+      void this.connectBroker(false)
+    }
+  }
+
   /** Stops everything at once (the screen went away). */
   dispose(): void {
     this.clearGeolocation()

@@ -3,7 +3,8 @@ import { answer } from '@/platform/fake'
 import { fakeApp, serve, settle } from '@/testing/screen'
 import { routes } from '@/routes'
 import { Journal, Outbox, TrackStore } from './journal'
-import { offerRecovery, pending, retryPending } from './recovery'
+import { forgetRefused, offerRecovery, pending, refused, retryPending } from './recovery'
+import { resultPayload } from './rules'
 import { sessionEnv } from './index'
 
 const UID = 10001
@@ -17,11 +18,13 @@ const stored = (extra: Record<string, unknown> = {}) => ({
 let n = 0
 function journalled(app: ReturnType<typeof fakeApp>, phase: 'running' | 'paused' | 'uploadFailed', times = 600, id = `s${++n}`) {
   new Journal(app.platform.storage).save({
-    id, uid: UID, sportType: 'run-outdoor', planId: '', startedAt: 1, savedAt: 2, phase, times,
+    id, uid: UID, sportType: 'run-outdoor', planId: '', startedAt: Date.now() - times * 1000, savedAt: Date.now(), phase, times,
     endStepCounts: 900, sportNum: 0, distanceVal: 1.5, device: null, heartRates: [80, 0, 90],
     track: [{ longitude: 116, latitude: 40 }, { longitude: 116, latitude: 40.01 }],
   })
 }
+
+const figures = (times: number) => resultPayload({ type: 'run-outdoor', times, distanceVal: 1.5, steps: 900, sportNum: 0, heartRates: [80, 90], planId: '' })
 
 const uploads: unknown[] = []
 const server = (ok: () => boolean) =>
@@ -88,13 +91,12 @@ describe('recovery at start-up', () => {
   })
 
   it.each<[string, unknown, unknown]>([
-    ['true', true, null],
-    ['a record', { planId: 77 }, { planId: 77 }],
-    ['a text', 'ok', null],
+    ['true', true, ''],
+    ['a record', { planId: 77 }, 77],
+    ['a text', 'ok', ''],
   ])("the live session's upload answered with %s is a success", async (_, data, read) => {
     fakeApp({ stored: stored(), http: serve({ 'POST /training/saveRunData': () => answer(200, { data }) }) })
-    const payload = { actualDistance: 1, physicalEnergy: 600, completedValue: 600000 }
-    await expect(sessionEnv('v1').upload('run-outdoor', payload as never)).resolves.toEqual({ data: read })
+    await expect(sessionEnv('v1').upload({ id: 's1', sportType: 'run-outdoor', payload: figures(600) })).resolves.toEqual(read)
   })
 
   it('a session too short is not uploaded', async () => {
@@ -111,12 +113,85 @@ describe('recovery at start-up', () => {
     const app = fakeApp({ stored: stored(), http: server(() => true) })
     await app.stack.relaunch(routes.home())
     journalled(app, 'uploadFailed', 600, 'failed-1')
-    new Outbox(app.platform.storage).put({ id: 'failed-1', uid: UID, sportType: 'run-outdoor', payload: { physicalEnergy: 600 } as never, createdAt: 5, track: [] })
+    new Outbox(app.platform.storage).put({ id: 'failed-1', uid: UID, sportType: 'run-outdoor', payload: figures(600), createdAt: Date.now(), track: [] })
     await offerRecovery()
     expect(app.fake.modals).toHaveLength(0)
     expect(uploads).toHaveLength(1)
     expect(new Outbox(app.platform.storage).list()).toHaveLength(0)
     expect(new Journal(app.platform.storage).has()).toBe(false)
+  })
+
+  it.each([
+    ['the server stored it', true, 1],
+    ['the request never reached the server', false, 2],
+  ])('a result whose answer was lost is recorded once (%s)', async (_name, reached, posts) => {
+    const trainings: Record<string, unknown>[] = []
+    const keys: (string | undefined)[] = []
+    let lose = true
+    const app = fakeApp({
+      stored: stored(),
+      http: serve({
+        'POST /training/saveRunData': (req, body) => {
+          keys.push(req.headers?.['Idempotency-Key'])
+          if (!lose || reached) {
+            const end = Date.now()
+            trainings.push({ id: 500 + trainings.length, type: 2, actualStartTime: end - body.physicalEnergy * 1000, actualEndTime: end })
+          }
+          if (lose) throw { kind: 'timeout', errMsg: '网络请求超时' }
+          return answer(200, { data: { planId: trainings.at(-1)!.id } })
+        },
+        'GET /training/trainerTrainHistory': () =>
+          answer(200, { data: { content: [{ id: 499, type: 2, actualStartTime: 0, actualEndTime: Date.now() }, ...trainings], totalElements: 9 } }),
+      }),
+    })
+    await app.stack.relaunch(routes.home())
+    journalled(app, 'running')
+    app.fake.modalAnswers.push({ confirm: false, cancel: true })
+    await offerRecovery()
+    await settle()
+    expect(app.fake.toasts.at(-1)!.title).toBe('网络请求超时')
+    expect(pending.value[0].unanswered).toBeGreaterThan(0)
+    lose = false
+    expect(await retryPending()).toBe(true)
+    expect(pending.value).toHaveLength(0)
+    expect(trainings).toHaveLength(1)
+    expect(keys).toHaveLength(posts)
+    expect(keys[0]).toMatch(/^s\d+-[0-9a-f]{8}$/)
+    expect(new Set(keys).size).toBe(1)
+    expect(new TrackStore(app.platform.storage).ids()).toEqual(['500'])
+  })
+
+  it('a result the server refuses is kept apart, the user told, and never sent again until deleted', async () => {
+    const app = fakeApp({
+      stored: stored(),
+      http: serve({
+        'POST /training/saveRunData': (_req, body) => {
+          uploads.push(body)
+          return answer(400, { msg: '运动时长physicalEnergy超出范围' })
+        },
+      }),
+    })
+    await app.stack.relaunch(routes.home())
+    const outbox = new Outbox(app.platform.storage)
+    outbox.put({ id: 'bad-1', uid: UID, sportType: 'run-outdoor', payload: { ...figures(600), physicalEnergy: 90_000 }, createdAt: Date.now(), track: [] })
+    outbox.put({ id: 'good-1', uid: UID, sportType: 'run-outdoor', payload: figures(600), createdAt: Date.now(), track: [] })
+    expect(await retryPending()).toBe(true)
+    expect(uploads).toHaveLength(2)
+    expect(pending.value).toHaveLength(0)
+    expect(refused.value.map((r) => [r.id, r.reason])).toEqual([
+      ['bad-1', '运动时长physicalEnergy超出范围'],
+      ['good-1', '运动时长physicalEnergy超出范围'],
+    ])
+    expect(app.fake.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '有2条运动记录未被服务器接受（运动时长physicalEnergy超出范围），将不再自动上传，可在首页“未能上传”中查看。',
+      showCancel: false,
+    })
+    await retryPending()
+    expect(uploads).toHaveLength(2)
+    app.fake.modalAnswers.push({ confirm: true, cancel: false })
+    await forgetRefused('bad-1')
+    expect(refused.value.map((r) => r.id)).toEqual(['good-1'])
   })
 
   it("another account's journal is left alone", async () => {

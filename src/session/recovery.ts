@@ -5,17 +5,21 @@
  * until they succeed or the user discards them.
  */
 import { shallowRef } from 'vue'
+import dayjs from 'dayjs'
 import { addJumpRopeHistory, addSportHistory } from '@/api/sport'
-import { recordIfAny } from '@/api/answer'
+import { trainHistory } from '@/api/training'
+import { readRecord, recordIfAny } from '@/api/answer'
 import { routes } from '@/routes'
 import { platform } from '@/platform'
 import { LocalStore } from '@/utils/local/localStore'
 import { isSignedIn } from '@/utils/http/login'
 import { log } from '@/utils/log'
 import { getErrorMessage } from '@/utils/http/request'
-import { Journal, Outbox, TrackStore, thinTrack, type JournalState, type PendingResult } from './journal'
+import { isFailure } from '@/utils/http/failure'
+import { Journal, Outbox, TrackStore, thinTrack, type JournalState, type PendingResult, type RefusedResult } from './journal'
 import { formatTime, minimumReached, resultPayload } from './rules'
 import { sessionHoldsResult, setRetryProbe } from './guard'
+import { answerLost, deliver, type Outgoing, type ResultServer } from './delivery'
 import { SPORT_NAMES } from './names'
 
 export const RECOVERY_TEXT = {
@@ -25,7 +29,13 @@ export const RECOVERY_TEXT = {
   uploaded: '运动记录已上传',
   failed: '运动数据记录失败',
   discardAsk: '放弃后这次运动记录将无法恢复，确定放弃吗？',
+  refusedReason: '数据不符合服务器要求',
+  forgetAsk: '删除后这次运动记录将无法恢复，确定删除吗？',
 } as const
+
+/** What the user is told when results are moved apart. */
+export const refusedText = (n: number, reason: string) =>
+  `有${n}条运动记录未被服务器接受（${reason}），将不再自动上传，可在首页“未能上传”中查看。`
 
 export function recoveryText(j: JournalState): string {
   const what = j.sportType === 'rope-skip' ? `${j.sportNum}个` : `${j.distanceVal.toFixed(2)}公里`
@@ -40,20 +50,61 @@ function storedUid(): string | undefined {
 
 /** Results waiting for their upload, for the pending-upload entry. */
 export const pending = shallowRef<PendingResult[]>([])
+/** Results the server refused, kept apart, for the same entry. */
+export const refused = shallowRef<RefusedResult[]>([])
 
-/** Reads the pending results of the signed-in user again. */
+/** Reads the pending and refused results of the signed-in user again. */
 export function refreshPending(): void {
   const uid = storedUid()
-  pending.value = uid ? new Outbox(platform.storage).list(uid) : []
+  const outbox = new Outbox(platform.storage)
+  pending.value = uid ? outbox.list(uid) : []
+  refused.value = uid ? outbox.refused(uid) : []
+}
+
+/** The server's words when it refused a result for good (400), or null for any other failure. */
+function refusalOf(e: unknown): string | null {
+  if (!isFailure(e) || e.tag !== 'server' || e.statusCode !== 400) return null
+  return e.msg || RECOVERY_TEXT.refusedReason
+}
+
+/** Tells the user that these results were refused and kept apart. */
+function tellRefused(reasons: string[]): void {
+  if (!reasons.length) return
+  void platform.ui
+    .showModal({ title: '提示', content: refusedText(reasons.length, reasons[0]), confirmText: '知道了', showCancel: false })
+    .catch((e) => log('[session] refusal not shown', e))
 }
 
 let retrying = false
 setRetryProbe(() => retrying)
 
+/** Results go to the training server; their recent trainings come from the user's history. */
+export const serverResults: ResultServer = {
+  // The result is saved whatever the answer holds; its id, when there is one, names its detail.
+  send: async (type, payload, key) =>
+    recordIfAny((await (type === 'rope-skip' ? addJumpRopeHistory(payload, key) : addSportHistory(payload, key))).data)?.planId ?? '',
+  recent: async (since) => {
+    const page = readRecord((await trainHistory({ page: 1, size: 100, startTime: dayjs(since).format('YYYY-MM-DD HH:mm:ss') })).data)
+    return Array.isArray(page?.content) ? page.content : []
+  },
+}
+
+/** Delivers a result; the trainings whose tracks the phone keeps are known to be other results. */
+export const deliverResult = (r: Outgoing) => deliver(r, serverResults, { known: () => new TrackStore(platform.storage).ids(), log })
+
 async function send(p: PendingResult): Promise<string | number> {
-  const res = p.sportType === 'rope-skip' ? await addJumpRopeHistory(p.payload) : await addSportHistory(p.payload)
-  // the result is saved whatever the answer holds; its id, when there is one, names its detail
-  const trainId = recordIfAny(res.data)?.planId ?? ''
+  const sentAt = Date.now()
+  let trainId: string | number
+  try {
+    trainId = await deliverResult(p)
+  } catch (e) {
+    const outbox = new Outbox(platform.storage)
+    const reason = refusalOf(e)
+    // Sent again, a result the server refuses would be refused for ever: it is kept apart.
+    if (reason !== null) outbox.refuse(p, reason, Date.now())
+    else if (p.unanswered === undefined && answerLost(e)) outbox.put({ ...p, unanswered: sentAt })
+    throw e
+  }
   new Outbox(platform.storage).remove(p.id)
   // The result is on the server now: a track that cannot be kept loses only its map.
   try {
@@ -80,13 +131,18 @@ export async function retryPending(loud = false): Promise<boolean> {
   if (loud) platform.ui.showLoading({ title: '上传中', mask: true })
   let ok = true
   let failure: unknown
+  const reasons: string[] = []
   try {
     for (const p of pending.value) {
       try {
         await send(p)
       } catch (e) {
-        ok = false
-        failure = e
+        const reason = refusalOf(e)
+        if (reason !== null) reasons.push(reason)
+        else {
+          ok = false
+          failure = e
+        }
         log('[session] pending upload failed', p.id, e)
       }
     }
@@ -95,11 +151,20 @@ export async function retryPending(loud = false): Promise<boolean> {
     refreshPending()
     if (loud) platform.ui.hideLoading()
   }
-  if (loud) {
+  if (reasons.length) tellRefused(reasons)
+  else if (loud) {
     if (ok) platform.ui.showToast({ title: RECOVERY_TEXT.uploaded, icon: 'success' })
     else getErrorMessage(failure, RECOVERY_TEXT.failed)
   }
   return ok
+}
+
+/** Lets a refused result go, once the user says so. */
+export async function forgetRefused(id: string): Promise<void> {
+  const answer = await platform.ui.showModal({ title: '提示', content: RECOVERY_TEXT.forgetAsk, confirmText: '删除', cancelText: '取消' })
+  if (!answer.confirm) return
+  new Outbox(platform.storage).forget(id)
+  refreshPending()
 }
 
 export async function discardPending(id: string): Promise<void> {
@@ -129,7 +194,9 @@ async function endJournalled(j: JournalState, journal: Journal): Promise<void> {
     await platform.nav.relaunch(routes.trainDetail({ trainId }))
   } catch (e) {
     platform.ui.hideLoading()
-    getErrorMessage(e, RECOVERY_TEXT.failed)
+    const reason = refusalOf(e)
+    if (reason !== null) tellRefused([reason])
+    else getErrorMessage(e, RECOVERY_TEXT.failed)
   } finally {
     retrying = false
     refreshPending()

@@ -3,6 +3,8 @@
  * average speed, pace, stride, average heart rate, the minimum, and the result that is uploaded.
  */
 
+import { plausibleHeartRate } from '@/sensor/plausible'
+
 export type SportType = 'run-outdoor' | 'run-indoor' | 'rope-skip'
 
 /** The session type of a route parameter: outdoor run for anything not listed. */
@@ -24,11 +26,13 @@ export const heartRateLimit = (age: number) => 0.8 * (220 - age)
 /**
  * Keeps one heart-rate reading: a value that jumps by 20 or more from the last kept one is dropped;
  * a new value is appended; a missing reading after a real one appends a gap (0). After a gap any
- * value is taken. Changes `list` in place; true when it changed.
+ * value is taken. A value no heart can have (sensor/plausible.ts) is no reading at all: it leaves
+ * the list as it is. Changes `list` in place; true when it changed.
  */
 export function keepHeartRate(list: number[], reading: number | undefined | null): boolean {
   const last = list.length ? list[list.length - 1] : 0
   const r = typeof reading === 'number' && Number.isFinite(reading) ? Math.floor(reading) : 0
+  if (r !== 0 && !plausibleHeartRate(r)) return false
   if (r > 0) {
     if (last !== 0 && Math.abs(r - last) >= 20) return false
     if (r === last) return false

@@ -87,6 +87,15 @@ describe('records', () => {
     expect(h.calls.filter((c) => c === 'playHeartRateDangerNotify')).toHaveLength(3)
   })
 
+  it('ignores readings no body or sensor gives: they are not kept, published, uploaded nor the reference', async () => {
+    const h = await started({ sportType: 'run-outdoor' })
+    for (const [hr, steps] of [[32767, -1], [255, 2_147_483_647], [80, 100], [65535, 90], [85, 104], [-2, 900_000], [84, 108]])
+      h.record({ heartRate: hr, stepNum: steps })
+    expect([...h.session.heartRateList]).toEqual([80, 85, 84])
+    expect(h.session.snapshot.endStepCounts).toBe(108)
+    expect(h.calls).not.toContain('playHeartRateDangerNotify')
+  })
+
   it('counts rope-skip jumps from the axes', async () => {
     const h = await started({ sportType: 'rope-skip' })
     for (let j = 0; j < 3; j++) for (let i = 0; i < 10; i++) h.record({ ACC_X: i === 5 ? 5000 : -3000, ACC_Y: 0, ACC_Z: 0 })
@@ -95,6 +104,7 @@ describe('records', () => {
 
   it('takes the sensor step count outdoors and the step detector mileage indoors', async () => {
     const out = await started({ sportType: 'run-outdoor' })
+    out.record({ stepNum: 118 })
     out.record({ stepNum: 120.9 })
     expect(out.session.snapshot.endStepCounts).toBe(120)
 
@@ -108,6 +118,31 @@ describe('records', () => {
     const s = ind.session.snapshot
     expect(s.endStepCounts).toBeGreaterThan(80)
     expect(s.distanceVal).toBeCloseTo(s.endStepCounts * 0.00084, 2)
+  })
+})
+
+describe('the paired strap', () => {
+  it('without a sensor its heart rate is the session\'s: warnings, live messages, upload; a drop is told once', async () => {
+    const h = await started({ device: null, strap: { deviceId: 'S1', name: 'HRM', pairedAt: 0 }, age: 30 })
+    expect(h.calls).toContain('strap on')
+    for (const hr of [120, 135, 150, 160]) h.strap({ heartRate: hr, contact: 'detected' })
+    expect(h.session.snapshot).toMatchObject({ emitHeartRate: 160, danger: true, hasSensor: false })
+    expect(h.calls.filter((c) => c === 'playHeartRateDangerNotify')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.published.at(-1)!.message.heartRate).toBe(160)
+    h.strap({ contact: 'lost', dropped: true })
+    h.strap({ contact: 'lost', dropped: true })
+    expect(h.toasts).toEqual(['心率带已断开，正在重新连接'])
+    expect(h.session.snapshot.emitHeartRate).toBe(0)
+    h.strap({ heartRate: 150, contact: 'detected' })
+    h.position.emit({ longitude: 116.3975, latitude: 39.9087 })
+    h.position.emit({ longitude: 116.3975, latitude: 39.9187 })
+    await vi.advanceTimersByTimeAsync(40_000)
+    h.session.pause()
+    await hold(h, 1000)
+    expect(h.uploads[0].payload).toMatchObject({ heartRateStr: '120,135,150,160,150', avgHeart: 143 })
+    h.session.dispose()
+    expect(h.calls).toContain('strap off')
   })
 })
 
@@ -236,12 +271,77 @@ describe('ending', () => {
     expect(h.session.snapshot).toMatchObject({ phase: 'uploadFailed', status: 'pausing' })
     expect(h.outbox.list()).toHaveLength(1)
     expect(h.journal.load()!.phase).toBe('uploadFailed')
+    // Its answer never came: the next send is told so, to look for it first.
+    const sentAt = Date.now()
+    expect(h.outbox.list()[0].unanswered).toBe(sentAt)
     h.uploadResult = async () => ({ data: { planId: 55 } })
     await hold(h, 1000)
-    expect(h.uploads).toHaveLength(2)
+    expect(h.uploads.map((u) => u.unanswered)).toEqual([undefined, sentAt])
     expect(h.outbox.list()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.nav).toEqual(['relaunch /pages/trainee/trainDetail?trainId=55'])
+  })
+
+  it.each([
+    ['before the broker is let go', 500, 1],
+    ['after the broker was let go', 2000, 2],
+  ])('"继续" after a failed upload %s brings the whole session back; the next upload carries the whole run', async (_n, wait, connects) => {
+    const h = await started()
+    await ranFor(h, 60, 0.3)
+    h.uploadResult = () => Promise.reject({ errMsg: 'x' })
+    await hold(h, 1000)
+    expect(h.session.snapshot.phase).toBe('uploadFailed')
+    await vi.advanceTimersByTimeAsync(wait)
+    const sent = h.sent.length
+    const published = h.published.length
+
+    h.session.resume()
+    await settle()
+    expect(h.session.snapshot).toMatchObject({ phase: 'running', status: 'sporting' })
+    expect(h.outbox.list()).toHaveLength(0)
+    expect(h.position.watching).toBe(1)
+    expect(h.calls.filter((c) => c === 'connect')).toHaveLength(connects)
+    // ~0.3 km more, north of where the run stopped.
+    h.position.emit({ longitude: 116.3975, latitude: 39.9087 + 0.6 / 111.3195 })
+    expect(h.session.snapshot.distanceVal).toBeCloseTo(0.6, 2)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(h.sent.slice(sent)).toEqual(['A5030003', 'A5046468'])
+    const live = h.published.slice(published)
+    expect(live).toHaveLength(10)
+    expect(live.every((p) => p.message.isEnd === false && p.message.distance === 0.6)).toBe(true)
+    expect(live.at(-1)!.message.formatTime).toBe('00:01:30')
+
+    h.session.pause()
+    h.uploadResult = async () => ({ data: { planId: 56 } })
+    await hold(h, 1000)
+    expect(h.uploads.map((u) => [u.payload.physicalEnergy, u.payload.actualDistance])).toEqual([
+      [60, 0.3],
+      [90, 0.6],
+    ])
+    expect(h.published.at(-1)!.message).toMatchObject({ isEnd: true, distance: 0.6 })
+    expect(h.outbox.list()).toHaveLength(0)
+  })
+
+  it.each([
+    ['while running', false, '正在运动中,直接退出将不会保存,您确定要退出吗？', 0],
+    ['after a failed upload', true, '本次运动记录尚未上传成功，退出后将自动重新上传，您确定要退出吗？', 1],
+  ] as const)('the back key %s says what "是" does', async (_n, failed, content, kept) => {
+    const h = await started()
+    await ranFor(h, 60, 0.3)
+    if (failed) {
+      h.uploadResult = () => Promise.reject({ errMsg: 'x' })
+      await hold(h, 1000)
+    }
+    const ends = h.published.filter((p) => p.message.isEnd).length
+    await h.session.backPressed()
+    expect(h.modals.at(-1)).toMatchObject({ title: '提示', content, confirmText: '是', cancelText: '否' })
+    expect(h.nav).toEqual(['redirect /pages/index'])
+    expect(h.journal.has()).toBe(false)
+    expect(h.outbox.list()).toHaveLength(kept)
+    expect(h.calls.includes('sendLater')).toBe(failed)
+    // One end message in all: the failed upload had sent it already.
+    expect(h.published.filter((p) => p.message.isEnd).length).toBe(failed ? ends : ends + 1)
+    expect(h.published.filter((p) => p.message.isEnd)).toHaveLength(1)
   })
 
   it('the back key asks; "否" leaves everything running, "是" goes home without saving', async () => {

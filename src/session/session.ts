@@ -6,9 +6,11 @@
  * Phases (the screen's `status` is "sporting" while running, "pausing" otherwise):
  *
  *   idle ─start→ running ⇄ paused ─hold 1 s→ uploading → done (training detail after 2000 ms)
- *                                          │            └→ uploadFailed (paused; hold again)
+ *                                          │            └→ uploadFailed (paused; hold again,
+ *                                          │               or resume: the whole run goes on)
  *                                          └ minimum not reached → ending (dialog) → left | paused
- *   running | paused ─back key "是"→ left
+ *   running | paused ─back key "是"→ left (nothing kept)
+ *   uploadFailed ─back key "是"→ left (the result kept and sent later, as the dialog says)
  *
  * Locking hides pause, resume and end behind one unlock button; it changes no phase.
  * The heart rate is dangerous while the last kept reading is above 0.8 × (220 − age).
@@ -22,8 +24,10 @@ import type { PositionPort } from '@/platform/position/port'
 import type { WakeLockPort } from '@/platform/wakeLock/port'
 import type { ModalOptions, ModalResult } from '@/platform/types'
 import { GSensorResolve, RopeJumpCounter } from '@/sensor/counters'
-import type { OpenFeed, SensorFeed } from '@/sensor/feed'
+import type { OpenSessionFeed, SensorFeed } from '@/sensor/feed'
+import { StepCount } from '@/sensor/plausible'
 import type { SensorRecord } from '@/sensor/protocol'
+import { answerLost, type Outgoing } from './delivery'
 import { LiveTrack, type BrokerLink } from './liveTrack'
 import type { Journal, JournalState, Outbox, TrackStore } from './journal'
 import { thinTrack } from './journal'
@@ -47,8 +51,11 @@ export const LEAVE_DELAY = 2000
 
 export const TOO_SHORT_TEXT = '运动时间过短/运动量过小，将不会记录，是否退出？'
 export const BACK_TEXT = '正在运动中,直接退出将不会保存,您确定要退出吗？'
+/** The back key while a finished result waits for its upload: leaving keeps it and sends it. */
+export const BACK_PENDING_TEXT = '本次运动记录尚未上传成功，退出后将自动重新上传，您确定要退出吗？'
 export const UPLOAD_FAILED_TEXT = '运动数据记录失败'
 export const LOADING_TEXT = '加载中'
+export const STRAP_LOST_TEXT = '心率带已断开，正在重新连接'
 
 export interface Prompts {
   initAudio(): void
@@ -64,8 +71,8 @@ export interface Prompts {
 
 export interface SessionEnv {
   prompts: Prompts
-  /** Opens the feed of the active sensor (none: no sensor is used). */
-  openFeed?: OpenFeed
+  /** Opens the feed of the active sensor and the paired strap (none: neither is used). */
+  openFeed?: OpenSessionFeed
   /** The active sensor at the start (none: no sensor is used). */
   device: DeviceRecord | null
   position?: PositionPort
@@ -80,14 +87,18 @@ export interface SessionEnv {
   tipsOn(): boolean
   /** Base address of the tip images, ending in "/". */
   mediaHost: string
-  upload(type: SportType, payload: ResultPayload): Promise<{ data?: { planId?: string | number } | null }>
+  /** Sends the result (or finds it recorded); resolves with its training id. */
+  upload(result: Outgoing): Promise<string | number>
   ui: {
+    showToast(o: { title: string; icon?: 'none' }): void
     showModal(o: ModalOptions): Promise<ModalResult>
     showLoading(o: { title: string; mask: boolean }): void
     hideLoading(): void
   }
   /** Shows a failure (getErrorMessage). */
   reportError(e: unknown, fallback: string): void
+  /** Sends the results waiting for their upload (after leaving one behind). */
+  sendLater?(): void
   nav: { relaunch(url: RouteUrl): Promise<unknown>; redirect(url: RouteUrl): Promise<unknown> }
   /** The screen identifier for the reconnection rule. */
   viewId: string
@@ -157,12 +168,16 @@ export class SportSession {
   private startedAt = 0
   private hideTimes = 0
   private hideTimesNumber = 0
+  /** Time of the first upload whose answer never came. */
+  private unanswered: number | undefined
 
   private readonly steps: GSensorResolve | null
   private readonly jumps: RopeJumpCounter | null
   private stepBase = 0
   private mileBase = 0
   private jumpBase = 0
+  /** The sensor's own step count (outdoor run). */
+  private sensorSteps: StepCount
 
   private tick: ReturnType<typeof setInterval> | null = null
   private holdTimer: ReturnType<typeof setTimeout> | null = null
@@ -185,6 +200,7 @@ export class SportSession {
     const withSensor = !!env.device && !!env.openFeed
     this.steps = withSensor ? new GSensorResolve(4000, 4000, 0.3638, 25, 5000, () => env.now()) : null
     this.jumps = withSensor && sportType === 'rope-skip' ? new RopeJumpCounter() : null
+    this.sensorSteps = new StepCount(0, () => env.now())
     const indoor = sportType === 'run-indoor'
     this.track = new LiveTrack(
       {
@@ -308,6 +324,7 @@ export class SportSession {
       this.times = r.times
       this.heartRates.push(...r.heartRates)
       this.endStepCounts = this.stepBase = r.endStepCounts
+      this.sensorSteps = new StepCount(r.endStepCounts, () => this.env.now())
       this.sportNum = this.jumpBase = r.sportNum
       this.distanceVal = r.distanceVal
       this.mileBase = this.sportType === 'run-indoor' ? r.distanceVal : 0
@@ -324,10 +341,15 @@ export class SportSession {
     }
 
     const device = this.env.device
+    this.feed =
+      this.env.openFeed?.(device, this.sportType, (r) => this.onRecord(r), {
+        viewId: this.env.viewId,
+        paused: !running,
+        onStrapLost: () => this.env.ui.showToast({ title: STRAP_LOST_TEXT, icon: 'none' }),
+      }) ?? null
     if (device && this.env.openFeed) {
       this.tips = [this.env.mediaHost + (this.sportType === 'rope-skip' ? 'rope-skip-tip.png' : 'running-tips-1.png')]
       this.sportTipsShow = this.env.tipsOn()
-      this.feed = this.env.openFeed(device, this.sportType, (r) => this.onRecord(r), { viewId: this.env.viewId, paused: !running })
       this.env.setReconnectViewId(this.env.viewId)
     } else if (this.sportType !== 'run-outdoor') {
       this.tips = [this.env.mediaHost + 'running-tips-2.png']
@@ -361,14 +383,16 @@ export class SportSession {
     if (this.disposed) return
     let dirty = keepHeartRate(this.heartRates, r.heartRate)
     if (heartRateLimit(this.env.age()) < this.emitHeartRate) this.env.prompts.playHeartRateDangerNotify()
+    const axes = r.ACC_X !== undefined && r.ACC_Y !== undefined && r.ACC_Z !== undefined
     if (this.sportType === 'rope-skip') {
-      if (this.jumps?.add(r)) {
+      // A record without axes (the strap's heart rate) is no motion sample.
+      if (axes && this.jumps?.add(r)) {
         this.sportNum = this.jumpBase + this.jumps.count
         dirty = true
       }
     } else if (this.sportType === 'run-indoor') {
-      if (this.steps && r.ACC_X !== undefined && r.ACC_Y !== undefined && r.ACC_Z !== undefined) {
-        this.steps.resolve({ x: r.ACC_X, y: r.ACC_Y, z: r.ACC_Z })
+      if (this.steps && axes) {
+        this.steps.resolve({ x: r.ACC_X!, y: r.ACC_Y!, z: r.ACC_Z! })
         const steps = this.stepBase + this.steps.getStep()
         if (steps !== this.endStepCounts) {
           const before = this.distanceVal
@@ -379,12 +403,9 @@ export class SportSession {
           dirty = true
         }
       }
-    } else if (typeof r.stepNum === 'number' && Number.isFinite(r.stepNum)) {
-      const steps = Math.trunc(r.stepNum)
-      if (steps !== this.endStepCounts) {
-        this.endStepCounts = steps
-        dirty = true
-      }
+    } else if (this.sensorSteps.offer(r.stepNum)) {
+      this.endStepCounts = this.sensorSteps.count
+      dirty = true
     }
     if (dirty) this.changed(false)
   }
@@ -406,7 +427,11 @@ export class SportSession {
 
   resume(): void {
     if ((this.phase !== 'paused' && this.phase !== 'uploadFailed') || this.isLocking) return
-    if (this.phase === 'uploadFailed') this.env.outbox?.remove(this.id)
+    if (this.phase === 'uploadFailed') {
+      // The run goes on: its result is made again, from the whole run, at the next end.
+      this.env.outbox?.remove(this.id)
+      this.track.reopen()
+    }
     this.phase = 'running'
     this.startTick()
     this.track.sendMqtt()
@@ -513,10 +538,11 @@ export class SportSession {
     const { ui } = this.env
     ui.showLoading({ title: LOADING_TEXT, mask: true })
     let planId: string | number | undefined
+    const sentAt = this.env.now()
     try {
-      const res = await this.env.upload(this.sportType, payload)
-      planId = res?.data?.planId ?? ''
+      planId = await this.env.upload({ id: this.id, sportType: this.sportType, payload, unanswered: this.unanswered })
     } catch (e) {
+      if (this.unanswered === undefined && answerLost(e)) this.unanswered = sentAt
       ui.hideLoading()
       this.env.reportError(e, UPLOAD_FAILED_TEXT)
       if (this.disposed) return
@@ -528,6 +554,7 @@ export class SportSession {
         payload,
         createdAt: this.env.now(),
         track: thinTrack(this.track.points),
+        ...(this.unanswered === undefined ? {} : { unanswered: this.unanswered }),
       })
       this.save()
       this.changed()
@@ -552,13 +579,20 @@ export class SportSession {
     }, LEAVE_DELAY)
   }
 
-  /** The back key: asks, and leaves without saving on "是". */
+  /**
+   * The back key: asks, and on "是" leaves without saving; after a failed upload the finished
+   * result is kept and sent later, as the dialog says.
+   */
   async backPressed(): Promise<void> {
     if (!this.live) return
-    const answer = await this.env.ui.showModal({ title: '提示', content: BACK_TEXT, confirmText: '是', cancelText: '否' })
+    const pending = this.phase === 'uploadFailed'
+    const content = pending ? BACK_PENDING_TEXT : BACK_TEXT
+    const answer = await this.env.ui.showModal({ title: '提示', content, confirmText: '是', cancelText: '否' })
     if (!answer.confirm || this.disposed || !this.live) return
-    this.finish()
+    // A failed upload has ended the run already (end prompt, end message, sensor stopped).
+    if (!pending) this.finish()
     this.leave()
+    if (pending) this.env.sendLater?.()
     await this.env.nav.redirect(routes.home())
   }
 

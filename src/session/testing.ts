@@ -3,7 +3,8 @@ import { createFakePosition, type FakePosition } from '@/platform/position/fake'
 import { createFakeWakeLock } from '@/platform/wakeLock/fake'
 import type { ModalOptions, ModalResult, StoragePort } from '@/platform/types'
 import type { DeviceRecord, UserInfo } from '@/api/types'
-import { feedOver, type FeedLink } from '@/sensor/feed'
+import { feedOver, withStrap, type FeedLink } from '@/sensor/feed'
+import type { PairedStrap, StrapReading } from '@/sensor/strap'
 import type { SensorRecord } from '@/sensor/protocol'
 import { Journal, Outbox, TrackStore } from './journal'
 import type { ResultPayload, SportType } from './rules'
@@ -33,7 +34,7 @@ export interface Harness {
   published: { topic: string; message: Record<string, unknown> }[]
   modals: ModalOptions[]
   modalAnswers: ModalResult[]
-  uploads: { type: SportType; payload: ResultPayload }[]
+  uploads: { type: SportType; payload: ResultPayload; unanswered?: number }[]
   uploadResult: () => Promise<{ data: { planId: string | number } }>
   nav: string[]
   errors: string[]
@@ -44,6 +45,9 @@ export interface Harness {
   tracks: TrackStore
   wake: ReturnType<typeof createFakeWakeLock>
   record(r: Partial<SensorRecord>): void
+  /** A reading of the paired strap (when the harness has one). */
+  strap(r: StrapReading): void
+  toasts: string[]
   reconnected(): void
   brokerConnected(): void
 }
@@ -59,6 +63,8 @@ export interface HarnessOptions {
   frame?: (cb: () => void) => void
   now?: () => number
   brokerNeverConnects?: boolean
+  /** A paired heart-rate strap. */
+  strap?: PairedStrap
 }
 
 export function createHarness(o: HarnessOptions = {}): Harness {
@@ -77,6 +83,8 @@ export function createHarness(o: HarnessOptions = {}): Harness {
   const tracks = new TrackStore(storage)
   const wake = createFakeWakeLock()
   let onRecord: ((r: SensorRecord) => void) | null = null
+  let onStrap: ((r: StrapReading) => void) | null = null
+  const toasts: string[] = []
   let reconnectCb: (() => void) | null = null
   let brokerResolve: (() => void) | null = null
 
@@ -111,22 +119,34 @@ export function createHarness(o: HarnessOptions = {}): Harness {
     tracks,
     wake,
     record: (r) => onRecord?.({ deviceId: 'D1', str: '', values: [], ...r }),
+    strap: (r) => onStrap?.(r),
+    toasts,
     reconnected: () => reconnectCb?.(),
     brokerConnected: () => brokerResolve?.(),
   } as Harness
   const env: SessionEnv = {
     prompts,
-    openFeed: feedOver(link),
+    openFeed: withStrap(feedOver(link), {
+      strap: () => o.strap ?? null,
+      watch: (cb) => {
+        calls.push('strap on')
+        onStrap = cb
+        return { stop: () => void calls.push('strap off') }
+      },
+      closeAdapter: () => void calls.push('closeDevicesAndBle'),
+    }),
     device: o.device === undefined ? { deviceId: 'D1', equNickname: 'TV-SENSOR-0042' } : o.device,
     position,
     broker: {
-      connect: () =>
-        o.brokerNeverConnects
+      connect: () => {
+        calls.push('connect')
+        return o.brokerNeverConnects
           ? new Promise(() => {})
           : new Promise<void>((resolve) => {
               brokerResolve = resolve
               resolve()
-            }),
+            })
+      },
       doPublish: (message, topic) => void published.push({ topic, message: JSON.parse(message) }),
       doEnd: () => void calls.push('doEnd'),
     },
@@ -139,11 +159,12 @@ export function createHarness(o: HarnessOptions = {}): Harness {
     planId: () => '',
     tipsOn: () => o.tips ?? true,
     mediaHost: 'http://media/',
-    upload: async (type, payload) => {
-      uploads.push({ type, payload })
-      return h.uploadResult()
+    upload: async (r) => {
+      uploads.push({ type: r.sportType, payload: r.payload, unanswered: r.unanswered })
+      return (await h.uploadResult()).data.planId
     },
     ui: {
+      showToast: (t) => void toasts.push(t.title),
       showModal: async (m) => {
         modals.push(m)
         return modalAnswers.shift() ?? { confirm: true, cancel: false }
@@ -152,6 +173,7 @@ export function createHarness(o: HarnessOptions = {}): Harness {
       hideLoading: () => void calls.push('hideLoading'),
     },
     reportError: (_e, fallback) => void errors.push(fallback),
+    sendLater: () => void calls.push('sendLater'),
     nav: {
       relaunch: async (u) => void nav.push(`relaunch ${u}`),
       redirect: async (u) => void nav.push(`redirect ${u}`),

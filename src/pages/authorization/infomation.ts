@@ -13,7 +13,8 @@ import type { Body } from '@/api/contract'
 import type { ReviewState } from '@/api/types'
 import type { CityChoice } from '@/components/input/citySelect'
 import { dropDraft, mirror, takeHeld } from '@/utils/local/drafts'
-import { LocalStore } from '@/utils/local/localStore'
+import { LocalStore, checkStoredKey } from '@/utils/local/localStore'
+import { isNum, isRecord, isText } from '@/utils/local/stored'
 
 export const DATE = 'YYYY-MM-DD'
 
@@ -167,6 +168,20 @@ export function dateBounds(now: number): { min: Date; max: Date } {
 }
 
 export const DRAFT_KEY = 'infomationDraft'
+
+/** A kept draft holds texts and numbers of a form, nothing else. */
+const isField = (v: unknown) => v === null || v === undefined || isNum(v, -1e15, 1e15) || isText(v, 200)
+checkStoredKey(
+  DRAFT_KEY,
+  (v) =>
+    isRecord(v) &&
+    isRecord(v.info) &&
+    Object.keys(v.info).length <= 40 &&
+    Object.values(v.info).every(isField) &&
+    isField(v.addressText) &&
+    isField(v.activeCityList) &&
+    isField(v.uid),
+)
 
 export interface OnboardingDraft extends OnboardingForm {
   /** Whose draft it is, when the user record was known. */

@@ -16,6 +16,8 @@ export const HOME_TEXT = {
   welcome: '欢迎使用 “ Torvana”',
   settings: '设置',
   scan: '扫一扫',
+  startSport: '开始运动',
+  startSportSub: '户外跑 · 室内跑 · 跳绳',
   loading: '加载中',
   notFinished: '该项目未结束！',
   bound: '绑定成功',

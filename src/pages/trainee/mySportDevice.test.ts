@@ -8,8 +8,9 @@ import { useAppState } from '@/store'
 import type { DeviceRecord } from '@/api/types'
 import { openBluetoothAdapter } from '@/sensor/ble'
 import { getPairedStrap } from '@/sensor/strap'
+import { orderDevices } from '@/composables/sportStart'
 import MySportDevice from './mySportDevice.vue'
-import { daysInUse, orderDevices } from './devices'
+import { daysInUse } from './devices'
 
 enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())

@@ -34,6 +34,8 @@ export interface LoadingOptions {
 
 export interface ActionSheetOptions {
   itemList: string[]
+  /** A smaller line under each item (by index; empty or missing for none). */
+  subnames?: readonly string[]
   title?: string
 }
 

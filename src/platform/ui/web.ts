@@ -113,7 +113,7 @@ export function createWebUi(doc: Document = document): UiPort {
         h(ActionSheet, {
           show,
           title: o.title,
-          actions: o.itemList.map((name) => ({ name })),
+          actions: o.itemList.map((name, i) => ({ name, subname: o.subnames?.[i] || undefined })),
           cancelText: '取消',
           closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {

@@ -61,6 +61,8 @@ export { isHandledFailure, TO_LOGIN, TO_SET_SERVER_ADDRESS, type Failure } from 
 export interface RequestOptions {
   /** True for operations that act for the signed-in user; default true. */
   login?: boolean
+  /** Headers of the operation's own (an `Idempotency-Key`). */
+  headers?: Record<string, string>
 }
 
 /** The success value: the server's answer body. */
@@ -281,7 +283,7 @@ export class ApiClient {
   private async send<T>(method: HttpMethod, path: string, payload: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
     let url = this.urlOf(method, path)
     const login = options?.login ?? true
-    const headers: Record<string, string> = { Accept: 'application/json' }
+    const headers: Record<string, string> = { ...options?.headers, Accept: 'application/json' }
     if (method === 'GET') {
       url = withQuery(url, payload as Record<string, unknown> | undefined)
     } else if (payload !== undefined) {

@@ -9,9 +9,14 @@
  * `clearAll` (the local sign-out) removes every key except the kept ones: the seven names of
  * `keptKeys` and every key that contains "course-" (paths of downloaded course videos), so that
  * the app still knows its server and its videos after a sign-out.
+ *
+ * Reading checks what it reads (./stored.ts): a value too big to read (nested too deep, too many
+ * members), or not of its key's kind (`keyChecks`, "course-" keys and the keys that other modules
+ * declare with `checkStoredKey`), is dropped from storage with a log line and reads as absent.
  */
 import { platform } from '@/platform'
 import type { UserInfo } from '@/api/types'
+import { isIdValue, isInt, isRecord, isText, tooBig } from './stored'
 
 /**
  * The keys the app uses, with the type of what each one holds. A key that holds a screen's own
@@ -60,12 +65,50 @@ export const isKeptKey = (key: string): boolean => keptKeys.includes(key) || key
 const isPresentValue = (v: unknown): boolean =>
   v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
 
+/** What a stored value of a key must be. */
+export type StoredCheck = (v: unknown) => boolean
+
+const url = (v: unknown) => isText(v, 256) && /^https?:\/\/\S+$/.test(v)
+
+/** The kinds of the keys of this system. */
+const keyChecks = new Map<string, StoredCheck>([
+  ['serverAddress', url],
+  ['login_status', (v) => isText(v, 4096)],
+  ['userInfo', (v) => isRecord(v) && (v.uid === undefined || v.uid === null || isIdValue(v.uid))],
+  ['spread', (v) => isText(v, 2048)],
+  ['redirect', (v) => isText(v, 2048)],
+  ['spreadUid', isIdValue],
+  ['uid', isIdValue],
+  ['wxLoginCode', (v) => isText(v, 512)],
+  ['act_tab_bar_index', (v) => isInt(v, 0, 99)],
+])
+const courseCheck: StoredCheck = (v) => isText(v, 2048)
+
+/** Declares what a key of another module holds, so that reading it checks that. */
+export function checkStoredKey(key: string, check: StoredCheck): void {
+  keyChecks.set(key, check)
+}
+
+/** Why a stored value may not be read, or null. */
+function refusal(key: string, v: unknown): string | null {
+  const big = tooBig(v)
+  if (big) return big
+  const check = keyChecks.get(key) ?? (key.includes('course-') ? courseCheck : undefined)
+  return check && !check(v) ? 'not of its kind' : null
+}
+
 function get<K extends LocalKey>(key: K): LocalKeys[K] | ''
 function get(key: string): unknown
 function get(key: string): unknown {
   if (!key) return ''
   const v = platform.storage.getItem(key)
-  return isPresentValue(v) ? v : ''
+  if (!isPresentValue(v)) return ''
+  const why = refusal(key, v)
+  if (why === null) return v
+  // Straight to the console: the debug log reads the login through this store. The line holds no value.
+  platform.log.log(`[store] ${key} dropped: ${why}`)
+  platform.storage.removeItem(key)
+  return ''
 }
 
 function set<K extends LocalKey>(key: K, value: LocalKeys[K]): void
@@ -76,7 +119,7 @@ function set(key: string, value: unknown): void {
 }
 
 function has(key: string): boolean {
-  return !!key && isPresentValue(platform.storage.getItem(key))
+  return get(key) !== ''
 }
 
 function remove(key: string): void {
