@@ -16,7 +16,7 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser'
 import { seedStorage } from '../e2e/support/phone'
 import { buildApp } from './support/app'
 
-const RUNS = 7
+const RUNS = Number(process.env.BENCH_RUNS) || 7
 const PHONE = '13800000001'
 
 /**
@@ -91,9 +91,16 @@ async function once(browser: Browser, url: string, stored: Record<string, unknow
     await seedStorage(ctx, stored)
     await ctx.addInitScript(probe(ready))
     const page = await slowPhone(ctx)
+    const profiler = process.env.BENCH_PROFILE ? await ctx.newCDPSession(page) : undefined
+    if (profiler) {
+      await profiler.send('Profiler.enable')
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 })
+      await profiler.send('Profiler.start')
+    }
     await page.goto(url)
     await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 20_000, polling: 100 })
-    return await page.evaluate(() => {
+    const hot = profiler ? heaviest((await profiler.send('Profiler.stop')).profile) : []
+    const run = await page.evaluate(() => {
       const ms = (window as unknown as { __ready: number }).__ready
       const paint = performance.getEntriesByName('first-contentful-paint')[0]
       const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -105,50 +112,126 @@ async function once(browser: Browser, url: string, stored: Record<string, unknow
       const marks = performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} mark ${m.name}`)
       return { ms, firstPaint: paint?.startTime ?? NaN, requests: [...requests, ...tasks, ...marks] }
     })
+    run.requests.push(...hot)
+    return run
   } finally {
     await ctx.close()
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-async function measure(browser: Browser, what: string, budget: number, run: () => Promise<Run>): Promise<boolean> {
-  const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const r = await run()
-    runs.push(r)
-    console.log(`  ${what}, run ${i + 1}: ${r.ms.toFixed(0)} ms (first paint ${r.firstPaint.toFixed(0)} ms)`)
-    if (process.env.BENCH_VERBOSE) for (const line of r.requests) console.log(`      ${line}`)
-  }
-  const m = median(runs.map((r) => r.ms))
-  console.log(`${what}: median ${m.toFixed(0)} ms of ${RUNS} runs (budget < ${budget} ms)`)
-  return m < budget
+/** What of a CDP CPU profile is read here. */
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  children?: number[]
+}
+interface Profile {
+  nodes: ProfileNode[]
+  samples?: number[]
+  timeDeltas?: number[]
 }
 
+/**
+ * With BENCH_PROFILE set: the functions that took the most time themselves (samples of the whole
+ * run until ready, page scripts only), with the file and line they start at.
+ */
+function heaviest(profile: Profile): string[] {
+  const dt = new Map<number, number>()
+  const deltas = profile.timeDeltas ?? []
+  for (const [i, id] of (profile.samples ?? []).entries()) dt.set(id, (dt.get(id) ?? 0) + (deltas[i + 1] ?? 0) / 1000)
+  const parent = new Map<number, ProfileNode>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n)
+  const name = (n: ProfileNode) => {
+    const f = n.callFrame
+    return `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '') || '-'}:${f.lineNumber + 1}:${f.columnNumber + 1}`
+  }
+  const self = new Map<string, { ms: number; callers: Map<string, number> }>()
+  for (const n of profile.nodes) {
+    const ms = dt.get(n.id) ?? 0
+    const entry = self.get(name(n)) ?? { ms: 0, callers: new Map<string, number>() }
+    entry.ms += ms
+    const chain: string[] = []
+    for (let p = parent.get(n.id); p && chain.length < 4; p = parent.get(p.id)) chain.push(name(p))
+    const via = chain.join(' < ')
+    entry.callers.set(via, (entry.callers.get(via) ?? 0) + ms)
+    self.set(name(n), entry)
+  }
+  return [...self]
+    .sort((a, b) => b[1].ms - a[1].ms)
+    .slice(0, 25)
+    .flatMap(([k, { ms, callers }], i) => [
+      `${ms.toFixed(1)} ms self ${k}`,
+      ...(i < 6 && !k.startsWith('(')
+        ? [...callers].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([via, t]) => `    ${t.toFixed(1)} ms from ${via}`)
+        : []),
+    ])
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+interface Build {
+  name: string
+  server: RunningServer
+}
+
+/**
+ * Runs each build RUNS times, taking turns, so that the load of the machine falls on all alike;
+ * true when the median of the first build (this checkout) is within budget.
+ */
+async function measure(builds: Build[], what: string, budget: number, run: (s: RunningServer) => Promise<Run>): Promise<boolean> {
+  const runs = builds.map((): Run[] => [])
+  for (let i = 0; i < RUNS; i++) {
+    // each build goes first in every other round, so that neither pays for coming first
+    const order = [...builds.keys()]
+    if (i % 2) order.reverse()
+    for (const b of order) {
+      const build = builds[b]
+      const r = await run(build.server)
+      runs[b].push(r)
+      const who = builds.length > 1 ? ` [${build.name}]` : ''
+      console.log(`  ${what}${who}, run ${i + 1}: ${r.ms.toFixed(0)} ms (first paint ${r.firstPaint.toFixed(0)} ms, load ${loadavg()[0].toFixed(1)})`)
+      if (process.env.BENCH_VERBOSE) for (const line of r.requests) console.log(`      ${line}`)
+    }
+  }
+  const medians = runs.map((rs) => median(rs.map((r) => r.ms)))
+  for (const [b, build] of builds.entries()) {
+    const who = builds.length > 1 ? ` [${build.name}]` : ''
+    const tail = b === 0 ? ` (budget < ${budget} ms)` : ''
+    console.log(`${what}${who}: median ${medians[b].toFixed(0)} ms of ${RUNS} runs${tail}`)
+  }
+  return medians[0] < budget
+}
+
+/** With BENCH_BASE set to a branch or commit, that build runs beside this one, for comparison. */
 export default async function startupBench(): Promise<boolean> {
-  const app = await buildApp()
-  let server: RunningServer | undefined
+  const base = process.env.BENCH_BASE
+  const apps = [await buildApp(), ...(base ? [await buildApp(base)] : [])]
+  const builds: Build[] = []
   let browser: Browser | undefined
   try {
-    server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false, rateLimit: false })
+    for (const [i, app] of apps.entries()) {
+      const server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false, rateLimit: false })
+      builds.push({ name: i === 0 ? 'this' : base!, server })
+    }
     browser = await launchBrowser()
-    const s = server
     const b = browser
-    const acc = s.accounts.find((a) => a.phone === PHONE)!
     // a time on a shared machine: what else runs there shows in these figures
     console.log(`Chromium, CPU slowed 4×, network 16 Mbit/s with 40 ms latency, a fresh context each run (machine load ${loadavg()[0].toFixed(1)})`)
-    const fresh = await measure(b, 'new user until the network settings take typing', 600, () => once(b, s.origin + '/', {}, TAKES_TYPING))
+    const fresh = await measure(builds, 'new user until the network settings take typing', 600, (s) => once(b, s.origin + '/', {}, TAKES_TYPING))
     // as a sign-in leaves it: the server address, the login token and the user record
-    const stored = {
-      serverAddress: s.apiUrl,
-      login_status: s.loginToken(PHONE),
-      userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
+    const stored = (s: RunningServer) => {
+      const acc = s.accounts.find((a) => a.phone === PHONE)!
+      return {
+        serverAddress: s.apiUrl,
+        login_status: s.loginToken(PHONE),
+        userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
+      }
     }
-    const returning = await measure(b, 'returning user until home shows a task card', 800, () => once(b, s.origin + '/', stored, FIRST_CARD))
+    const returning = await measure(builds, 'returning user until home shows a task card', 800, (s) => once(b, s.origin + '/', stored(s), FIRST_CARD))
     return fresh && returning
   } finally {
     await browser?.close()
-    await server?.close()
-    app.remove()
+    for (const { server } of builds) await server.close()
+    for (const app of apps) app.remove()
   }
 }

@@ -1,6 +1,7 @@
 /** The app as `npm run build` makes it, built into a folder of its own for a benchmark's server. */
 import { build } from 'vite'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,16 +13,29 @@ export interface BuiltApp {
   remove(): void
 }
 
-export async function buildApp(): Promise<BuiltApp> {
+/**
+ * Builds the app of this checkout, or, given `ref` (a branch or commit of this repository), the app
+ * as it stands at that ref: its files are taken out of git into a folder beside the build, with
+ * this checkout's packages, so that a benchmark can set the two builds side by side in one run.
+ */
+export async function buildApp(ref?: string): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), 'torvana-bench-'))
+  const out = join(dir, 'app')
+  let from = root
+  if (ref) {
+    from = join(dir, 'src')
+    mkdirSync(from)
+    execFileSync('sh', ['-c', 'git archive --format=tar "$1" | tar -x -C "$2"', 'sh', ref, from], { cwd: root })
+    symlinkSync(join(root, 'node_modules'), join(from, 'node_modules'))
+  }
   // The benchmarks' runner (a Vite server) has set NODE_ENV to development, which would build
   // Vue's and Pinia's development bundles instead.
   const nodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
   try {
-    await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: dir, emptyOutDir: true } })
+    await build({ root: from, configFile: join(from, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } })
   } finally {
     process.env.NODE_ENV = nodeEnv
   }
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+  return { dir: out, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
