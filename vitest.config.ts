@@ -54,7 +54,9 @@ export default defineConfig({
           hookTimeout: 180_000,
           // What a page shows after a tap takes longer on a busy machine than expect.poll's 1 s.
           expect: { poll: { timeout: 5000 } },
-          fileParallelism: true,
+          // One file at a time: the fault table, the accessibility audit and the session's journeys
+          // each drive several phones at once, and side by side they starve each other's pages.
+          fileParallelism: false,
         },
       },
     ],
