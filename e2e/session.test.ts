@@ -16,6 +16,7 @@ import { beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { BrokerMessage } from '../server/index'
 import { openPhone } from './support/phone'
+import { noUpdate } from './support/settings'
 import { shoot as screenshot } from './support/shoot'
 import { useDemo } from './support/stack'
 
@@ -64,7 +65,8 @@ const userInfo = () => ({ uid, realName: '王志强', gender: 1, isVoice: 1, isT
 
 async function phone(stored: Record<string, unknown> = {}): Promise<Page> {
   const s = demo.server
-  return openPhone(browser, s.origin + '/', { serverAddress: s.apiUrl, login_status: s.loginToken(RICH), ...stored })
+  // No update offer: it comes once today's tasks are in, and would stand over the session's buttons.
+  return openPhone(browser, s.origin + '/', { serverAddress: s.apiUrl, login_status: s.loginToken(RICH), ...stored }, noUpdate)
 }
 
 /** Closes the update offer that the home and settings screens make. */
