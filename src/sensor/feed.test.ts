@@ -105,6 +105,7 @@ describe('the strap beside the sensor', () => {
     ['a strap reading gone stale no longer stands in', true, [['strap', 100], ['wait', 1000], ['sensor', 0], ['wait', 2500], ['sensor', 0]], [100, 100, 0]],
     ['a sensor not heard for a while: the strap readings are records again', true, [['sensor', 80], ['strap', 100], ['wait', 3500], ['strap', 101]], [80, 101]],
     ['a dropped strap: a gap, no stand-in afterwards', false, [['strap', 90], ['drop']], [90, 0]],
+    ['an implausible sensor reading leaves the strap rate to stand in; an implausible strap one is none', true, [['strap', 100], ['sensor', 32767], ['strap', 65535], ['sensor', 0]], [100, 100, 0]],
   ])('%s', (_n, withSensor, script, expected) => {
     const { heard, run } = setUp(withSensor)
     run(script)

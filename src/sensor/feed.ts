@@ -18,6 +18,7 @@
  * SENSOR_QUIET_MS, or readings of 0), and the sensor's non-zero readings always win.
  */
 import { log } from '@/utils/log'
+import { plausibleHeartRate } from './plausible'
 import { closeDevicesAndBle, deviceCommResolve, deviceSendMessage, reconnect } from './link'
 import { getPairedStrap, watchStrapHeartRate, type PairedStrap, type StrapReading } from './strap'
 import {
@@ -164,7 +165,8 @@ export interface StrapDeps {
   now?: () => number
 }
 
-const hasHeartRate = (hr: number | undefined): hr is number => typeof hr === 'number' && Number.isFinite(hr) && hr > 0
+/** A reading a heart can give: an implausible one from the sensor leaves the strap's to stand in. */
+const hasHeartRate = (hr: number | undefined): hr is number => typeof hr === 'number' && plausibleHeartRate(hr)
 
 /** The sensor's feed joined by the paired strap's heart rate. */
 export function withStrap(open: OpenFeed, deps: StrapDeps = {}): OpenSessionFeed {
