@@ -15,7 +15,10 @@ import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
+import { loadavg } from 'node:os'
+import type { Browser } from 'playwright-core'
 import { installClock } from './support/clock'
+import type { Demo } from '../e2e/support/demo'
 
 setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void
@@ -73,76 +76,128 @@ async function logicBench(): Promise<boolean> {
   }
 }
 
-/** The session screen in Chromium, fed by the demo's simulated sensor at 50 records a second. */
+const BUSY_BUDGET = 0.05
+
+/** Sets a session screen going in a fresh context of `browser`, fed by the demo's simulated sensor. */
+async function sessionScreen(browser: Browser, demo: Demo) {
+  const { phoneContext } = await import('../e2e/support/browser')
+  const { seedStorage } = await import('../e2e/support/phone')
+  const s = demo.server
+  const acc = s.accounts.find((a) => a.phone === '13800000001')!
+  const now = Date.now()
+  const ctx = await phoneContext(browser)
+  await seedStorage(ctx, {
+    serverAddress: s.apiUrl,
+    login_status: s.loginToken(acc.phone),
+    userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
+    // A rope-skip session under way with the demo sensor: the app offers to go on with it.
+    sportJournal: {
+      v: 1, id: `s${now}`, uid: acc.uid, sportType: 'rope-skip', planId: '', startedAt: now - 5000, savedAt: now - 1000, phase: 'running',
+      times: 5, endStepCounts: 0, sportNum: 0, distanceVal: 0, hrChunks: 0, trackChunks: 0, hrTail: [], trackTail: [],
+      device: { id: 301, deviceId: 'C4:7F:0E:21:8C:3A', macAddress: 'C4:7F:0E:21:8C:3A', equName: 'Torvana 运动传感器 S1', equNickname: 'TVS1-8C3A' },
+    },
+  })
+  await ctx.addInitScript(() => {
+    const w = globalThis as unknown as { __longTasks: number[] }
+    w.__longTasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  const page = await ctx.newPage()
+  await page.goto(s.origin + '/')
+  await page.getByText('稍后再说').click({ timeout: 8000 }).catch(() => {})
+  await page.getByText('继续运动').click({ timeout: 10_000 })
+  await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
+  await page.evaluate(() => (globalThis as unknown as { __torvanaBle: { sensor: { setActivity(a: string): void } } }).__torvanaBle.sensor.setActivity('rope'))
+  // Settled: the start codes are written and the sensor streams at its fast rate.
+  await page.waitForFunction(() => (globalThis as unknown as { __torvanaBle: { sensor: { interval: number } } }).__torvanaBle.sensor.interval === 20, null, { timeout: 10_000 })
+  await page.waitForTimeout(3000)
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const metric = async (name: string) => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === name)!.value
+  }
+  const jumps = async () => Number(await page.textContent('[data-test=main-figure]'))
+  return {
+    close: () => ctx.close(),
+    /** Starts a measurement; the function it gives back ends it. */
+    async measure() {
+      await page.evaluate(() => ((globalThis as unknown as { __longTasks: number[] }).__longTasks = []))
+      const jumps0 = await jumps()
+      const t0 = performance.now()
+      const busy0 = await metric('TaskDuration')
+      const cpu0 = await metric('ThreadTime')
+      return async () => {
+        const busy1 = await metric('TaskDuration')
+        const cpu1 = await metric('ThreadTime')
+        const wall = (performance.now() - t0) / 1000
+        const longTasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks)
+        return {
+          wall,
+          busyShare: (busy1 - busy0) / wall,
+          // the thread's own CPU time: on a machine busy with other work, tasks last longer than they compute
+          cpuShare: (cpu1 - cpu0) / wall,
+          longTasks,
+          jumps: (await jumps()) - jumps0,
+        }
+      }
+    },
+  }
+}
+
+type Reading = Awaited<ReturnType<Awaited<ReturnType<Awaited<ReturnType<typeof sessionScreen>>['measure']>>>>
+
+const describe = (r: Reading) =>
+  `main thread busy ${(r.busyShare * 100).toFixed(2)}% (its CPU time ${(r.cpuShare * 100).toFixed(2)}%), ` +
+  `${r.longTasks.length} tasks over 50 ms${r.longTasks.length ? ` (longest ${Math.max(...r.longTasks).toFixed(0)} ms)` : ''}; ${r.jumps} jumps counted meanwhile`
+
+/**
+ * The session screen in Chromium, fed by the demo's simulated sensor at 50 records a second, for
+ * 60 s (BENCH_RUNS such minutes: the budget holds for their median). With BENCH_BASE set to a
+ * branch or commit, that build's session screen runs beside this one's over the same minutes, in
+ * a context of its own, for comparison (on this machine's load at that moment); the budget is this
+ * build's.
+ */
 async function screenBench(): Promise<boolean> {
   const { startDemo } = await import('../e2e/support/demo')
-  const { launchBrowser, phoneContext } = await import('../e2e/support/browser')
-  const { seedStorage } = await import('../e2e/support/phone')
-  const demo = await startDemo()
-  const browser = await launchBrowser()
+  const { launchBrowser } = await import('../e2e/support/browser')
+  const { buildApp } = await import('./support/app')
+  const base = process.env.BENCH_BASE
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 1)
+  const demos: Demo[] = []
+  let browser: Browser | undefined
   try {
-    const s = demo.server
-    const acc = s.accounts.find((a) => a.phone === '13800000001')!
-    const now = Date.now()
-    const ctx = await phoneContext(browser)
-    await seedStorage(ctx, {
-      serverAddress: s.apiUrl,
-      login_status: s.loginToken(acc.phone),
-      userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
-      // A rope-skip session under way with the demo sensor: the app offers to go on with it.
-      sportJournal: {
-        v: 1, id: `s${now}`, uid: acc.uid, sportType: 'rope-skip', planId: '', startedAt: now - 5000, savedAt: now - 1000, phase: 'running',
-        times: 5, endStepCounts: 0, sportNum: 0, distanceVal: 0, hrChunks: 0, trackChunks: 0, hrTail: [], trackTail: [],
-        device: { id: 301, deviceId: 'C4:7F:0E:21:8C:3A', macAddress: 'C4:7F:0E:21:8C:3A', equName: 'Torvana 运动传感器 S1', equNickname: 'TVS1-8C3A' },
-      },
-    })
-    await ctx.addInitScript(() => {
-      const w = globalThis as unknown as { __longTasks: number[] }
-      w.__longTasks = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push(e.duration)
-      }).observe({ type: 'longtask', buffered: true })
-    })
-    const page = await ctx.newPage()
-    await page.goto(s.origin + '/')
-    await page.getByText('稍后再说').click({ timeout: 8000 }).catch(() => {})
-    await page.getByText('继续运动').click({ timeout: 10_000 })
-    await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
-    await page.evaluate(() => (globalThis as unknown as { __torvanaBle: { sensor: { setActivity(a: string): void } } }).__torvanaBle.sensor.setActivity('rope'))
-    // Settled: the start codes are written and the sensor streams at its fast rate.
-    await page.waitForFunction(() => (globalThis as unknown as { __torvanaBle: { sensor: { interval: number } } }).__torvanaBle.sensor.interval === 20, null, { timeout: 10_000 })
-    await page.waitForTimeout(3000)
-    const cdp = await ctx.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    const metric = async (name: string) => {
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      return metrics.find((m) => m.name === name)!.value
+    demos.push(await startDemo())
+    if (base) demos.push(await startDemo({}, (env) => buildApp(base, env, '/')))
+    browser = await launchBrowser()
+    const screens = []
+    for (const d of demos) screens.push(await sessionScreen(browser, d))
+    const readings: Reading[][] = screens.map(() => [])
+    for (let run = 0; run < runs; run++) {
+      console.log(`  load average before the minute: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
+      const ends = await Promise.all(screens.map((sc) => sc.measure()))
+      await new Promise((r) => setTimeout(r, 60_000))
+      const done = await Promise.all(ends.map((end) => end()))
+      done.forEach((r, i) => readings[i].push(r))
+      if (base) done.forEach((r, i) => console.log(`  ${i === 0 ? 'this build' : base}: ${describe(r)}`))
     }
-    const taskTime = () => metric('TaskDuration')
-    await page.evaluate(() => ((globalThis as unknown as { __longTasks: number[] }).__longTasks = []))
-    const jumps0 = Number(await page.textContent('[data-test=main-figure]'))
-    const t0 = performance.now()
-    const busy0 = await taskTime()
-    const cpu0 = await metric('ThreadTime')
-    await page.waitForTimeout(60_000)
-    const busy1 = await taskTime()
-    const cpu1 = await metric('ThreadTime')
-    const wall = (performance.now() - t0) / 1000
-    const jumps1 = Number(await page.textContent('[data-test=main-figure]'))
-    const longTasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks)
-    const busyShare = (busy1 - busy0) / wall
-    // the thread's own CPU time: on a machine busy with other work, tasks last longer than they compute
-    const cpuShare = (cpu1 - cpu0) / wall
-    const longest = longTasks.length ? Math.max(...longTasks) : 0
+    for (const sc of screens) await sc.close()
+    const median = (rs: Reading[]) => [...rs].sort((a, b) => a.busyShare - b.busyShare)[Math.floor((rs.length - 1) / 2)]
+    const mine = readings[0]
+    const m = median(mine)
+    const each = runs > 1 ? `, minutes: ${mine.map((r) => (r.busyShare * 100).toFixed(2) + '%').join(' ')}` : ''
     console.log(
-      `session screen in Chromium, ${wall.toFixed(0)} s at 50 records/s: main thread busy ${(busyShare * 100).toFixed(2)}% (budget < 5%; its CPU time ${(cpuShare * 100).toFixed(2)}%), ` +
-        `${longTasks.length} tasks over 50 ms${longTasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ${jumps1 - jumps0} jumps counted meanwhile`,
+      `session screen in Chromium, ${m.wall.toFixed(0)} s at 50 records/s${runs > 1 ? ` (median of ${runs} minutes)` : ''}: ` +
+        `main thread busy ${(m.busyShare * 100).toFixed(2)}% (budget < ${BUSY_BUDGET * 100}%; its CPU time ${(m.cpuShare * 100).toFixed(2)}%), ` +
+        `${m.longTasks.length} tasks over 50 ms${m.longTasks.length ? ` (longest ${Math.max(...m.longTasks).toFixed(0)} ms)` : ''}; ${m.jumps} jumps counted meanwhile${each}`,
     )
-    await ctx.close()
-    return busyShare < 0.05 && longTasks.length === 0 && jumps1 > jumps0
+    if (base) console.log(`  ${base} beside it: main thread busy ${(median(readings[1]).busyShare * 100).toFixed(2)}% (median)`)
+    return m.busyShare < BUSY_BUDGET && mine.every((r) => r.longTasks.length === 0 && r.jumps > 0)
   } finally {
-    await browser.close()
-    await demo.close()
+    await browser?.close()
+    for (const d of demos) await d.close()
   }
 }
 

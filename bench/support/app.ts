@@ -17,8 +17,9 @@ export interface BuiltApp {
  * Builds the app of this checkout, or, given `ref` (a branch or commit of this repository), the app
  * as it stands at that ref: its files are taken out of git into a folder beside the build, with
  * this checkout's packages, so that a benchmark can set the two builds side by side in one run.
+ * `env` adds settings (`VITE_*`) for the build, `base` its public path.
  */
-export async function buildApp(ref?: string): Promise<BuiltApp> {
+export async function buildApp(ref?: string, env: Record<string, string> = {}, base?: string): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), 'torvana-bench-'))
   const out = join(dir, 'app')
   let from = root
@@ -30,12 +31,13 @@ export async function buildApp(ref?: string): Promise<BuiltApp> {
   }
   // The benchmarks' runner (a Vite server) has set NODE_ENV to development, which would build
   // Vue's and Pinia's development bundles instead.
-  const nodeEnv = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
+  const saved = { ...process.env }
+  Object.assign(process.env, env, { NODE_ENV: 'production' })
   try {
-    await build({ root: from, configFile: join(from, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } })
+    await build({ root: from, configFile: join(from, 'vite.config.ts'), logLevel: 'silent', mode: 'production', base, build: { outDir: out, emptyOutDir: true } })
   } finally {
-    process.env.NODE_ENV = nodeEnv
+    for (const k of [...Object.keys(env), 'NODE_ENV']) if (saved[k] === undefined) delete process.env[k]
+    Object.assign(process.env, saved)
   }
   return { dir: out, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }

@@ -28,7 +28,26 @@ export interface Demo {
   close(): Promise<void>
 }
 
-export async function startDemo(options: Parameters<typeof startServer>[0] = {}): Promise<Demo> {
+/** Builds the app with these settings into a folder of its own; `remove` deletes the folder. */
+export type DemoBuilder = (env: Record<string, string>) => Promise<{ dir: string; remove(): void }>
+
+/** The app of this checkout, built as `npm start` builds it. */
+const buildHere: DemoBuilder = async (env) => {
+  const outDir = mkdtempSync(join(tmpdir(), 'torvana-demo-'))
+  const saved = { ...process.env }
+  Object.assign(process.env, env)
+  try {
+    const { build } = await import('vite')
+    await build({ root, base: '/', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k]
+    Object.assign(process.env, saved)
+  }
+  return { dir: outDir, remove: () => rmSync(outDir, { recursive: true, force: true }) }
+}
+
+/** `build` makes the app (a benchmark builds another checkout's with it); default this checkout's. */
+export async function startDemo(options: Parameters<typeof startServer>[0] = {}, build: DemoBuilder = buildHere): Promise<Demo> {
   const port = await freePort()
   const brokerPort = await freePort()
   const origin = `http://127.0.0.1:${port}`
@@ -51,23 +70,14 @@ export async function startDemo(options: Parameters<typeof startServer>[0] = {})
     VITE_DEVICE_MODEL_ICON: `${origin}/static/images/device-model.png`,
     VITE_TILE_URL: `${origin}/tiles/{z}/{x}/{y}.png`,
   }
-  const outDir = mkdtempSync(join(tmpdir(), 'torvana-demo-'))
-  const saved = { ...process.env }
-  Object.assign(process.env, env)
-  try {
-    const { build } = await import('vite')
-    await build({ root, base: '/', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  } finally {
-    for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k]
-    Object.assign(process.env, saved)
-  }
+  const app = await build(env)
   const server = await startServer({
     host: '127.0.0.1',
     port,
     brokerPort,
     brokerUsername: username,
     brokerPassword: password,
-    appDir: outDir,
+    appDir: app.dir,
     log: false,
     ...options,
   })
@@ -75,7 +85,7 @@ export async function startDemo(options: Parameters<typeof startServer>[0] = {})
     server,
     async close() {
       await server.close()
-      rmSync(outDir, { recursive: true, force: true })
+      app.remove()
     },
   }
 }
