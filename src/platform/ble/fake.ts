@@ -150,19 +150,32 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
     ev.states.emit({ deviceId: id, connected: false })
   }
 
-  const linkOf = (p: SimPeripheral): PeripheralLink => ({
-    notify(characteristicId, value) {
-      if (!connected.has(p.deviceId) || !notifying.has(key(p.deviceId, characteristicId))) return
-      const service = p.services.find((s) => s.characteristics.some((c) => uuid128(c.uuid) === uuid128(characteristicId)))
-      ev.values.emit({
-        deviceId: p.deviceId,
-        serviceId: uuid128(service?.uuid ?? ''),
-        characteristicId: uuid128(characteristicId),
-        value: value.slice().buffer,
-      })
-    },
-    disconnect: () => endConnection(p.deviceId),
-  })
+  const linkOf = (p: SimPeripheral): PeripheralLink => {
+    // A sensor notifies 50 times a second: what each characteristic's notifications carry is worked out once.
+    const routes = new Map<string, { key: string; serviceId: string; characteristicId: string }>()
+    const routeOf = (characteristicId: string) => {
+      let r = routes.get(characteristicId)
+      if (!r) {
+        const service = p.services.find((s) => s.characteristics.some((c) => uuid128(c.uuid) === uuid128(characteristicId)))
+        r = { key: key(p.deviceId, characteristicId), serviceId: uuid128(service?.uuid ?? ''), characteristicId: uuid128(characteristicId) }
+        routes.set(characteristicId, r)
+      }
+      return r
+    }
+    return {
+      notify(characteristicId, value) {
+        if (!connected.has(p.deviceId)) return
+        const r = routeOf(characteristicId)
+        if (!notifying.has(r.key)) return
+        // A copy of the bytes in a buffer of their own, as a phone's stack hands each notification
+        // (made as a buffer first: a small typed array's buffer, once asked for, is moved to one).
+        const copy = new Uint8Array(new ArrayBuffer(value.byteLength))
+        copy.set(value)
+        ev.values.emit({ deviceId: p.deviceId, serviceId: r.serviceId, characteristicId: r.characteristicId, value: copy.buffer })
+      },
+      disconnect: () => endConnection(p.deviceId),
+    }
+  }
 
   function characteristic(id: string, serviceId: string, characteristicId: string, what: string) {
     if (!opened) return fail(BleErrorCode.notInit, what, 'not init')

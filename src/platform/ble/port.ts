@@ -153,7 +153,8 @@ export function uuid128(uuid: string): string {
   return u
 }
 
-export const sameUuid = (a: string, b: string): boolean => uuid128(a) === uuid128(b)
+/** Whether two UUIDs name the same thing (asked for every notification: equal texts answer at once). */
+export const sameUuid = (a: string, b: string): boolean => a === b || uuid128(a) === uuid128(b)
 
 // ---------------------------------------------------------------- lazy installation
 

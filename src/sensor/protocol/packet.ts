@@ -46,6 +46,10 @@ export type PacketFields =
   /** Any text whose bytes start with no known prefix. */
   | { kind: 'unknown'; title: string }
 
+/** Each kind's first prefix (the stored kinds' others are told by their second byte). */
+const FIRST_PREFIX = new Map<PacketKind, readonly number[]>()
+for (const [kind, prefix] of packetPrefixes) if (!FIRST_PREFIX.has(kind)) FIRST_PREFIX.set(kind, prefix)
+
 type Width = 'u8' | 'u16' | 's16' | 's32'
 const RANGE: Record<Width, readonly [number, number]> = {
   u8: [0, 0xff],
@@ -56,13 +60,13 @@ const RANGE: Record<Width, readonly [number, number]> = {
 
 class Writer {
   readonly bytes: Uint8Array
-  private readonly view: DataView
   constructor(length: number, prefixOf: PacketKind, second?: number) {
+    // Bytes are written one by one: no DataView, whose buffer a small typed array would first have
+    // to be moved to (the simulated sensor builds 50 packets a second).
     this.bytes = new Uint8Array(length)
-    this.view = new DataView(this.bytes.buffer)
-    const prefix = packetPrefixes.find(([k, p]) => k === prefixOf && (second === undefined || p[1] === second))
+    const prefix = second === undefined ? FIRST_PREFIX.get(prefixOf) : packetPrefixes.find(([k, p]) => k === prefixOf && p[1] === second)?.[1]
     if (!prefix) throw new RangeError(`no packet prefix for ${prefixOf}`)
-    this.bytes.set(prefix[1])
+    for (let i = 0; i < prefix.length; i++) this.bytes[i] = prefix[i]
   }
 
   put(at: number, width: Width, value: number, name: string, littleEndian = true): this {
@@ -70,17 +74,17 @@ class Writer {
     if (!Number.isInteger(value) || value < lo || value > hi) {
       throw new RangeError(`${name} ${value} does not fit ${width}`)
     }
-    if (width === 'u8') this.view.setUint8(at, value)
-    else if (width === 'u16') this.view.setUint16(at, value, littleEndian)
-    else if (width === 's16') this.view.setInt16(at, value, littleEndian)
-    else this.view.setInt32(at, value, littleEndian)
+    const n = width === 'u8' ? 1 : width === 's32' ? 4 : 2
+    if (at < 0 || at + n > this.bytes.length) throw new RangeError(`${name} does not fit the packet at ${at}`)
+    // Two's complement for the signed widths; the Uint8Array keeps the low 8 bits of each byte.
+    for (let i = 0; i < n; i++) this.bytes[littleEndian ? at + i : at + n - 1 - i] = value >> (8 * i)
     return this
   }
 
   /** Puts each named field as consecutive values of one width, from `at`. */
   putAll(at: number, width: 's16' | 's32', fields: Record<string, unknown>, names: readonly string[]): this {
     const step = width === 's16' ? 2 : 4
-    names.forEach((name, i) => this.put(at + i * step, width, fields[name] as number, name))
+    for (let i = 0; i < names.length; i++) this.put(at + i * step, width, fields[names[i]] as number, names[i])
     return this
   }
 }
@@ -94,6 +98,8 @@ function charBytes(text: string, name: string): number[] {
 }
 
 const AXES = ['ACC_X', 'ACC_Y', 'ACC_Z', 'GYR_X', 'GYR_Y', 'GYR_Z'] as const
+const MOTION_FIELDS = [...AXES, 'heartRate']
+const ALL_DATA_TAIL = [...AXES, 'version', 'voltage']
 
 /** The bytes of one notification packet with these fields. */
 export function buildPacket(p: PacketFields): Uint8Array {
@@ -124,7 +130,7 @@ export function buildPacket(p: PacketFields): Uint8Array {
     case 'status':
       return new Writer(0x0a, p.kind).putAll(4, 's16', p, ['version', 'voltage', 'count']).bytes
     case 'motion':
-      return new Writer(0x12, p.kind).putAll(4, 's16', p, [...AXES, 'heartRate']).bytes
+      return new Writer(0x12, p.kind).putAll(4, 's16', p, MOTION_FIELDS).bytes
     case 'running':
       return new Writer(0x10, p.kind)
         .putAll(4, 's32', p, ['stepNum', 'stepFrequency'])
@@ -137,7 +143,7 @@ export function buildPacket(p: PacketFields): Uint8Array {
     case 'allData':
       return new Writer(0x20, p.kind)
         .putAll(4, 's32', p, ['stepNum', 'stepFrequency', 'heartRate'])
-        .putAll(16, 's16', p, [...AXES, 'version', 'voltage']).bytes
+        .putAll(16, 's16', p, ALL_DATA_TAIL).bytes
     case 'textBlock': {
       const chars = charBytes(p.title, 'title')
       const w = new Writer(4 + chars.length, p.kind).put(1, 'u8', p.index, 'index').put(2, 'u8', chars.length, 'length')
