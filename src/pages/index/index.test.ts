@@ -172,6 +172,35 @@ describe('the home screen', () => {
     expect(s.asked('/training/todayTraining')).toHaveLength(times + 1)
   })
 
+  test.each([
+    ['both answered', 'answer', 'answer', false],
+    ['a call failed', 'answer', 'fail', false],
+    ['the tasks never answer', 'hang', 'answer', true],
+    ['the user record never answers', 'answer', 'hang', true],
+  ] as const)('the start-up waits for the opening calls until %s', async (_, tasks, user, waits) => {
+    const handler = (how: 'answer' | 'fail' | 'hang', body: unknown) => () =>
+      how === 'hang' ? new Promise<never>(() => {}) : how === 'fail' ? answer(500, { msg: 'x' }) : answer(200, { data: body })
+    const { fake, stack } = fakeApp({ stored: { serverAddress: BASE, login_status: 'token-1' } })
+    fake.httpHandler = serve({
+      'GET /userinfo': handler(user, { uid: 1, realName: '李雷', reviewStatus: 1 }),
+      'GET /training/todayTraining': handler(tasks, { content: trainings(1), totalElements: 1 }),
+    })
+    await stack.relaunch(ROUTE)
+    vi.useFakeTimers()
+    try {
+      let settled = false
+      void sendOpeningCalls(stack.current()!.id, () => useAppState().dispatch('getUser'), 400).then(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toBe(!waits)
+      await vi.advanceTimersByTimeAsync(399)
+      expect(settled).toBe(!waits)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(settled).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('with no tasks shows only the welcome text, and nothing of the list before the first answer', async () => {
     let release!: () => void
     const late = new Promise<void>((r) => (release = r))

@@ -3,6 +3,10 @@
  * start-up as soon as home is the first screen, so that they travel while home's code still
  * loads instead of after it. Home takes each answer once, for the stack entry the calls were
  * sent for; any other opening of home (a relaunch, after a sign-in) asks afresh.
+ *
+ * The start-up may hold the first drawing of home for these answers a little while
+ * (`OPENING_WAIT_MS`), so that home is drawn once, with its cards, instead of once empty and once
+ * more a moment later when the answers are in.
  */
 import { todayTraining } from '@/api'
 import type { UserInfo } from '@/api/types'
@@ -21,15 +25,25 @@ function held<T>(promise: Promise<T>): Promise<T> {
   return promise
 }
 
-/** Sends home's opening calls for the stack entry `entry`; `getUser` is the state's action. */
-export function sendOpeningCalls(entry: number, getUser: () => Promise<UserInfo | null>): void {
-  sent = {
-    entry,
-    calls: {
-      tasks: held(todayTraining({ page: 1, size: TASK_PAGE_SIZE })),
-      user: held(getUser()),
-    },
+/** How long at most the first drawing of home waits for its opening answers. */
+export const OPENING_WAIT_MS = 400
+
+/**
+ * Sends home's opening calls for the stack entry `entry`; `getUser` is the state's action. The
+ * promise settles (never rejects) once both calls have, or after `waitMs`, whichever comes first.
+ */
+export function sendOpeningCalls(entry: number, getUser: () => Promise<UserInfo | null>, waitMs = OPENING_WAIT_MS): Promise<void> {
+  const calls: Calls = {
+    tasks: held(todayTraining({ page: 1, size: TASK_PAGE_SIZE })),
+    user: held(getUser()),
   }
+  sent = { entry, calls: { ...calls } }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs)
+  })
+  const answered = Promise.allSettled([calls.tasks, calls.user]).then(() => clearTimeout(timer))
+  return Promise.race([answered, waited])
 }
 
 /** The call sent for this entry of home, once; undefined when none was (any more). */
