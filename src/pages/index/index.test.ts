@@ -10,7 +10,7 @@ import { scanError } from '@/platform/scanner/port'
 import { fakeApp, serve, settle, type Handler } from '@/testing/screen'
 import { useAppState } from '@/store'
 import Home from './index.vue'
-import { sendOpeningCalls } from './opening'
+import { sendOpeningCalls, takeOpeningCall } from './opening'
 
 enableAutoUnmount(afterEach)
 
@@ -186,10 +186,11 @@ describe('the home screen', () => {
       'GET /training/todayTraining': handler(tasks, { content: trainings(1), totalElements: 1 }),
     })
     await stack.relaunch(ROUTE)
+    const entry = stack.current()!.id
     vi.useFakeTimers()
     try {
       let settled = false
-      void sendOpeningCalls(stack.current()!.id, () => useAppState().dispatch('getUser'), 400).then(() => (settled = true))
+      void sendOpeningCalls(entry, () => useAppState().dispatch('getUser'), 400).then(() => (settled = true))
       await vi.advanceTimersByTimeAsync(0)
       expect(settled).toBe(!waits)
       await vi.advanceTimersByTimeAsync(399)
@@ -198,6 +199,9 @@ describe('the home screen', () => {
       expect(settled).toBe(true)
     } finally {
       vi.useRealTimers()
+      // no later opening of home takes these calls
+      takeOpeningCall(entry, 'tasks')
+      takeOpeningCall(entry, 'user')
     }
   })
 
