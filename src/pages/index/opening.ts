@@ -17,7 +17,9 @@ type Calls = {
   tasks: ReturnType<typeof todayTraining>
 }
 
-let sent: { entry: number; calls: Partial<Calls> } | undefined
+type TasksAnswer = Awaited<Calls['tasks']>
+
+let sent: { entry: number; calls: Partial<Calls>; tasksAnswer?: TasksAnswer } | undefined
 
 /** The promise, its failure marked as handled (home reports it once it takes the call). */
 function held<T>(promise: Promise<T>): Promise<T> {
@@ -37,7 +39,13 @@ export function sendOpeningCalls(entry: number, getUser: () => Promise<UserInfo 
     tasks: held(todayTraining({ page: 1, size: TASK_PAGE_SIZE })),
     user: held(getUser()),
   }
-  sent = { entry, calls: { ...calls } }
+  const mine = (sent = { entry, calls: { ...calls } as Partial<Calls>, tasksAnswer: undefined as TasksAnswer | undefined })
+  calls.tasks.then(
+    (answer) => {
+      if (mine.calls.tasks) mine.tasksAnswer = answer
+    },
+    () => {},
+  )
   let timer: ReturnType<typeof setTimeout> | undefined
   const waited = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, waitMs)
@@ -46,10 +54,23 @@ export function sendOpeningCalls(entry: number, getUser: () => Promise<UserInfo 
   return Promise.race([answered, waited])
 }
 
+/**
+ * The answer of the first page of tasks for this entry of home, when it is in already (taken with
+ * its call, once); undefined while it travels, when it failed, or when none was sent.
+ */
+export function takeTasksAnswer(entry: number): TasksAnswer | undefined {
+  if (!sent || sent.entry !== entry || !sent.tasksAnswer) return undefined
+  const answer = sent.tasksAnswer
+  delete sent.calls.tasks
+  sent.tasksAnswer = undefined
+  return answer
+}
+
 /** The call sent for this entry of home, once; undefined when none was (any more). */
 export function takeOpeningCall<K extends keyof Calls>(entry: number, name: K): Calls[K] | undefined {
   if (!sent || sent.entry !== entry) return undefined
   const call = sent.calls[name]
   delete sent.calls[name]
+  if (name === 'tasks') sent.tasksAnswer = undefined
   return call
 }
