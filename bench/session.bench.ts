@@ -86,6 +86,11 @@ async function sessionScreen(browser: Browser, demo: Demo) {
   const acc = s.accounts.find((a) => a.phone === '13800000001')!
   const now = Date.now()
   const ctx = await phoneContext(browser)
+  // The update check answers "no newer version" (the app's own): its offer would otherwise stand
+  // over the session screen, as it comes once home's tasks are in.
+  await ctx.route('**/api/training/getVersion/**', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { versionCode: 7, versionName: '1.0.6' } }) }),
+  )
   await seedStorage(ctx, {
     serverAddress: s.apiUrl,
     login_status: s.loginToken(acc.phone),
@@ -106,7 +111,6 @@ async function sessionScreen(browser: Browser, demo: Demo) {
   })
   const page = await ctx.newPage()
   await page.goto(s.origin + '/')
-  await page.getByText('稍后再说').click({ timeout: 8000 }).catch(() => {})
   await page.getByText('继续运动').click({ timeout: 10_000 })
   await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
   await page.evaluate(() => (globalThis as unknown as { __torvanaBle: { sensor: { setActivity(a: string): void } } }).__torvanaBle.sensor.setActivity('rope'))
