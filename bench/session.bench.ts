@@ -188,7 +188,8 @@ async function screenBench(): Promise<boolean> {
       if (base) done.forEach((r, i) => console.log(`  ${i === 0 ? 'this build' : base}: ${describe(r)}`))
     }
     for (const sc of screens) await sc.close()
-    const median = (rs: Reading[]) => [...rs].sort((a, b) => a.busyShare - b.busyShare)[Math.floor((rs.length - 1) / 2)]
+    // the middle minute; of two middle ones the busier, so that an even number of minutes is no easier
+    const median = (rs: Reading[]) => [...rs].sort((a, b) => a.busyShare - b.busyShare)[Math.floor(rs.length / 2)]
     const mine = readings[0]
     const m = median(mine)
     const each = runs > 1 ? `, minutes: ${mine.map((r) => (r.busyShare * 100).toFixed(2) + '%').join(' ')}` : ''
