@@ -6,6 +6,7 @@ import { nextTick, reactive } from 'vue'
 import { createFakeSse, fakeSseHandles, type FakeSseHandles } from '@/platform/sse/fake'
 import { fakeApp } from '@/testing/screen'
 import { renderMarkdown } from '@/utils/ui/markdown'
+import { shownHtml } from '@/testing/markdown'
 import { createSuggestionStream, INTERRUPTED_TEXT, type SuggestionStream } from './typeWriterRender'
 import TypeWriterRender from './typeWriterRender.vue'
 
@@ -76,8 +77,10 @@ describe('the streamed suggestion', () => {
     vi.advanceTimersByTime(16)
     flush()
     expect(shown.length).toBe(drawn)
-    expect(frames).toHaveLength(1)
+    // no frame is asked for until the interval is over: a frame costs the page a rendering pass
+    expect(frames).toHaveLength(0)
     vi.advanceTimersByTime(24)
+    expect(frames).toHaveLength(1)
     flush()
     expect(shown.length).toBe(drawn + 1)
     expect(text()).toBe(view.htmlmd)
@@ -173,7 +176,7 @@ describe('typeWriterRender', () => {
     for (let i = 1; i < cuts.length; i++) s.send(wire.slice(cuts[i - 1], cuts[i]))
     await vi.advanceTimersByTimeAsync(20_000)
     const area = w.find('.type-writer__view').element
-    expect(area.innerHTML).toBe(renderMarkdown(markdown))
+    expect(shownHtml(area)).toBe(renderMarkdown(markdown))
     expect(area.querySelector('table td')?.textContent).toBe('跳绳')
     expect(area.querySelectorAll('ol li strong, ol li em')).toHaveLength(2)
     s.fail()

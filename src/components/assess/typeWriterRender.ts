@@ -92,21 +92,28 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
   let broken = false
 
   let drawnAt = -Infinity
+  /** The timer that waits out the rest of the interval before asking for a frame. */
+  let pause: ReturnType<typeof setTimeout> | undefined
   const paint = () => {
     if (frameQueued) return
     frameQueued = true
     const mine = generation
+    // While the text comes fast, a few frames pass between drawings: each drawing costs the page
+    // a layout and a paint of the area. The frame is asked for only once the interval is over:
+    // every frame asked for costs the page a pass over its rendering, even when nothing is drawn.
+    const ask = () => {
+      const wait = drawnAt + MIN_INTERVAL - now()
+      if (wait > 0) pause = setTimeout(() => ((pause = undefined), mine === generation && ask()), wait)
+      else frame(onFrame)
+    }
     const onFrame = () => {
       if (mine !== generation) return
-      const t = now()
-      // While the text comes fast, a few frames pass between drawings: each drawing costs the
-      // page a layout and a paint of the whole area.
-      if (t - drawnAt < MIN_INTERVAL) return frame(onFrame)
-      drawnAt = t
+      if (now() - drawnAt < MIN_INTERVAL) return ask()
+      drawnAt = now()
       frameQueued = false
       draw.show(htmlmd)
     }
-    frame(onFrame)
+    ask()
   }
 
   // The old typewriter's rest is written out at once; no area shows it any more (the next run
@@ -114,6 +121,8 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
   const halt = () => {
     generation++
     frameQueued = false
+    if (pause !== undefined) clearTimeout(pause)
+    pause = undefined
     const w = writer
     const s = stream
     writer = undefined

@@ -15,7 +15,10 @@
  * changed, so a long suggestion costs little per update. Raw HTML can reach across blocks (an
  * unclosed tag in one paragraph carries into the next), so a text holding any is rendered whole.
  * Either way the nodes that stay the same are kept, so a picture is not loaded again at every
- * update.
+ * update. The blocks stand in runs of `RUN_LENGTH` (elements of class `RUN_CLASS`, styled as a
+ * layer of their own that lays out as if its blocks stood in the element itself): a growing text
+ * changes only its last run, and the page lays out and paints again only that run, however long
+ * the text is.
  */
 import MarkdownIt, { type Token } from 'markdown-it'
 import DOMPurify, { type Config } from 'dompurify'
@@ -146,6 +149,10 @@ const hasRawHtml = (tokens: Token[]) =>
 
 const BLANK = /^[ \t]*$/
 
+/** The class of a run of blocks in a `markdownView`, and how many blocks a run holds. */
+export const RUN_CLASS = 'markdown-run'
+const RUN_LENGTH = 16
+
 /** A top-level block of the text: where it starts, whether a blank line stands before it, its HTML. */
 interface Block {
   line: number
@@ -207,8 +214,22 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
   /** The text defines link references: it is always parsed whole. */
   let refsSeen = false
 
+  /** The runs of `el`, in order: block i stands in run i / RUN_LENGTH. */
+  let runs: HTMLElement[] = []
+  const runOf = (block: number): HTMLElement => {
+    const r = Math.floor(block / RUN_LENGTH)
+    while (runs.length <= r) {
+      const run = el.ownerDocument.createElement('div')
+      run.className = RUN_CLASS
+      el.appendChild(run)
+      runs.push(run)
+    }
+    return runs[r]
+  }
+
   const clear = () => {
     el.replaceChildren()
+    runs = []
     blocks = []
     source = null
     whole = null
@@ -219,6 +240,7 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
     const html = md.renderer.render(tokens, md.options, env)
     if (html === whole) return
     if (whole === null) el.replaceChildren()
+    runs = []
     blocks = []
     whole = html
     patchNodes(el, [...el.childNodes], [...sanitize(html, options, true).childNodes])
@@ -256,16 +278,18 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
       for (let i = 0; i < same; i++) blocks[keep + i].line = fresh[i].line
       fresh.slice(same).forEach((b, i) => {
         const nodes = [...sanitize(b.html, options, true).childNodes]
+        const run = runOf(blocks.length)
         // The block being written is changed in place when it holds media, which would load again;
         // blocks after it go.
-        if (i === 0 && gone.length && gone[0].nodes.some(holdsMedia)) b.nodes = patchNodes(el, gone.shift()!.nodes, nodes)
+        if (i === 0 && gone.length && gone[0].nodes.some(holdsMedia)) b.nodes = patchNodes(run, gone.shift()!.nodes, nodes)
         else {
-          for (const n of nodes) el.appendChild(n)
+          for (const n of nodes) run.appendChild(n)
           b.nodes = nodes
         }
         blocks.push(b)
       })
       for (const g of gone) for (const n of g.nodes) n.parentNode?.removeChild(n)
+      for (const run of runs.splice(Math.ceil(blocks.length / RUN_LENGTH))) run.remove()
     },
   }
 }
