@@ -86,6 +86,36 @@ describe('the streamed suggestion', () => {
     expect(text()).toBe(view.htmlmd)
   })
 
+  it('draws what lies far out of sight once a second, and at the next frame once it comes into sight', () => {
+    view.stop()
+    let out = true
+    view = createSuggestionStream({
+      sse: () => createFakeSse(sse),
+      transmit: () => ({ url: 'http://h/api', uid: '1', trainId: '2' }),
+      frame: (cb) => void frames.push(cb),
+      draw: { clear: () => shown.push(''), show: (md) => shown.push(md), interrupted: () => {}, outOfSight: () => out },
+    })
+    view.receiveMsg([true])
+    sse.streams[0].send('x'.repeat(2000))
+    run(250)
+    const drawn = shown.length
+    run(500)
+    expect(shown.length).toBe(drawn)
+    expect(frames).toHaveLength(0)
+    run(500)
+    expect(shown.length).toBe(drawn + 1)
+    expect(text()).toBe(view.htmlmd)
+    run(100)
+    out = false
+    view.inSight()
+    flush()
+    expect(shown.length).toBe(drawn + 2)
+    expect(text()).toBe(view.htmlmd)
+    // in sight again: every 40 ms
+    run(40)
+    expect(shown.length).toBe(drawn + 3)
+  })
+
   it('on "close" aborts the request and writes the queue out at the normal pace; no line', async () => {
     view.receiveMsg([true])
     const s = sse.streams[0]

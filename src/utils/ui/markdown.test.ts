@@ -189,7 +189,7 @@ describe('markdownView', () => {
       [TRICKY, 1],
       [SUGGESTION + '\n\n<b>原始</b> HTML 之后\n\n- 列表', 3],
       // blocks that merge and split where one run of blocks ends and the next begins
-      [OPENING + TRICKY + '\n\n' + SUGGESTION, 2],
+      [OPENING + TRICKY, 2],
     ] as const
     for (const [text, step] of texts) {
       const el = document.createElement('div')
@@ -218,5 +218,36 @@ describe('markdownView', () => {
     expect(el.children[0].firstElementChild).toBe(runs[0].firstElementChild)
     view.clear()
     expect(el.innerHTML).toBe('')
+  }, 30_000)
+
+  it('changes nothing shown before the element where it says an update may begin to change', () => {
+    /** What `el` shows before `from`. */
+    const before = (el: Element, from: Element) => {
+      const range = document.createRange()
+      range.setStart(el, 0)
+      range.setEndBefore(from)
+      const box = document.createElement('div')
+      box.append(range.cloneContents())
+      return shownHtml(box)
+    }
+    let inside = 0
+    const texts = [
+      [OPENING + TRICKY + '\n\n' + SUGGESTION, 4],
+      // a reference definition turns text far above it into a link
+      ['参见 [计划] 一节\n\n' + OPENING + '[计划]: https://example.com/plan\n\n结尾', 2],
+    ] as const
+    for (const [text, step] of texts) {
+      const el = document.createElement('div')
+      const view = markdownView(el)
+      for (let i = 0; i <= text.length; i += step) {
+        const next = text.slice(0, i)
+        const from = view.changesFrom(next)
+        const shown = from === el ? '' : before(el, from)
+        if (from !== el) inside++
+        view.update(next)
+        expect(shownHtml(el).startsWith(shown)).toBe(true)
+      }
+    }
+    expect(inside).toBeGreaterThan(50)
   }, 30_000)
 })

@@ -103,9 +103,6 @@ export function renderMarkdown(source: string, options: MarkdownOptions = {}): s
 const TEXT = 3
 const ELEMENT = 1
 
-const MEDIA = 'img, video, audio'
-const holdsMedia = (n: Node): boolean => n.nodeType === ELEMENT && ((n as Element).matches(MEDIA) || !!(n as Element).querySelector(MEDIA))
-
 /** Whether two elements differ at most in their children. */
 function sameShell(a: Node, b: Node): a is Element {
   if (a.nodeType !== ELEMENT || b.nodeType !== ELEMENT || a.nodeName !== b.nodeName) return false
@@ -194,6 +191,11 @@ function lineOffset(text: string, line: number): number {
 export interface MarkdownView {
   /** Shows the rendering of `source` (the whole text so far). */
   update(source: string): void
+  /**
+   * The first element whose rendering `update(next)` may change: what is shown before it stays
+   * as it is. The element itself when the update may change anything.
+   */
+  changesFrom(next: string): Element
   /** Empties the element. */
   clear(): void
 }
@@ -246,14 +248,27 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
     patchNodes(el, [...el.childNodes], [...sanitize(html, options, true).childNodes])
   }
 
+  /** The block from which an update to `next` parses the text again: 0 when it parses the whole. */
+  const kept = (next: string): number => {
+    const grows = source !== null && whole === null && !refsSeen && next.startsWith(source) && !/[\r\0]/.test(next)
+    if (grows) for (let i = blocks.length - 1; i > 0; i--) if (blocks[i].afterBlank) return i
+    return 0
+  }
+
   return {
     clear,
+    changesFrom(next) {
+      const keep = kept(next)
+      if (keep === 0) return el
+      // A link reference definition would reach back before the block, raw HTML draws the whole.
+      const tail = next.slice(lineOffset(next, blocks[keep].line))
+      if (tail.includes(']:') || tail.includes('<')) return el
+      return blocks[keep].nodes.find((n): n is Element => n.nodeType === ELEMENT) ?? el
+    },
     update(next) {
       if (next === source) return
-      const grows = source !== null && whole === null && !refsSeen && next.startsWith(source) && !/[\r\0]/.test(next)
+      let keep = kept(next)
       source = next
-      let keep = 0
-      if (grows) for (let i = blocks.length - 1; i > 0; i--) if (blocks[i].afterBlank) { keep = i; break }
       const first = keep > 0 ? blocks[keep].line : 0
       const tail = keep > 0 ? next.slice(lineOffset(next, first)) : next
       let env: Record<string, unknown> = {}
@@ -279,9 +294,9 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
       fresh.slice(same).forEach((b, i) => {
         const nodes = [...sanitize(b.html, options, true).childNodes]
         const run = runOf(blocks.length)
-        // The block being written is changed in place when it holds media, which would load again;
-        // blocks after it go.
-        if (i === 0 && gone.length && gone[0].nodes.some(holdsMedia)) b.nodes = patchNodes(run, gone.shift()!.nodes, nodes)
+        // The block being written is changed in place: the page lays out again only what changed
+        // in it, and its media are not loaded again. Blocks after it go.
+        if (i === 0 && gone.length) b.nodes = patchNodes(run, gone.shift()!.nodes, nodes)
         else {
           for (const n of nodes) run.appendChild(n)
           b.nodes = nodes
