@@ -24,6 +24,37 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
+ * A few of Vant's components draw an icon made once, at module level: the loading spinner's
+ * (both kinds) and the number keyboard's delete and collapse keys. Vue keeps the elements it
+ * mounts on those shared vnodes (the spinner's circle: always the last one drawn), and so the
+ * whole detached screen around the last spinner stays on the heap after the screen has closed.
+ * Each of these icons is made afresh at every drawing instead. A Vant release that no longer has
+ * them fails the build, to be looked at again.
+ */
+const SHARED_ICONS: Record<string, string[]> = {
+  'loading/Loading.mjs': ['SpinIcon', 'CircularIcon'],
+  'number-keyboard/NumberKeyboardKey.mjs': ['CollapseIcon', 'DeleteIcon'],
+}
+
+export function iconsPerDrawing(): Plugin {
+  return {
+    name: 'torvana:icons-per-drawing',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = Object.keys(SHARED_ICONS).find((f) => id.split('?')[0].replaceAll('\\', '/').endsWith('/vant/es/' + f))
+      if (!file) return
+      for (const name of SHARED_ICONS[file]) {
+        const made = `const ${name} = `
+        if (code.split(made).length !== 2) throw new Error(`vant/es/${file} no longer makes ${name} once: look again at iconsPerDrawing`)
+        // every use draws a new one; the declaration becomes the factory
+        code = code.replace(new RegExp(`\\b${name}\\b(?! = )`, 'g'), `${name}()`).replace(made, `${made}() => `)
+      }
+      return { code, map: null }
+    },
+  }
+}
+
+/**
  * The screens the app can open first (home, and the network settings while no server is set),
  * with the table that finds a screen's chunk. Loaded as usual, they would come after the entry
  * has run, and then in a dozen small files, one after another. Instead, everything they need
@@ -111,7 +142,7 @@ function firstScreens(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontAsFile(), firstScreens()],
+  plugins: [vue(), iconFontAsFile(), iconsPerDrawing(), firstScreens()],
   // Every component is written with <script setup> or setup(): Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {

@@ -5,12 +5,15 @@
  * The way into a session: a user without a bound sensor goes from my devices ("暂无绑定设备") to
  * the device models and the search screen, and back; with the sensor bound, its card leads over
  * the connect screen to the session screen, which is left by back and "是". Budget, once every
- * screen has been opened once (its code loaded, its first-use caches filled):
- * - no screen stays mounted that is not on the stack (home alone is left);
+ * screen has been opened a dozen times (its code loaded and compiled, its first-use caches filled):
+ * - no screen stays mounted that is not on the stack (home alone is left), and no closed screen
+ *   stays on the heap, detached;
  * - no timer (the position watch and the session tick among them), window or document listener,
  *   broker connection, event stream or audio player of a closed screen is still running (each
  *   count back at most where it started);
- * - the heap, after a full garbage collection, within 5 MB of where it started.
+ * - the heap, after a full garbage collection, within 2 MB of where it started.
+ * With LONG_USE_SNAPSHOTS set to a folder, heap snapshots of the start and the end are written
+ * there, to be compared by constructor and retainers.
  */
 const MB = 1024 * 1024
 /** The nickname of the account's bound sensor, the one the demo simulates. */
@@ -22,7 +25,7 @@ const SENSOR = 'TVS1-8C3A'
  * could call helpers of the bundler that the page does not have).
  */
 const INSTRUMENT = `(() => {
-  const live = { intervals: new Set(), timeouts: new Set(), listeners: new Set(), sockets: new Set(), sources: new Set(), players: new Set() }
+  const live = { intervals: new Set(), timeouts: new Set(), listeners: new Set(), sockets: new Set(), sources: new Set(), players: new Set(), sections: new Set() }
   window.__live = live
   const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window)
   const st = window.setTimeout.bind(window), ct = window.clearTimeout.bind(window)
@@ -70,6 +73,8 @@ const INSTRUMENT = `(() => {
   Document.prototype.createElement = function (name, options) {
     const el = make.call(this, name, options)
     if (String(name).toLowerCase() === 'audio') live.players.add(new WeakRef(el))
+    // screens, held weakly: one closed screen that is still on the heap (detached) counts
+    if (String(name).toLowerCase() === 'section') live.sections.add(new WeakRef(el))
     return el
   }
   if (window.EventSource) {
@@ -94,6 +99,7 @@ interface Figures {
   sockets: number
   sources: number
   players: number
+  kept: number
 }
 
 export default async function longUse(): Promise<boolean> {
@@ -146,6 +152,11 @@ export default async function longUse(): Promise<boolean> {
             return !!el && (el.hasAttribute('src') || !el.paused)
           }).length,
           screens: document.querySelectorAll('section.screen').length,
+          kept: [...(l.sections as Set<WeakRef<HTMLElement>>)].filter((r) => {
+            const el = r.deref()
+            if (!el) l.sections.delete(r)
+            return !!el && !el.isConnected && el.classList.contains('screen')
+          }).length,
         }
       })
     /** The counts while a session ran: the probes see what a session holds. */
@@ -289,26 +300,55 @@ export default async function longUse(): Promise<boolean> {
       return { heap: usedSize, ...(await counts()) }
     }
 
-    // every screen a few times first: its code loaded and compiled, its first-use caches filled
-    // (what the engine compiles for hot code is heap too, and settles only after some rounds)
-    for (let round = 0; round < 3; round++) for (const v of visits) await v()
+    const snapshot = async (name: string) => {
+      const dir = process.env.LONG_USE_SNAPSHOTS
+      if (!dir) return
+      const { mkdirSync, createWriteStream } = await import('node:fs')
+      const { join } = await import('node:path')
+      mkdirSync(dir, { recursive: true })
+      const out = createWriteStream(join(dir, `${name}.heapsnapshot`))
+      const chunk = ({ chunk }: { chunk: string }) => void out.write(chunk)
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
+      await new Promise((resolve) => out.end(resolve))
+    }
+
+    // every screen several times first: its code loaded and compiled, its first-use caches filled.
+    // What the engine compiles for hot code is heap too: a screen's own functions run once a visit
+    // and are compiled further only after some visits, so the heap goes on growing by that code for
+    // about a dozen rounds (about 2 MB from the third round to the twelfth) and is flat after it;
+    // whatever the app keeps of a screen still counts in full over the 200 screens measured after.
+    const WARM_ROUNDS = 12
+    let early: Figures | undefined
+    for (let round = 1; round <= WARM_ROUNDS; round++) {
+      for (const v of visits) await v()
+      if (round === 3) early = await figures()
+    }
     const warm = opened
     const start = await figures()
+    await snapshot('start')
     opened = 0
     const t0 = performance.now()
     const only = process.env.LONG_USE_ONLY === undefined ? undefined : Number(process.env.LONG_USE_ONLY)
     for (let i = 0; opened < Number(process.env.LONG_USE_SCREENS ?? 200); i++) await visits[only ?? i % visits.length]()
     const seconds = (performance.now() - t0) / 1000
     const end = await figures()
+    await snapshot('end')
 
     const show = (f: Figures) =>
       `heap ${(f.heap / MB).toFixed(1)} MB, ${f.screens} screen(s) mounted, ${f.intervals} intervals, ${f.timeouts} pending timeouts, ` +
-      `${f.listeners} window/document listeners, ${f.sockets} sockets, ${f.sources} event streams, ${f.players} audio players`
+      `${f.listeners} window/document listeners, ${f.sockets} sockets, ${f.sources} event streams, ${f.players} audio players, ` +
+      `${f.kept} closed screen(s) on the heap`
     const growth = (end.heap - start.heap) / MB
     console.log(`long use: ${opened} screens opened and left in ${seconds.toFixed(0)} s (after ${warm} to warm up)`)
+    if (early) console.log(`  warm-up: heap ${(early.heap / MB).toFixed(1)} MB after 3 rounds, ${(start.heap / MB).toFixed(1)} MB after ${WARM_ROUNDS} (the engine's compiled code)`)
     console.log(`  start: ${show(start)}`)
     console.log(`  end:   ${show(end)}`)
-    console.log(`  heap ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (budget within 5 MB); screens mounted at the end ${end.screens} (budget 1, home)`)
+    console.log(
+      `  heap ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (budget within 2 MB); screens mounted at the end ${end.screens} (budget 1, home), ` +
+        `closed screens still on the heap ${end.kept} (budget 0)`,
+    )
     const resources = (['intervals', 'timeouts', 'listeners', 'sockets', 'sources', 'players'] as const).filter((k) => end[k] > start[k])
     if (resources.length) console.log(`  still running after the screens closed: ${resources.map((k) => `${k} ${start[k]} → ${end[k]}`).join(', ')}`)
     // a probe that saw nothing of a running session would pass any leak
@@ -318,7 +358,7 @@ export default async function longUse(): Promise<boolean> {
         (seen ? '' : ' (the probes did not see it: budget missed)'),
     )
     await ctx.close()
-    return Math.abs(growth) <= 5 && end.screens === 1 && resources.length === 0 && seen
+    return Math.abs(growth) < 2 && end.screens === 1 && end.kept === 0 && resources.length === 0 && seen
   } finally {
     await browser.close()
     await demo.close()

@@ -131,16 +131,11 @@ const WIDTH = Number(process.env.A11Y_WIDTH ?? 4)
 test('every screen, clean and empty, has no critical or serious accessibility finding', async () => {
   const { reached, unreached } = reachable(process.env.A11Y_ROUTES?.split(','))
   const audits = reached.flatMap((n) => STATES.map((state) => ({ n, state })))
-  // a way that fails on a busy machine (a tap that times out) is walked once more before it counts
-  const retried: string[] = []
   const results = await pool(
     audits.map((a) => () =>
-      auditScreen(a.n, a.state)
-        .catch((e: Error) => {
-          retried.push(`${a.n} · ${a.state}: ${e.message.split('\n')[0]}`)
-          return auditScreen(a.n, a.state)
-        })
-        .catch((e): Finding[] => [{ rule: 'way', impact: 'critical', help: `the way in failed: ${(e as Error).message.split('\n')[0]}`, target: '', html: '' }]),
+      auditScreen(a.n, a.state).catch((e): Finding[] => [
+        { rule: 'way', impact: 'critical', help: `the way in failed: ${(e as Error).message.split('\n')[0]}`, target: '', html: '' },
+      ]),
     ),
     WIDTH,
   )
@@ -154,7 +149,6 @@ test('every screen, clean and empty, has no critical or serious accessibility fi
       `accessibility: ${audits.length} audits (${reached.length} screens × ${STATES.join(', ')}), ${failed.length} findings failed, ${listed.length} of named colours`,
       `  screens: ${reached.join(', ')}`,
       ...(unreached.length ? [`  not opened by any path of the app: ${unreached.join(', ')}`] : []),
-      ...retried.map((r) => `  walked again: ${r}`),
       ...NAMED_COLOURS.map((c) => `  named colour ${c.hex}: ${c.what} (${listed.filter((x) => x.f.colours?.includes(c.hex.toLowerCase())).length} findings)`),
       ...failed.map((x) => `  FAILED ${line(x)}`),
     ].join('\n'),

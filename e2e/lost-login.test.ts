@@ -6,7 +6,8 @@
  */
 import { expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { openPhone } from './support/phone'
+import { phoneContext } from './support/browser'
+import { seedStorage } from './support/phone'
 import { noUpdate } from './support/settings'
 import { signInWithPassword } from './support/signin'
 import { useStack } from './support/stack'
@@ -18,13 +19,17 @@ const route = (page: Page) => screen(page).getAttribute('data-route')
 
 test('twenty 401s at once: one login screen, the kept keys kept, and home after signing in again', async () => {
   const rich = server.accounts.find((a) => a.phone === '13800000001')!
-  const page = await openPhone(browser, server.origin + '/', {
+  const ctx = await phoneContext(browser)
+  await seedStorage(ctx, {
     serverAddress: server.apiUrl,
     login_status: server.loginToken(rich.phone),
     'course-12': '/files/course-12.mp4',
     act_tab_bar_index: 2,
   })
+  const page = await ctx.newPage()
+  // on the page itself, before the app asks (its own routes below are laid over this one)
   await noUpdate(page)
+  await page.goto(server.origin + '/')
   await screen(page).locator('.user-card__name').waitFor()
   const logins: string[] = []
   page.on('framenavigated', (f) => {

@@ -23,6 +23,7 @@ import { useAppState } from './store'
 import { sessionHoldsResult } from './session/guard'
 import { sendOpeningCalls } from './pages/index/opening'
 import { preloadScreen } from './screenHost'
+import { afterDrawing } from './utils/ui/afterDrawing'
 
 async function start() {
   dayjs.locale('zh-cn')
@@ -46,30 +47,34 @@ async function start() {
   createApiClient(createLoginPolicy({ keepSignedIn: sessionHoldsResult }))
   if (!stack.current()) await stack.relaunch(routes[manifest.entryPage]())
 
-  // Home's calls travel while its code loads.
+  // Home's calls travel while its code loads; home is drawn once they are in (or a little later
+  // without them), so that its first drawing has today's tasks.
   const first = stack.current()
-  if (first && isRoute(first.route, 'home') && isSignedIn()) sendOpeningCalls(first.id, () => app.dispatch('getUser'))
+  const answers = first && isRoute(first.route, 'home') && isSignedIn() ? sendOpeningCalls(first.id, () => app.dispatch('getUser')) : undefined
 
   // The launch image stays up until the first screen has rendered (at most a few seconds, should
-  // that screen fail to load). Then a session left by a kill or a reload is offered again, and
-  // results whose upload failed are sent: none of that may hold up the first screen.
+  // that screen fail to load). Then, once that screen is drawn, a session left by a kill or a
+  // reload is offered again, and results whose upload failed are sent: none of that may hold up
+  // the first screen.
   let shown = false
   const firstShown = () => {
     if (shown) return
     shown = true
     platform.system.hideLaunchScreen?.()
-    void import('./session/recovery')
-      .then(({ offerRecovery, watchPending }) => {
-        watchPending()
-        return offerRecovery()
-      })
-      .catch((e) => logError('session recovery failed', e))
+    afterDrawing(() => {
+      void import('./session/recovery')
+        .then(({ offerRecovery, watchPending }) => {
+          watchPending()
+          return offerRecovery()
+        })
+        .catch((e) => logError('session recovery failed', e))
+    })
   }
   if (first) stack.on(first.id, 'load', firstShown)
   setTimeout(firstShown, 4000)
 
   // The first screen's code (fetched from the page's start) is drawn with the first drawing.
-  if (first) await preloadScreen(first.route).catch((e) => logError('the first screen did not load', e))
+  if (first) await Promise.all([preloadScreen(first.route).catch((e) => logError('the first screen did not load', e)), answers])
   vue.mount('#app')
   connectStack(stack, platform)
 }

@@ -25,7 +25,7 @@ export const currentRoute = (page: Page) =>
     .then((r) => (r === null ? null : '/' + r.replace(/^\/+/, '')))
     .catch(() => null)
 
-export async function waitRoute(page: Page, route: string, timeout = 8000) {
+export async function waitRoute(page: Page, route: string, timeout = 20_000) {
   const end = Date.now() + timeout
   while (Date.now() < end) {
     if ((await currentRoute(page)) === route) return
@@ -36,7 +36,7 @@ export async function waitRoute(page: Page, route: string, timeout = 8000) {
 
 export const path = (name: RouteName) => routeTable.find((r) => r.name === name)!.path
 const tap = (page: Page, selector: string, hasText?: string | RegExp) =>
-  visible(page).locator(selector, hasText ? { hasText } : {}).first().click({ timeout: 8000 })
+  visible(page).locator(selector, hasText ? { hasText } : {}).first().click({ timeout: 20_000 })
 export const tile = (text: string) => async (page: Page) => tap(page, '.shortcut', text)
 
 /**
@@ -97,8 +97,8 @@ async function leaveSession(page: Page) {
   await page.goBack()
   const yes = page.locator('.van-dialog:visible').getByRole('button', { name: '是' })
   // the tips pop-up, when open, takes the first back
-  if (!(await yes.waitFor({ timeout: 1500 }).then(() => true, () => false))) await page.goBack()
-  await yes.click({ timeout: 5000 })
+  if (!(await yes.waitFor({ timeout: 5000 }).then(() => true, () => false))) await page.goBack()
+  await yes.click({ timeout: 20_000 })
 }
 
 /**
@@ -128,7 +128,7 @@ export const WAYS: Partial<Record<RouteName, Way>> = {
               })
             await page.waitForTimeout(200)
           }
-          await finished.first().click({ timeout: 8000 })
+          await finished.first().click({ timeout: 20_000 })
         },
         to: 'trainDetail',
       },

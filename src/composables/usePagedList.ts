@@ -49,6 +49,11 @@ export interface PagedListOptions<Raw, Item> {
   onError?: (failure: unknown) => void
   /** Ties `refresh` to the screen's pull-down and `loadMore` to its reach-bottom. */
   screen?: PagedListScreen
+  /**
+   * The answer of page 1 when it is in before the list is made (home's, asked for at start-up):
+   * the list holds it from the start, so that the screen's first drawing shows it.
+   */
+  firstPage?: Awaited<ReturnType<PageFetcher<Raw>>>
 }
 
 export type PageFetcher<Raw> = (query: PageQuery) => Promise<ApiResult<Unread<Page<Raw> | null | undefined>>>
@@ -97,17 +102,32 @@ export function usePagedList<Raw, Item = Raw>(
     page.value = p
     status.value = 'loading'
     failed.value = false
-    let data: Page<Raw> | null
+    let answer: Awaited<ReturnType<PageFetcher<Raw>>>
     try {
-      data = readRecord((await fetchPage({ page: p, size }))?.data)
+      answer = await fetchPage({ page: p, size })
     } catch (e) {
       if (mine !== generation) return
-      loaded.value = true
-      failed.value = true
-      onError?.(e)
+      fail(e)
       return
     }
-    if (mine !== generation) return
+    if (mine === generation) take(p, answer)
+  }
+
+  function fail(e: unknown) {
+    loaded.value = true
+    failed.value = true
+    onError?.(e)
+  }
+
+  /** Holds page p's answer. */
+  function take(p: number, answer: Awaited<ReturnType<PageFetcher<Raw>>>) {
+    let data: Page<Raw> | null
+    try {
+      data = readRecord(answer?.data)
+    } catch (e) {
+      fail(e)
+      return
+    }
     const content = Array.isArray(data?.content) ? data.content : []
     const entries = content.map(map).filter((e): e is Item => e !== undefined)
     list.value = p <= 1 ? entries : [...list.value, ...entries]
@@ -116,6 +136,11 @@ export function usePagedList<Raw, Item = Raw>(
     totalElements.value = Number.isFinite(total) ? total : received
     status.value = received < totalElements.value ? 'loadmore' : 'nomore'
     loaded.value = true
+  }
+
+  if (options.firstPage) {
+    status.value = 'loading'
+    take(1, options.firstPage)
   }
 
   const refresh = () => load(1)

@@ -100,7 +100,15 @@ function storedToken(): string {
   }
 }
 
+/**
+ * Every rule above (and every member name that is masked) holds one of these words: a text with
+ * none of them is shown as it stands, without running the rules (the log writes every answer).
+ */
+const MAYBE_MASKED = /pass|pwd|token|authori[sz]|login_status|secret|cookie|bearer|card|phone|mobile|tel|username|birth/i
+
 function maskText(text: string, token: string): string {
+  if (token && text.includes(token)) text = text.split(token).join(MASK)
+  if (!MAYBE_MASKED.test(text)) return text
   const t = text.trim()
   if ((t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'))) {
     try {
@@ -109,7 +117,7 @@ function maskText(text: string, token: string): string {
       // not JSON after all: mask it as text
     }
   }
-  let out = token ? text.split(token).join(MASK) : text
+  let out = text
   for (const [re, to] of TEXT_RULES) out = out.replace(re, to as string)
   return maskPersonalText(out)
 }

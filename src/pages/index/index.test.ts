@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { config } from '@/config'
 import { screenContext, screenKey } from '@/composables/useScreen'
 import { findRoute } from '@/routes'
@@ -10,7 +10,7 @@ import { scanError } from '@/platform/scanner/port'
 import { fakeApp, serve, settle, type Handler } from '@/testing/screen'
 import { useAppState } from '@/store'
 import Home from './index.vue'
-import { sendOpeningCalls } from './opening'
+import { sendOpeningCalls, takeOpeningCall } from './opening'
 
 enableAutoUnmount(afterEach)
 
@@ -44,9 +44,11 @@ interface Options {
   token?: string | null
   /** Home's calls were sent at start-up (for this stack entry, or for home's entry when true). */
   sentEarly?: boolean | number
+  /** Looks at the screen as it is first drawn, before anything has settled. */
+  atMount?: (wrapper: VueWrapper) => void
 }
 
-async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare, token = 'token-1', sentEarly }: Options = {}) {
+async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, user = {}, prepare, token = 'token-1', sentEarly, atMount }: Options = {}) {
   const stored = { serverAddress: BASE, ...(token === null ? {} : { login_status: token }) }
   const app = fakeApp({ stored, ports: { scanner: undefined, ...ports } })
   const { fake, stack, pinia } = app
@@ -68,6 +70,7 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
     attachTo: document.body,
     global: { plugins: [pinia], provide: { [screenKey as symbol]: screenContext(stack, stack.current()!, findRoute(ROUTE)) } },
   })
+  atMount?.(wrapper)
   await settle()
   const id = stack.current()!.id
   return {
@@ -158,10 +161,12 @@ describe('the home screen', () => {
   })
 
   test.each([
-    ['for this home', true, 1],
-    ['for another opening of home', 9999, 2],
-  ])('calls sent at start-up %s: asked %s time(s) in all', async (_, sentEarly, times) => {
-    const s = await open({ tasks: trainings(3), sentEarly })
+    ['for this home', true, 1, 3],
+    ['for another opening of home', 9999, 2, 0],
+  ])('calls sent at start-up %s: asked %s time(s) in all, %s cards in the first drawing', async (_, sentEarly, times, drawn) => {
+    let first = -1
+    const s = await open({ tasks: trainings(3), sentEarly, atMount: (w) => (first = w.findAll('article.task').length) })
+    expect(first).toBe(drawn)
     expect(s.asked('/userinfo')).toHaveLength(times)
     expect(s.asked('/training/todayTraining')).toHaveLength(times)
     expect(s.cards()).toHaveLength(3)
@@ -170,6 +175,39 @@ describe('the home screen', () => {
     s.stack.startPullDownRefresh(s.homeId)
     await settle()
     expect(s.asked('/training/todayTraining')).toHaveLength(times + 1)
+  })
+
+  test.each([
+    ['both answered', 'answer', 'answer', false],
+    ['a call failed', 'answer', 'fail', false],
+    ['the tasks never answer', 'hang', 'answer', true],
+    ['the user record never answers', 'answer', 'hang', true],
+  ] as const)('the start-up waits for the opening calls until %s', async (_, tasks, user, waits) => {
+    const handler = (how: 'answer' | 'fail' | 'hang', body: unknown) => () =>
+      how === 'hang' ? new Promise<never>(() => {}) : how === 'fail' ? answer(500, { msg: 'x' }) : answer(200, { data: body })
+    const { fake, stack } = fakeApp({ stored: { serverAddress: BASE, login_status: 'token-1' } })
+    fake.httpHandler = serve({
+      'GET /userinfo': handler(user, { uid: 1, realName: '李雷', reviewStatus: 1 }),
+      'GET /training/todayTraining': handler(tasks, { content: trainings(1), totalElements: 1 }),
+    })
+    await stack.relaunch(ROUTE)
+    const entry = stack.current()!.id
+    vi.useFakeTimers()
+    try {
+      let settled = false
+      void sendOpeningCalls(entry, () => useAppState().dispatch('getUser'), 400).then(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toBe(!waits)
+      await vi.advanceTimersByTimeAsync(399)
+      expect(settled).toBe(!waits)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(settled).toBe(true)
+    } finally {
+      vi.useRealTimers()
+      // no later opening of home takes these calls
+      takeOpeningCall(entry, 'tasks')
+      takeOpeningCall(entry, 'user')
+    }
   })
 
   test('with no tasks shows only the welcome text, and nothing of the list before the first answer', async () => {
