@@ -1,18 +1,29 @@
 /**
  * A long streamed suggestion in Chromium: a 20,000-character suggestion arrives at once (the
  * worst case: the whole backlog waits), and the assessment detail types it out to the end. The
- * main thread of the page is traced from the start of the typing (the screen loaded) to its end. Budgets: the main thread is busy less than 25% of
- * the time, and no task takes longer than 50 ms. Prints both figures, and how long the typing took.
+ * main thread of the page is traced from the start of the typing (the screen loaded) to its end.
+ * Budgets: the main thread is busy less than 10% of the time (the median of RUNS typings, each in
+ * a fresh browser), and no task of any run takes longer than 50 ms. Prints both figures, and how
+ * long the typing took, for every run.
+ *
+ * The reader stays at the top of the screen, as before; the app draws less while what it would
+ * change lies far out of sight. So one more typing is measured and printed, without a budget, with
+ * a reader who follows the text: the screen is scrolled to the end of the text every half second.
+ *
+ * With BENCH_BASE set to a branch or commit, that build types out beside this one, the two taking
+ * turns, for comparison; only this checkout's build is held to the budgets. BENCH_RUNS sets RUNS.
  */
 import { startServer } from '../server'
 import { launchBrowser } from '../e2e/support/browser'
 import { openPhone } from '../e2e/support/phone'
-import { buildApp } from './support/app'
+import { loadavg } from 'node:os'
+import { buildApp, type BuiltApp } from './support/app'
 
-const BUSY_BUDGET = 0.25
+const BUSY_BUDGET = 0.1
 const TASK_BUDGET_MS = 50
 const LENGTH = 20_000
 const PHONE = '13800000001'
+const RUNS = Number(process.env.BENCH_RUNS) || 3
 
 /** A suggestion of exactly `length` characters: headings, paragraphs with emphasis, lists and tables. */
 export function longSuggestion(length: number): string {
@@ -78,8 +89,19 @@ function mainThreadTasks(events: TraceEvent[]): [number, number][] {
   return [...byThread.values()].sort((a, b) => total(b) - total(a))[0] ?? []
 }
 
-export default async function suggestionBench(): Promise<boolean> {
-  const app = await buildApp()
+interface Typing {
+  typedMs: number
+  /** The share of the time the main thread was busy. */
+  busy: number
+  longestMs: number
+  tasks: number
+}
+
+/**
+ * Types the suggestion out once, in a fresh browser against a fresh server serving `app`; with
+ * `follow`, the screen is kept scrolled to the end of the text.
+ */
+async function typeOut(app: BuiltApp, follow = false): Promise<Typing> {
   const server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false })
   const browser = await launchBrowser()
   try {
@@ -107,6 +129,11 @@ export default async function suggestionBench(): Promise<boolean> {
     // the screen has loaded and drawn its charts, the typing has begun: from here on it is measured
     await page.locator('section.screen:visible .e-chart[data-drawn]').first().waitFor()
     await page.waitForFunction(() => (document.querySelector('section.screen .type-writer__view')?.textContent ?? '').length > 20)
+    if (follow)
+      await area.evaluate((el) => {
+        const body = el.closest('.screen-body')!
+        setInterval(() => (body.scrollTop = body.scrollHeight), 500)
+      })
     await browser.startTracing(page, { categories: ['toplevel'] })
     // typed out: the text on the screen has stopped growing (the typewriter only ticks idly now)
     let before = -1
@@ -125,16 +152,55 @@ export default async function suggestionBench(): Promise<boolean> {
     const tasks = mainThreadTasks(trace.traceEvents)
     const start = Math.min(...tasks.map(([ts]) => ts))
     const end = Math.max(...tasks.map(([ts, d]) => ts + d))
-    const busy = tasks.reduce((s, [, d]) => s + d, 0) / (end - start)
-    const longest = Math.max(...tasks.map(([, d]) => d)) / 1000
-    const ok = busy < BUSY_BUDGET && longest <= TASK_BUDGET_MS
-    console.log(`  suggestion of ${LENGTH.toLocaleString('en-US')} characters typed out in ${(typedMs / 1000).toFixed(1)} s`)
-    console.log(`  main thread busy ${(busy * 100).toFixed(1)}% of the time (budget < ${BUSY_BUDGET * 100}%)`)
-    console.log(`  longest task ${longest.toFixed(1)} ms (budget ≤ ${TASK_BUDGET_MS} ms), ${tasks.length.toLocaleString('en-US')} tasks`)
-    return ok
+    return {
+      typedMs,
+      busy: tasks.reduce((s, [, d]) => s + d, 0) / (end - start),
+      longestMs: Math.max(...tasks.map(([, d]) => d)) / 1000,
+      tasks: tasks.length,
+    }
   } finally {
     await browser.close()
     await server.close()
-    app.remove()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const percent = (x: number) => `${(x * 100).toFixed(1)}%`
+const line = (r: Typing) =>
+  `typed out in ${(r.typedMs / 1000).toFixed(1)} s, main thread busy ${percent(r.busy)}, ` +
+  `longest task ${r.longestMs.toFixed(1)} ms, ${r.tasks.toLocaleString('en-US')} tasks (load ${loadavg()[0].toFixed(1)})`
+
+export default async function suggestionBench(): Promise<boolean> {
+  const base = process.env.BENCH_BASE
+  const builds = [{ name: 'this', app: await buildApp() }, ...(base ? [{ name: base, app: await buildApp(base) }] : [])]
+  try {
+    const runs = builds.map((): Typing[] => [])
+    for (let i = 0; i < RUNS; i++) {
+      // each build goes first in every other round, so that neither pays for coming first
+      const order = [...builds.keys()]
+      if (i % 2) order.reverse()
+      for (const b of order) {
+        const r = await typeOut(builds[b].app)
+        runs[b].push(r)
+        const who = builds.length > 1 ? ` [${builds[b].name}]` : ''
+        console.log(`  run ${i + 1}${who}: ${line(r)}`)
+      }
+    }
+    for (const build of builds) {
+      const who = builds.length > 1 ? ` [${build.name}]` : ''
+      console.log(`  following the text${who} (no budget): ${line(await typeOut(build.app, true))}`)
+    }
+    for (const [b, build] of builds.entries()) {
+      const who = builds.length > 1 ? ` [${build.name}]` : ''
+      const rs = runs[b]
+      const tail = (budget: string) => (b === 0 ? ` (budget ${budget})` : '')
+      console.log(`  suggestion of ${LENGTH.toLocaleString('en-US')} characters${who}: typed out in ${(median(rs.map((r) => r.typedMs)) / 1000).toFixed(1)} s (median)`)
+      console.log(`  main thread busy${who}: median ${percent(median(rs.map((r) => r.busy)))} of ${rs.length} runs${tail(`< ${BUSY_BUDGET * 100}%`)}`)
+      console.log(`  longest task${who}: ${Math.max(...rs.map((r) => r.longestMs)).toFixed(1)} ms over all runs${tail(`≤ ${TASK_BUDGET_MS} ms`)}`)
+    }
+    const mine = runs[0]
+    return median(mine.map((r) => r.busy)) < BUSY_BUDGET && Math.max(...mine.map((r) => r.longestMs)) <= TASK_BUDGET_MS
+  } finally {
+    for (const b of builds) b.app.remove()
   }
 }

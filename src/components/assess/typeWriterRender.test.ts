@@ -6,6 +6,7 @@ import { nextTick, reactive } from 'vue'
 import { createFakeSse, fakeSseHandles, type FakeSseHandles } from '@/platform/sse/fake'
 import { fakeApp } from '@/testing/screen'
 import { renderMarkdown } from '@/utils/ui/markdown'
+import { shownHtml } from '@/testing/markdown'
 import { createSuggestionStream, INTERRUPTED_TEXT, type SuggestionStream } from './typeWriterRender'
 import TypeWriterRender from './typeWriterRender.vue'
 
@@ -76,11 +77,43 @@ describe('the streamed suggestion', () => {
     vi.advanceTimersByTime(16)
     flush()
     expect(shown.length).toBe(drawn)
-    expect(frames).toHaveLength(1)
+    // no frame is asked for until the interval is over: a frame costs the page a rendering pass
+    expect(frames).toHaveLength(0)
     vi.advanceTimersByTime(24)
+    expect(frames).toHaveLength(1)
     flush()
     expect(shown.length).toBe(drawn + 1)
     expect(text()).toBe(view.htmlmd)
+  })
+
+  it('draws what lies far out of sight once a second, and at the next frame once it comes into sight', () => {
+    view.stop()
+    let out = true
+    view = createSuggestionStream({
+      sse: () => createFakeSse(sse),
+      transmit: () => ({ url: 'http://h/api', uid: '1', trainId: '2' }),
+      frame: (cb) => void frames.push(cb),
+      draw: { clear: () => shown.push(''), show: (md) => shown.push(md), interrupted: () => {}, outOfSight: () => out },
+    })
+    view.receiveMsg([true])
+    sse.streams[0].send('x'.repeat(2000))
+    run(250)
+    const drawn = shown.length
+    run(500)
+    expect(shown.length).toBe(drawn)
+    expect(frames).toHaveLength(0)
+    run(500)
+    expect(shown.length).toBe(drawn + 1)
+    expect(text()).toBe(view.htmlmd)
+    run(100)
+    out = false
+    view.inSight()
+    flush()
+    expect(shown.length).toBe(drawn + 2)
+    expect(text()).toBe(view.htmlmd)
+    // in sight again: every 40 ms
+    run(40)
+    expect(shown.length).toBe(drawn + 3)
   })
 
   it('on "close" aborts the request and writes the queue out at the normal pace; no line', async () => {
@@ -173,7 +206,7 @@ describe('typeWriterRender', () => {
     for (let i = 1; i < cuts.length; i++) s.send(wire.slice(cuts[i - 1], cuts[i]))
     await vi.advanceTimersByTimeAsync(20_000)
     const area = w.find('.type-writer__view').element
-    expect(area.innerHTML).toBe(renderMarkdown(markdown))
+    expect(shownHtml(area)).toBe(renderMarkdown(markdown))
     expect(area.querySelector('table td')?.textContent).toBe('跳绳')
     expect(area.querySelectorAll('ol li strong, ol li em')).toHaveLength(2)
     s.fail()

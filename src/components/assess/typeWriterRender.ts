@@ -18,8 +18,11 @@
  *
  * Rendering is coalesced to at most one per animation frame and one per 40 ms, always of the
  * whole text written so far, so the area shows what rendering after every step would, at a cost
- * that does not grow with the typing speed (a fast backlog writes several characters per frame). `stop` (the detail screen closing) ends the stream, the typewriter and any
- * pending frame.
+ * that does not grow with the typing speed (a fast backlog writes several characters per frame).
+ * While what a drawing would change lies far out of sight (the view's `outOfSight`: the reader
+ * stays at the top of a long suggestion), it is drawn once a second only, and at the next frame
+ * once the view says it has come into sight (`inSight`). `stop` (the detail screen closing) ends
+ * the stream, the typewriter and any pending frame.
  */
 import { requests } from '@/api/contract/operations'
 import type { SsePort, SseStream } from '@/platform/types'
@@ -48,6 +51,8 @@ export interface SuggestionDrawing {
   interrupted(on: boolean): void
   /** The stream is open (true) or over (false). */
   streaming?(on: boolean): void
+  /** Whether all that showing `markdown` would change lies far out of sight. */
+  outOfSight?(markdown: string): boolean
 }
 
 export interface SuggestionStreamOptions {
@@ -67,12 +72,16 @@ export interface SuggestionStream {
   getSuggestion(url: string, uid: string, trainId: string): void
   /** Stops the stream and the typewriter (the detail screen closes). */
   stop(): void
+  /** What was out of sight has come into sight: the next frame draws it. */
+  inSight(): void
   /** The text written so far, as markdown. */
   readonly htmlmd: string
 }
 
 /** Milliseconds at least between two drawings of the area. */
 const MIN_INTERVAL = 40
+/** Milliseconds at most between two drawings while what they change lies out of sight. */
+const OUT_OF_SIGHT_INTERVAL = 1000
 
 const nextFrame = (cb: () => void) =>
   typeof requestAnimationFrame === 'function' ? void requestAnimationFrame(cb) : void setTimeout(cb, 16)
@@ -92,21 +101,36 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
   let broken = false
 
   let drawnAt = -Infinity
+  /** The timer that waits out the rest of an interval before a frame is asked for. */
+  let pause: ReturnType<typeof setTimeout> | undefined
+  const wait = (ms: number) => {
+    pause = setTimeout(() => {
+      pause = undefined
+      ask()
+    }, ms)
+  }
+  // While the text comes fast, a few frames pass between drawings: each drawing costs the page
+  // a layout and a paint of the area. The frame is asked for only once the interval is over:
+  // every frame asked for costs the page a pass over its rendering, even when nothing is drawn.
+  const ask = () => {
+    const since = now() - drawnAt
+    if (since < MIN_INTERVAL) return wait(MIN_INTERVAL - since)
+    // (Nothing has changed the area since the last frame: the page's layout is up to date.)
+    if (since < OUT_OF_SIGHT_INTERVAL && draw.outOfSight?.(htmlmd)) return wait(OUT_OF_SIGHT_INTERVAL - since)
+    const mine = generation
+    frame(() => onFrame(mine))
+  }
+  const onFrame = (mine: number) => {
+    if (mine !== generation) return
+    if (now() - drawnAt < MIN_INTERVAL) return ask()
+    drawnAt = now()
+    frameQueued = false
+    draw.show(htmlmd)
+  }
   const paint = () => {
     if (frameQueued) return
     frameQueued = true
-    const mine = generation
-    const onFrame = () => {
-      if (mine !== generation) return
-      const t = now()
-      // While the text comes fast, a few frames pass between drawings: each drawing costs the
-      // page a layout and a paint of the whole area.
-      if (t - drawnAt < MIN_INTERVAL) return frame(onFrame)
-      drawnAt = t
-      frameQueued = false
-      draw.show(htmlmd)
-    }
-    frame(onFrame)
+    ask()
   }
 
   // The old typewriter's rest is written out at once; no area shows it any more (the next run
@@ -114,6 +138,8 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
   const halt = () => {
     generation++
     frameQueued = false
+    if (pause !== undefined) clearTimeout(pause)
+    pause = undefined
     const w = writer
     const s = stream
     writer = undefined
@@ -183,6 +209,12 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
     stop() {
       halt()
       draw.streaming?.(false)
+    },
+    inSight() {
+      if (pause === undefined) return
+      clearTimeout(pause)
+      pause = undefined
+      ask()
     },
   }
 }

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // Sanitising is checked in a real DOM implementation (happy-dom does not run DOMPurify faithfully).
 import { describe, expect, it } from 'vitest'
-import { markdownView, renderMarkdown } from './markdown'
+import { shownHtml } from '@/testing/markdown'
+import { markdownView, renderMarkdown, RUN_CLASS } from './markdown'
 
 const SUGGESTION = [
   '## 训练建议',
@@ -173,22 +174,33 @@ describe('what a suggestion may not do', () => {
     view.update(start + more)
     view.update(start + more + last)
     expect(el.querySelector('img')).toBe(img)
-    expect(el.innerHTML).toBe(renderMarkdown(start + more + last, { imageOrigins: [OWN] }))
+    expect(shownHtml(el)).toBe(renderMarkdown(start + more + last, { imageOrigins: [OWN] }))
   })
 })
 
+/** Paragraphs enough for the text after them to begin at the end of the first run of blocks. */
+const OPENING = Array.from({ length: 15 }, (_, i) => `第${i + 1}段`).join('\n\n') + '\n\n'
+
 describe('markdownView', () => {
-  // Every length of three suggestions, each rendered and sanitised twice: seconds on a busy machine.
+  // Every length of four suggestions, each rendered and sanitised twice: seconds on a busy machine.
   it('shows exactly the whole rendering after every update of a growing text, redrawing only changed blocks', () => {
-    for (const [text, step] of [[SUGGESTION, 3], [TRICKY, 1], [SUGGESTION + '\n\n<b>原始</b> HTML 之后\n\n- 列表', 3]] as const) {
+    const texts = [
+      [SUGGESTION, 3],
+      [TRICKY, 1],
+      [SUGGESTION + '\n\n<b>原始</b> HTML 之后\n\n- 列表', 3],
+      // blocks that merge and split where one run of blocks ends and the next begins
+      [OPENING + TRICKY, 2],
+    ] as const
+    for (const [text, step] of texts) {
       const el = document.createElement('div')
       const view = markdownView(el)
       for (let i = 0; i <= text.length; i += step) {
         view.update(text.slice(0, i))
-        expect(el.innerHTML).toBe(renderMarkdown(text.slice(0, i)))
+        expect(shownHtml(el)).toBe(renderMarkdown(text.slice(0, i)))
+        expect(el.querySelector(`.${RUN_CLASS}:empty`)).toBeNull()
       }
       view.update(text)
-      expect(el.innerHTML).toBe(renderMarkdown(text))
+      expect(shownHtml(el)).toBe(renderMarkdown(text))
     }
     const el = document.createElement('div')
     const view = markdownView(el)
@@ -196,7 +208,46 @@ describe('markdownView', () => {
     const heading = el.querySelector('h1')
     view.update('# 标题\n\n第一段继续')
     expect(el.querySelector('h1')).toBe(heading)
+    // a long text: the runs before the one being written stay as they are
+    view.update(OPENING + OPENING)
+    const runs = [...el.children]
+    expect(runs.length).toBeGreaterThan(1)
+    expect(runs.every((r) => r.className === RUN_CLASS)).toBe(true)
+    view.update(OPENING + OPENING + '又一段')
+    expect([...el.children].slice(0, -1)).toEqual(runs.slice(0, -1))
+    expect(el.children[0].firstElementChild).toBe(runs[0].firstElementChild)
     view.clear()
     expect(el.innerHTML).toBe('')
+  }, 30_000)
+
+  it('changes nothing shown before the element where it says an update may begin to change', () => {
+    /** What `el` shows before `from`. */
+    const before = (el: Element, from: Element) => {
+      const range = document.createRange()
+      range.setStart(el, 0)
+      range.setEndBefore(from)
+      const box = document.createElement('div')
+      box.append(range.cloneContents())
+      return shownHtml(box)
+    }
+    let inside = 0
+    const texts = [
+      [OPENING + TRICKY + '\n\n' + SUGGESTION, 4],
+      // a reference definition turns text far above it into a link
+      ['参见 [计划] 一节\n\n' + OPENING + '[计划]: https://example.com/plan\n\n结尾', 2],
+    ] as const
+    for (const [text, step] of texts) {
+      const el = document.createElement('div')
+      const view = markdownView(el)
+      for (let i = 0; i <= text.length; i += step) {
+        const next = text.slice(0, i)
+        const from = view.changesFrom(next)
+        const shown = from === el ? '' : before(el, from)
+        if (from !== el) inside++
+        view.update(next)
+        expect(shownHtml(el).startsWith(shown)).toBe(true)
+      }
+    }
+    expect(inside).toBeGreaterThan(50)
   }, 30_000)
 })

@@ -15,7 +15,10 @@
  * changed, so a long suggestion costs little per update. Raw HTML can reach across blocks (an
  * unclosed tag in one paragraph carries into the next), so a text holding any is rendered whole.
  * Either way the nodes that stay the same are kept, so a picture is not loaded again at every
- * update.
+ * update. The blocks stand in runs of `RUN_LENGTH` (elements of class `RUN_CLASS`, styled as a
+ * layer of their own that lays out as if its blocks stood in the element itself): a growing text
+ * changes only its last run, and the page lays out and paints again only that run, however long
+ * the text is.
  */
 import MarkdownIt, { type Token } from 'markdown-it'
 import DOMPurify, { type Config } from 'dompurify'
@@ -100,9 +103,6 @@ export function renderMarkdown(source: string, options: MarkdownOptions = {}): s
 const TEXT = 3
 const ELEMENT = 1
 
-const MEDIA = 'img, video, audio'
-const holdsMedia = (n: Node): boolean => n.nodeType === ELEMENT && ((n as Element).matches(MEDIA) || !!(n as Element).querySelector(MEDIA))
-
 /** Whether two elements differ at most in their children. */
 function sameShell(a: Node, b: Node): a is Element {
   if (a.nodeType !== ELEMENT || b.nodeType !== ELEMENT || a.nodeName !== b.nodeName) return false
@@ -146,6 +146,10 @@ const hasRawHtml = (tokens: Token[]) =>
 
 const BLANK = /^[ \t]*$/
 
+/** The class of a run of blocks in a `markdownView`, and how many blocks a run holds. */
+export const RUN_CLASS = 'markdown-run'
+const RUN_LENGTH = 16
+
 /** A top-level block of the text: where it starts, whether a blank line stands before it, its HTML. */
 interface Block {
   line: number
@@ -187,6 +191,11 @@ function lineOffset(text: string, line: number): number {
 export interface MarkdownView {
   /** Shows the rendering of `source` (the whole text so far). */
   update(source: string): void
+  /**
+   * The first element whose rendering `update(next)` may change: what is shown before it stays
+   * as it is. The element itself when the update may change anything.
+   */
+  changesFrom(next: string): Element
   /** Empties the element. */
   clear(): void
 }
@@ -207,8 +216,22 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
   /** The text defines link references: it is always parsed whole. */
   let refsSeen = false
 
+  /** The runs of `el`, in order: block i stands in run i / RUN_LENGTH. */
+  let runs: HTMLElement[] = []
+  const runOf = (block: number): HTMLElement => {
+    const r = Math.floor(block / RUN_LENGTH)
+    while (runs.length <= r) {
+      const run = el.ownerDocument.createElement('div')
+      run.className = RUN_CLASS
+      el.appendChild(run)
+      runs.push(run)
+    }
+    return runs[r]
+  }
+
   const clear = () => {
     el.replaceChildren()
+    runs = []
     blocks = []
     source = null
     whole = null
@@ -219,19 +242,33 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
     const html = md.renderer.render(tokens, md.options, env)
     if (html === whole) return
     if (whole === null) el.replaceChildren()
+    runs = []
     blocks = []
     whole = html
     patchNodes(el, [...el.childNodes], [...sanitize(html, options, true).childNodes])
   }
 
+  /** The block from which an update to `next` parses the text again: 0 when it parses the whole. */
+  const kept = (next: string): number => {
+    const grows = source !== null && whole === null && !refsSeen && next.startsWith(source) && !/[\r\0]/.test(next)
+    if (grows) for (let i = blocks.length - 1; i > 0; i--) if (blocks[i].afterBlank) return i
+    return 0
+  }
+
   return {
     clear,
+    changesFrom(next) {
+      const keep = kept(next)
+      if (keep === 0) return el
+      // A link reference definition would reach back before the block, raw HTML draws the whole.
+      const tail = next.slice(lineOffset(next, blocks[keep].line))
+      if (tail.includes(']:') || tail.includes('<')) return el
+      return blocks[keep].nodes.find((n): n is Element => n.nodeType === ELEMENT) ?? el
+    },
     update(next) {
       if (next === source) return
-      const grows = source !== null && whole === null && !refsSeen && next.startsWith(source) && !/[\r\0]/.test(next)
+      let keep = kept(next)
       source = next
-      let keep = 0
-      if (grows) for (let i = blocks.length - 1; i > 0; i--) if (blocks[i].afterBlank) { keep = i; break }
       const first = keep > 0 ? blocks[keep].line : 0
       const tail = keep > 0 ? next.slice(lineOffset(next, first)) : next
       let env: Record<string, unknown> = {}
@@ -256,16 +293,18 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
       for (let i = 0; i < same; i++) blocks[keep + i].line = fresh[i].line
       fresh.slice(same).forEach((b, i) => {
         const nodes = [...sanitize(b.html, options, true).childNodes]
-        // The block being written is changed in place when it holds media, which would load again;
-        // blocks after it go.
-        if (i === 0 && gone.length && gone[0].nodes.some(holdsMedia)) b.nodes = patchNodes(el, gone.shift()!.nodes, nodes)
+        const run = runOf(blocks.length)
+        // The block being written is changed in place: the page lays out again only what changed
+        // in it, and its media are not loaded again. Blocks after it go.
+        if (i === 0 && gone.length) b.nodes = patchNodes(run, gone.shift()!.nodes, nodes)
         else {
-          for (const n of nodes) el.appendChild(n)
+          for (const n of nodes) run.appendChild(n)
           b.nodes = nodes
         }
         blocks.push(b)
       })
       for (const g of gone) for (const n of g.nodes) n.parentNode?.removeChild(n)
+      for (const run of runs.splice(Math.ceil(blocks.length / RUN_LENGTH))) run.remove()
     },
   }
 }
