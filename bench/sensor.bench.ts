@@ -28,6 +28,20 @@ function best(runs: number, fn: () => void): number {
   return min
 }
 
+/** The best time of each function over `rounds` rounds in which they run one after another. */
+function bestOfTurns(rounds: number, fns: Array<() => void>): number[] {
+  for (const fn of fns) fn()
+  const min = fns.map(() => Infinity)
+  for (let i = 0; i < rounds; i++) {
+    fns.forEach((fn, k) => {
+      const t0 = performance.now()
+      fn()
+      min[k] = Math.min(min[k], performance.now() - t0)
+    })
+  }
+  return min
+}
+
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US')
 
 /** Small deterministic generator (mulberry32), so every run measures the same data. */
@@ -122,8 +136,11 @@ function benchDecode(): boolean {
   // the number of values read is kept so that neither loop's work can be left out
   let valuesOurs = 0
   let valuesSliced = 0
-  const ours = best(5, () => { valuesOurs = 0; for (const p of packets) valuesOurs += getCharacteristicValue(p).values.length })
-  const sliced = best(5, () => { valuesSliced = 0; for (const p of packets) valuesSliced += sliceDecode(p).values.length })
+  // the two take turns, so that a busy moment of the machine falls on both alike
+  const [ours, sliced] = bestOfTurns(7, [
+    () => { valuesOurs = 0; for (const p of packets) valuesOurs += getCharacteristicValue(p).values.length },
+    () => { valuesSliced = 0; for (const p of packets) valuesSliced += sliceDecode(p).values.length },
+  ])
   const ratio = sliced / ours
   console.log(`decode: ${fmt((packets.length / ours) * 1000)} packets/s; text slicing: ${fmt((packets.length / sliced) * 1000)} packets/s; ` +
     `ratio ${ratio.toFixed(1)}x (budget 3x)`)
