@@ -101,10 +101,11 @@ function storedToken(): string {
 }
 
 /**
- * Every rule above (and every member name that is masked) holds one of these words: a text with
- * none of them is shown as it stands, without running the rules (the log writes every answer).
+ * Every rule above (and every member name that is masked) needs one of these names, or "Bearer", in
+ * the text: a text with none of them is shown as it stands, without running the rules (the log
+ * writes every answer).
  */
-const MAYBE_MASKED = /pass|pwd|token|authori[sz]|login_status|secret|cookie|bearer|card|phone|mobile|tel|username|birth/i
+const MAYBE_MASKED = new RegExp([SECRET_NAME.source, CARD_NAMES, PHONE_NAMES, BIRTH_NAMES, String.raw`\bBearer`].join('|'), 'i')
 
 function maskText(text: string, token: string): string {
   if (token && text.includes(token)) text = text.split(token).join(MASK)
