@@ -106,6 +106,7 @@ export default async function longUse(): Promise<boolean> {
   const { startDemo } = await import('../e2e/support/demo')
   const { launchBrowser, phoneContext } = await import('../e2e/support/browser')
   const { seedStorage } = await import('../e2e/support/phone')
+  const { finishedTasks } = await import('../e2e/support/ways')
   const demo = await startDemo({ rateLimit: false })
   const browser = await launchBrowser()
   try {
@@ -186,17 +187,7 @@ export default async function longUse(): Promise<boolean> {
       async () => {
         await tile('训练任务', '/pages/train/index')
         // a finished task, further down the list
-        const finished = visible().locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
-        for (let k = 0; k < 12 && !(await finished.count()); k++) {
-          await visible()
-            .locator('.screen-body')
-            .evaluate((el) => {
-              el.scrollTop = el.scrollHeight
-              el.dispatchEvent(new Event('scroll'))
-            })
-          await page.waitForTimeout(200)
-        }
-        await finished.first().click({ timeout: 10_000 })
+        await (await finishedTasks(page)).first().click({ timeout: 10_000 })
         await at('/pages/trainee/trainDetail')
         opened++
         await visible().locator('.detail__chart[data-drawn]').waitFor({ timeout: 10_000 }).catch(() => undefined)

@@ -11,6 +11,7 @@ import { seedStorage } from './support/phone'
 import { noUpdate } from './support/settings'
 import { signInWithPassword } from './support/signin'
 import { useStack } from './support/stack'
+import { finishedTasks } from './support/ways'
 
 const { browser, server } = useStack({ rateLimit: false })
 
@@ -39,16 +40,7 @@ test('twenty 401s at once: one login screen, the kept keys kept, and home after 
   // home → the task list → a finished task's detail, whose answer is held; back to the list
   await screen(page).locator('.shortcut', { hasText: '训练任务' }).click()
   await expect.poll(() => route(page)).toBe('pages/train/index')
-  const finished = screen(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
-  for (let i = 0; i < 12 && !(await finished.count()); i++) {
-    await screen(page)
-      .locator('.screen-body')
-      .evaluate((el) => {
-        el.scrollTop = el.scrollHeight
-        el.dispatchEvent(new Event('scroll'))
-      })
-    await page.waitForTimeout(200)
-  }
+  const finished = await finishedTasks(page)
   await page.waitForLoadState('networkidle')
   const held: Route[] = []
   await page.route('**/api/**', (r) => void held.push(r))

@@ -8,7 +8,7 @@
  * A phone made here records every call of the page with the screen on top as it was made
  * (`issuedOn`), so that a suite can answer, or count, only what the screen under test asks.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import type { RunningServer } from '../../server'
 import { routeTable, type RouteName } from '../../src/routes'
 import { operations, type OperationName } from '../../src/api/contract/operations'
@@ -38,6 +38,24 @@ export const path = (name: RouteName) => routeTable.find((r) => r.name === name)
 const tap = (page: Page, selector: string, hasText?: string | RegExp) =>
   visible(page).locator(selector, hasText ? { hasText } : {}).first().click({ timeout: 20_000 })
 export const tile = (text: string) => async (page: Page) => tap(page, '.shortcut', text)
+
+/**
+ * The finished tasks of the task list on top, the list scrolled to its end page by page until
+ * one shows (at most twelve pages).
+ */
+export async function finishedTasks(page: Page): Promise<Locator> {
+  const finished = visible(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
+  for (let i = 0; i < 12 && !(await finished.count()); i++) {
+    await visible(page)
+      .locator('.screen-body')
+      .evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      })
+    await page.waitForTimeout(200)
+  }
+  return finished
+}
 
 /**
  * One step of the way: an action and the screen it leads to. `auto`: the app goes there by
@@ -118,17 +136,7 @@ export const WAYS: Partial<Record<RouteName, Way>> = {
       { act: tile('训练任务'), to: 'trainIndex' },
       {
         act: async (page) => {
-          const finished = visible(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
-          for (let i = 0; i < 12 && !(await finished.count()); i++) {
-            await visible(page)
-              .locator('.screen-body')
-              .evaluate((el) => {
-                el.scrollTop = el.scrollHeight
-                el.dispatchEvent(new Event('scroll'))
-              })
-            await page.waitForTimeout(200)
-          }
-          await finished.first().click({ timeout: 20_000 })
+          await (await finishedTasks(page)).first().click({ timeout: 20_000 })
         },
         to: 'trainDetail',
       },
