@@ -7,13 +7,18 @@ export interface Listeners<T> {
 }
 
 function listeners<T>(): Listeners<T> {
-  const set = new Set<(v: T) => void>()
+  // The listeners as an array made anew at each change, so that an event (50 a second for a
+  // sensor's values) reaches the ones there when it came without a copy being made for it.
+  let list: ReadonlyArray<(v: T) => void> = []
   return {
     on(cb) {
-      set.add(cb)
-      return () => void set.delete(cb)
+      if (!list.includes(cb)) list = [...list, cb]
+      return () => void (list = list.filter((x) => x !== cb))
     },
-    emit: (v) => [...set].forEach((cb) => cb(v)),
+    emit(v) {
+      const now = list
+      for (let i = 0; i < now.length; i++) now[i](v)
+    },
   }
 }
 

@@ -167,11 +167,12 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
         if (!connected.has(p.deviceId)) return
         const r = routeOf(characteristicId)
         if (!notifying.has(r.key)) return
-        // A copy of the bytes in a buffer of their own, as a phone's stack hands each notification
-        // (made as a buffer first: a small typed array's buffer, once asked for, is moved to one).
-        const copy = new Uint8Array(new ArrayBuffer(value.byteLength))
-        copy.set(value)
-        ev.values.emit({ deviceId: p.deviceId, serviceId: r.serviceId, characteristicId: r.characteristicId, value: copy.buffer })
+        // A copy of the bytes in a buffer of their own, as a phone's stack hands each notification.
+        // (A small typed array's buffer, once asked for, is moved out of it; the simulated sensor
+        // streams from buffers of their own, which are copied in one slice.)
+        const { buffer, byteOffset, byteLength } = value
+        const copy = buffer instanceof ArrayBuffer ? buffer.slice(byteOffset, byteOffset + byteLength) : Uint8Array.from(value).buffer
+        ev.values.emit({ deviceId: p.deviceId, serviceId: r.serviceId, characteristicId: r.characteristicId, value: copy })
       },
       disconnect: () => endConnection(p.deviceId),
     }

@@ -13,7 +13,7 @@
  *
  * The strap notifies a Heart Rate Measurement once a second while notifications are on.
  */
-import { buildPacket, notifyCharacteristicId, serviceId, writeCharacteristicId, buildHeartRateMeasurement, heartRateMeasurementId, heartRateServiceId } from '@/sensor/protocol'
+import { buildPacket, type PacketFields, notifyCharacteristicId, serviceId, writeCharacteristicId, buildHeartRateMeasurement, heartRateMeasurementId, heartRateServiceId } from '@/sensor/protocol'
 import { uuid128, type BleCharacteristic } from './port'
 import { createSimulatedBle, type PeripheralLink, type SimPeripheral, type SimulatedBle } from './fake'
 
@@ -101,6 +101,24 @@ export interface SimulatedSensorOptions {
 
 type Mode = 'motion' | 'running' | 'ropeSkip' | 'allData'
 
+type Axes = { ACC_X: number; ACC_Y: number; ACC_Z: number; GYR_X: number; GYR_Y: number; GYR_Z: number }
+type Fields<K extends PacketFields['kind']> = Extract<PacketFields, { kind: K }>
+
+/** Bytes of a buffer of their own (not kept inside a small typed array), so that a copy is one slice. */
+const bytesOf = (length: number) => new Uint8Array(new ArrayBuffer(length))
+
+/** The fields and the bytes of each kind of packet streamed 50 times a second, refilled at every packet. */
+function streamBuffers() {
+  const axes = { ACC_X: 0, ACC_Y: 0, ACC_Z: 0, GYR_X: 0, GYR_Y: 0, GYR_Z: 0 }
+  return {
+    motion: { kind: 'motion', ...axes, heartRate: 0 } as Fields<'motion'>,
+    running: { kind: 'running', stepNum: 0, stepFrequency: 0, heartRate: 0 } as Fields<'running'>,
+    ropeSkip: { kind: 'ropeSkip', ropeSkipNum: 0, second: 0, heartRate: 0 } as Fields<'ropeSkip'>,
+    allData: { kind: 'allData', stepNum: 0, stepFrequency: 0, heartRate: 0, ...axes, version: 0, voltage: 0 } as Fields<'allData'>,
+    bytes: { motion: bytesOf(0x12), running: bytesOf(0x10), ropeSkip: bytesOf(0x10), allData: bytesOf(0x20) },
+  }
+}
+
 export class SimulatedSensor implements SimPeripheral {
   readonly deviceId: string
   readonly localName?: string
@@ -135,6 +153,7 @@ export class SimulatedSensor implements SimPeripheral {
   private readonly heart: HeartModel
   private heartRate: number
   private drained = 0
+  private readonly stream = streamBuffers()
 
   constructor(o: SimulatedSensorOptions = {}) {
     const mac = o.mac ?? 'C8:47:8C:1A:2B:3C'
@@ -221,32 +240,38 @@ export class SimulatedSensor implements SimPeripheral {
   }
 
   /** The accelerometer and gyroscope at the current time. */
-  axes(): { ACC_X: number; ACC_Y: number; ACC_Z: number; GYR_X: number; GYR_Y: number; GYR_Z: number } {
+  axes(): Axes {
+    return this.fillAxes({ ACC_X: 0, ACC_Y: 0, ACC_Z: 0, GYR_X: 0, GYR_Y: 0, GYR_Z: 0 })
+  }
+
+  /** Writes the axes at the current time into `o` (the streamed packets' fields are kept and refilled). */
+  private fillAxes<T extends Axes>(o: T): T {
     const g = GAIT[this.activity]
     const f = g.cadence / 60
     const w = 2 * Math.PI * f * (this.t / 1000)
-    const noise = () => (this.random() - 0.5) * 80
+    const random = this.random
     if (this.activity === 'rope') {
       // A sharp landing once per jump, a gentle swing of the wrists between.
       const phase = (f * this.t) / 1000 - Math.floor((f * this.t) / 1000)
       const landing = phase < 0.08 ? -8000 : 0
-      return {
-        ACC_X: clamp16(2500 * Math.sin(w) + landing + noise()),
-        ACC_Y: clamp16(600 * Math.sin(w + 1) + noise()),
-        ACC_Z: clamp16(G + g.swing * Math.sin(w) + noise()),
-        GYR_X: clamp16(3000 * Math.sin(w) + noise()),
-        GYR_Y: clamp16(1200 * Math.cos(w) + noise()),
-        GYR_Z: clamp16(400 * Math.sin(w / 2) + noise()),
-      }
+      const sin = Math.sin(w)
+      o.ACC_X = clamp16(2500 * sin + landing + (random() - 0.5) * 80)
+      o.ACC_Y = clamp16(600 * Math.sin(w + 1) + (random() - 0.5) * 80)
+      o.ACC_Z = clamp16(G + g.swing * sin + (random() - 0.5) * 80)
+      o.GYR_X = clamp16(3000 * sin + (random() - 0.5) * 80)
+      o.GYR_Y = clamp16(1200 * Math.cos(w) + (random() - 0.5) * 80)
+      o.GYR_Z = clamp16(400 * Math.sin(w / 2) + (random() - 0.5) * 80)
+      return o
     }
-    return {
-      ACC_X: clamp16(g.swing * 0.2 * Math.sin(w / 2) + noise()),
-      ACC_Y: clamp16(g.swing * 0.35 * Math.sin(w + 1) + noise()),
-      ACC_Z: clamp16(G + g.swing * Math.sin(w) + noise()),
-      GYR_X: clamp16(g.swing * 0.5 * Math.sin(w) + noise()),
-      GYR_Y: clamp16(g.swing * 0.3 * Math.cos(w) + noise()),
-      GYR_Z: clamp16(g.swing * 0.1 * Math.sin(w / 2) + noise()),
-    }
+    const half = Math.sin(w / 2)
+    const sin = Math.sin(w)
+    o.ACC_X = clamp16(g.swing * 0.2 * half + (random() - 0.5) * 80)
+    o.ACC_Y = clamp16(g.swing * 0.35 * Math.sin(w + 1) + (random() - 0.5) * 80)
+    o.ACC_Z = clamp16(G + g.swing * sin + (random() - 0.5) * 80)
+    o.GYR_X = clamp16(g.swing * 0.5 * sin + (random() - 0.5) * 80)
+    o.GYR_Y = clamp16(g.swing * 0.3 * Math.cos(w) + (random() - 0.5) * 80)
+    o.GYR_Z = clamp16(g.swing * 0.1 * half + (random() - 0.5) * 80)
+    return o
   }
 
   private tick() {
@@ -269,12 +294,38 @@ export class SimulatedSensor implements SimPeripheral {
     const heartRate = this.heartRate
     const stepNum = this.stepNum
     const stepFrequency = Math.round(this.mileage)
+    // The streamed packets are built in place, from fields kept for the purpose: the link hands
+    // on a copy of the bytes, as a phone's stack does.
+    const p = this.stream
     switch (this.mode) {
-      case 'motion': return this.send(buildPacket({ kind: 'motion', ...this.axes(), heartRate }))
-      case 'running': return this.send(buildPacket({ kind: 'running', stepNum, stepFrequency, heartRate }))
-      case 'ropeSkip': return this.send(buildPacket({ kind: 'ropeSkip', ropeSkipNum: this.ropeSkipNum, second: Math.floor(this.t / 1000), heartRate }))
-      case 'allData':
-        return this.send(buildPacket({ kind: 'allData', stepNum, stepFrequency, heartRate, ...this.axes(), version: this.version, voltage: this.rawVoltage }))
+      case 'motion': {
+        const m = this.fillAxes(p.motion)
+        m.heartRate = heartRate
+        return this.send(buildPacket(m, p.bytes.motion))
+      }
+      case 'running': {
+        const r = p.running
+        r.stepNum = stepNum
+        r.stepFrequency = stepFrequency
+        r.heartRate = heartRate
+        return this.send(buildPacket(r, p.bytes.running))
+      }
+      case 'ropeSkip': {
+        const r = p.ropeSkip
+        r.ropeSkipNum = this.ropeSkipNum
+        r.second = Math.floor(this.t / 1000)
+        r.heartRate = heartRate
+        return this.send(buildPacket(r, p.bytes.ropeSkip))
+      }
+      case 'allData': {
+        const a = this.fillAxes(p.allData)
+        a.stepNum = stepNum
+        a.stepFrequency = stepFrequency
+        a.heartRate = heartRate
+        a.version = this.version
+        a.voltage = this.rawVoltage
+        return this.send(buildPacket(a, p.bytes.allData))
+      }
       default:
     }
   }

@@ -60,24 +60,31 @@ const RANGE: Record<Width, readonly [number, number]> = {
 
 class Writer {
   readonly bytes: Uint8Array
-  constructor(length: number, prefixOf: PacketKind, second?: number) {
+  /**
+   * `into`, when given, is written over and handed back (cut to the packet's length) instead of a
+   * new array: a stream of packets of one kind can use one buffer.
+   */
+  constructor(length: number, prefixOf: PacketKind, second?: number, into?: Uint8Array) {
     // Bytes are written one by one: no DataView, whose buffer a small typed array would first have
     // to be moved to (the simulated sensor builds 50 packets a second).
-    this.bytes = new Uint8Array(length)
+    if (into && into.length < length) throw new RangeError(`a packet of ${length} bytes does not fit ${into.length}`)
+    this.bytes = into ? (into.length === length ? into : into.subarray(0, length)) : new Uint8Array(length)
+    if (into) this.bytes.fill(0)
     const prefix = second === undefined ? FIRST_PREFIX.get(prefixOf) : packetPrefixes.find(([k, p]) => k === prefixOf && p[1] === second)?.[1]
     if (!prefix) throw new RangeError(`no packet prefix for ${prefixOf}`)
     for (let i = 0; i < prefix.length; i++) this.bytes[i] = prefix[i]
   }
 
   put(at: number, width: Width, value: number, name: string, littleEndian = true): this {
-    const [lo, hi] = RANGE[width]
-    if (!Number.isInteger(value) || value < lo || value > hi) {
+    const range = RANGE[width]
+    if (!Number.isInteger(value) || value < range[0] || value > range[1]) {
       throw new RangeError(`${name} ${value} does not fit ${width}`)
     }
     const n = width === 'u8' ? 1 : width === 's32' ? 4 : 2
-    if (at < 0 || at + n > this.bytes.length) throw new RangeError(`${name} does not fit the packet at ${at}`)
+    const b = this.bytes
+    if (at < 0 || at + n > b.length) throw new RangeError(`${name} does not fit the packet at ${at}`)
     // Two's complement for the signed widths; the Uint8Array keeps the low 8 bits of each byte.
-    for (let i = 0; i < n; i++) this.bytes[littleEndian ? at + i : at + n - 1 - i] = value >> (8 * i)
+    for (let i = 0; i < n; i++) b[littleEndian ? at + i : at + n - 1 - i] = value >> (8 * i)
     return this
   }
 
@@ -101,8 +108,18 @@ const AXES = ['ACC_X', 'ACC_Y', 'ACC_Z', 'GYR_X', 'GYR_Y', 'GYR_Z'] as const
 const MOTION_FIELDS = [...AXES, 'heartRate']
 const ALL_DATA_TAIL = [...AXES, 'version', 'voltage']
 
-/** The bytes of one notification packet with these fields. */
-export function buildPacket(p: PacketFields): Uint8Array {
+const STATUS_FIELDS = ['version', 'voltage', 'count']
+const RUNNING_FIELDS = ['stepNum', 'stepFrequency']
+const ALL_DATA_HEAD = ['stepNum', 'stepFrequency', 'heartRate']
+const STORED_HEAD = ['stepNum', 'stepFrequency']
+const STORED_TAIL = ['heartRate', 'stroageIndex']
+
+/**
+ * The bytes of one notification packet with these fields. The fixed-length kinds (status, motion,
+ * running, rope skip, all data, stored) may be written `into` a buffer of the caller's, which
+ * then comes back, cut to the packet's length.
+ */
+export function buildPacket(p: PacketFields, into?: Uint8Array): Uint8Array {
   switch (p.kind) {
     case 'legacySummary':
       return new Writer(20, p.kind)
@@ -128,21 +145,21 @@ export function buildPacket(p: PacketFields): Uint8Array {
       return w.bytes
     }
     case 'status':
-      return new Writer(0x0a, p.kind).putAll(4, 's16', p, ['version', 'voltage', 'count']).bytes
+      return new Writer(0x0a, p.kind, undefined, into).putAll(4, 's16', p, STATUS_FIELDS).bytes
     case 'motion':
-      return new Writer(0x12, p.kind).putAll(4, 's16', p, MOTION_FIELDS).bytes
+      return new Writer(0x12, p.kind, undefined, into).putAll(4, 's16', p, MOTION_FIELDS).bytes
     case 'running':
-      return new Writer(0x10, p.kind)
-        .putAll(4, 's32', p, ['stepNum', 'stepFrequency'])
+      return new Writer(0x10, p.kind, undefined, into)
+        .putAll(4, 's32', p, RUNNING_FIELDS)
         .put(12, 's16', p.heartRate, 'heartRate').bytes
     case 'ropeSkip':
-      return new Writer(0x10, p.kind)
+      return new Writer(0x10, p.kind, undefined, into)
         .put(4, 's32', p.ropeSkipNum, 'ropeSkipNum')
         .put(8, 's32', p.second ?? 0, 'second')
         .put(12, 's16', p.heartRate, 'heartRate').bytes
     case 'allData':
-      return new Writer(0x20, p.kind)
-        .putAll(4, 's32', p, ['stepNum', 'stepFrequency', 'heartRate'])
+      return new Writer(0x20, p.kind, undefined, into)
+        .putAll(4, 's32', p, ALL_DATA_HEAD)
         .putAll(16, 's16', p, ALL_DATA_TAIL).bytes
     case 'textBlock': {
       const chars = charBytes(p.title, 'title')
@@ -151,9 +168,9 @@ export function buildPacket(p: PacketFields): Uint8Array {
       return w.bytes
     }
     case 'stored':
-      return new Writer(0x10, p.kind, p.variant)
-        .putAll(4, 's32', p, ['stepNum', 'stepFrequency'])
-        .putAll(12, 's16', p, ['heartRate', 'stroageIndex']).bytes
+      return new Writer(0x10, p.kind, p.variant, into)
+        .putAll(4, 's32', p, STORED_HEAD)
+        .putAll(12, 's16', p, STORED_TAIL).bytes
     case 'unknown': {
       const bytes = Uint8Array.from(charBytes(p.title, 'title'))
       if (packetKindOf(bytes) !== 'unknown') throw new RangeError('title starts with the prefix of a known packet kind')
