@@ -60,16 +60,10 @@ const RANGE: Record<Width, readonly [number, number]> = {
 
 class Writer {
   readonly bytes: Uint8Array
-  /**
-   * `into`, when given, is written over and handed back (cut to the packet's length) instead of a
-   * new array: a stream of packets of one kind can use one buffer.
-   */
-  constructor(length: number, prefixOf: PacketKind, second?: number, into?: Uint8Array) {
+  constructor(length: number, prefixOf: PacketKind, second?: number) {
     // Bytes are written one by one: no DataView, whose buffer a small typed array would first have
-    // to be moved to (the simulated sensor builds 50 packets a second).
-    if (into && into.length < length) throw new RangeError(`a packet of ${length} bytes does not fit ${into.length}`)
-    this.bytes = into ? (into.length === length ? into : into.subarray(0, length)) : new Uint8Array(length)
-    if (into) this.bytes.fill(0)
+    // to be moved to.
+    this.bytes = new Uint8Array(length)
     const prefix = second === undefined ? FIRST_PREFIX.get(prefixOf) : packetPrefixes.find(([k, p]) => k === prefixOf && p[1] === second)?.[1]
     if (!prefix) throw new RangeError(`no packet prefix for ${prefixOf}`)
     for (let i = 0; i < prefix.length; i++) this.bytes[i] = prefix[i]
@@ -105,19 +99,57 @@ function charBytes(text: string, name: string): number[] {
 }
 
 const AXES = ['ACC_X', 'ACC_Y', 'ACC_Z', 'GYR_X', 'GYR_Y', 'GYR_Z'] as const
-const MOTION_FIELDS = [...AXES, 'heartRate']
-const ALL_DATA_TAIL = [...AXES, 'version', 'voltage']
 
 const STATUS_FIELDS = ['version', 'voltage', 'count']
-const RUNNING_FIELDS = ['stepNum', 'stepFrequency']
-const ALL_DATA_HEAD = ['stepNum', 'stepFrequency', 'heartRate']
 const STORED_HEAD = ['stepNum', 'stepFrequency']
 const STORED_TAIL = ['heartRate', 'stroageIndex']
 
+/*
+ * The kinds that a sensor streams (motion, running, rope skip, all data) are written field by
+ * field below rather than through the Writer's field lists, so that a packet built 50 times a
+ * second reads each field straight from its object.
+ */
+
+/** The bytes for a streamed packet: `into` (zeroed) or a new array, with the kind's prefix. */
+function streamBytes(length: number, kind: PacketKind, into: Uint8Array | undefined): Uint8Array {
+  let b: Uint8Array
+  if (into) {
+    if (into.length < length) throw new RangeError(`a packet of ${length} bytes does not fit ${into.length}`)
+    b = into.length === length ? into : into.subarray(0, length)
+    b.fill(0)
+  } else b = new Uint8Array(length)
+  const prefix = FIRST_PREFIX.get(kind)!
+  for (let i = 0; i < prefix.length; i++) b[i] = prefix[i]
+  return b
+}
+
+function le16(b: Uint8Array, at: number, v: number, name: string): void {
+  if (!Number.isInteger(v) || v < -0x8000 || v > 0x7fff) throw new RangeError(`${name} ${v} does not fit s16`)
+  b[at] = v
+  b[at + 1] = v >> 8
+}
+
+function le32(b: Uint8Array, at: number, v: number, name: string): void {
+  if (!Number.isInteger(v) || v < -0x80000000 || v > 0x7fffffff) throw new RangeError(`${name} ${v} does not fit s32`)
+  b[at] = v
+  b[at + 1] = v >> 8
+  b[at + 2] = v >> 16
+  b[at + 3] = v >> 24
+}
+
+function axesAt(b: Uint8Array, at: number, p: Record<(typeof AXES)[number], number>): void {
+  le16(b, at, p.ACC_X, 'ACC_X')
+  le16(b, at + 2, p.ACC_Y, 'ACC_Y')
+  le16(b, at + 4, p.ACC_Z, 'ACC_Z')
+  le16(b, at + 6, p.GYR_X, 'GYR_X')
+  le16(b, at + 8, p.GYR_Y, 'GYR_Y')
+  le16(b, at + 10, p.GYR_Z, 'GYR_Z')
+}
+
 /**
- * The bytes of one notification packet with these fields. The fixed-length kinds (status, motion,
- * running, rope skip, all data, stored) may be written `into` a buffer of the caller's, which
- * then comes back, cut to the packet's length.
+ * The bytes of one notification packet with these fields. The streamed kinds (motion, running,
+ * rope skip, all data) may be written `into` a buffer of the caller's, which then comes back, cut
+ * to the packet's length.
  */
 export function buildPacket(p: PacketFields, into?: Uint8Array): Uint8Array {
   switch (p.kind) {
@@ -145,22 +177,37 @@ export function buildPacket(p: PacketFields, into?: Uint8Array): Uint8Array {
       return w.bytes
     }
     case 'status':
-      return new Writer(0x0a, p.kind, undefined, into).putAll(4, 's16', p, STATUS_FIELDS).bytes
-    case 'motion':
-      return new Writer(0x12, p.kind, undefined, into).putAll(4, 's16', p, MOTION_FIELDS).bytes
-    case 'running':
-      return new Writer(0x10, p.kind, undefined, into)
-        .putAll(4, 's32', p, RUNNING_FIELDS)
-        .put(12, 's16', p.heartRate, 'heartRate').bytes
-    case 'ropeSkip':
-      return new Writer(0x10, p.kind, undefined, into)
-        .put(4, 's32', p.ropeSkipNum, 'ropeSkipNum')
-        .put(8, 's32', p.second ?? 0, 'second')
-        .put(12, 's16', p.heartRate, 'heartRate').bytes
-    case 'allData':
-      return new Writer(0x20, p.kind, undefined, into)
-        .putAll(4, 's32', p, ALL_DATA_HEAD)
-        .putAll(16, 's16', p, ALL_DATA_TAIL).bytes
+      return new Writer(0x0a, p.kind).putAll(4, 's16', p, STATUS_FIELDS).bytes
+    case 'motion': {
+      const b = streamBytes(0x12, p.kind, into)
+      axesAt(b, 4, p)
+      le16(b, 16, p.heartRate, 'heartRate')
+      return b
+    }
+    case 'running': {
+      const b = streamBytes(0x10, p.kind, into)
+      le32(b, 4, p.stepNum, 'stepNum')
+      le32(b, 8, p.stepFrequency, 'stepFrequency')
+      le16(b, 12, p.heartRate, 'heartRate')
+      return b
+    }
+    case 'ropeSkip': {
+      const b = streamBytes(0x10, p.kind, into)
+      le32(b, 4, p.ropeSkipNum, 'ropeSkipNum')
+      le32(b, 8, p.second ?? 0, 'second')
+      le16(b, 12, p.heartRate, 'heartRate')
+      return b
+    }
+    case 'allData': {
+      const b = streamBytes(0x20, p.kind, into)
+      le32(b, 4, p.stepNum, 'stepNum')
+      le32(b, 8, p.stepFrequency, 'stepFrequency')
+      le32(b, 12, p.heartRate, 'heartRate')
+      axesAt(b, 16, p)
+      le16(b, 28, p.version, 'version')
+      le16(b, 30, p.voltage, 'voltage')
+      return b
+    }
     case 'textBlock': {
       const chars = charBytes(p.title, 'title')
       const w = new Writer(4 + chars.length, p.kind).put(1, 'u8', p.index, 'index').put(2, 'u8', chars.length, 'length')
@@ -168,7 +215,7 @@ export function buildPacket(p: PacketFields, into?: Uint8Array): Uint8Array {
       return w.bytes
     }
     case 'stored':
-      return new Writer(0x10, p.kind, p.variant, into)
+      return new Writer(0x10, p.kind, p.variant)
         .putAll(4, 's32', p, STORED_HEAD)
         .putAll(12, 's16', p, STORED_TAIL).bytes
     case 'unknown': {

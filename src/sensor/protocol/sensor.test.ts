@@ -244,6 +244,20 @@ describe('buildPacket', () => {
     expect(() => buildPacket(p)).toThrow(RangeError)
   })
 
+  test('a streamed kind written into a used buffer gives the bytes of a new packet; a short buffer is refused', () => {
+    const streamed = packetFields.filter((p) => ['motion', 'running', 'ropeSkip', 'allData'].includes(p.kind))
+    const into = new Uint8Array(0x20)
+    fc.assert(
+      fc.property(streamed, (p) => {
+        into.fill(0xee)
+        expect(Array.from(buildPacket(p, into))).toEqual(Array.from(buildPacket(p)))
+      }),
+      { numRuns: 500 },
+    )
+    const motion = { kind: 'motion', ACC_X: 0, ACC_Y: 0, ACC_Z: 0, GYR_X: 0, GYR_Y: 0, GYR_Z: 0, heartRate: 0 } as const
+    expect(() => buildPacket(motion, new Uint8Array(0x11))).toThrow(RangeError)
+  })
+
   test('writes the total length into the third byte of the 5A and 3C kinds', () => {
     const motion = buildPacket({ kind: 'motion', ACC_X: 0, ACC_Y: 0, ACC_Z: 0, GYR_X: 0, GYR_Y: 0, GYR_Z: 0, heartRate: 0 })
     expect(motion[2]).toBe(motion.length)
