@@ -137,6 +137,15 @@ function le32(b: Uint8Array, at: number, v: number, name: string): void {
   b[at + 3] = v >> 24
 }
 
+/** The running and rope-skip layout: two 32-bit values, then the heart rate. */
+function twoCounts(kind: PacketKind, into: Uint8Array | undefined, a: [string, number], b: [string, number], heartRate: number): Uint8Array {
+  const bytes = streamBytes(0x10, kind, into)
+  le32(bytes, 4, a[1], a[0])
+  le32(bytes, 8, b[1], b[0])
+  le16(bytes, 12, heartRate, 'heartRate')
+  return bytes
+}
+
 function axesAt(b: Uint8Array, at: number, p: Record<(typeof AXES)[number], number>): void {
   le16(b, at, p.ACC_X, 'ACC_X')
   le16(b, at + 2, p.ACC_Y, 'ACC_Y')
@@ -184,20 +193,10 @@ export function buildPacket(p: PacketFields, into?: Uint8Array): Uint8Array {
       le16(b, 16, p.heartRate, 'heartRate')
       return b
     }
-    case 'running': {
-      const b = streamBytes(0x10, p.kind, into)
-      le32(b, 4, p.stepNum, 'stepNum')
-      le32(b, 8, p.stepFrequency, 'stepFrequency')
-      le16(b, 12, p.heartRate, 'heartRate')
-      return b
-    }
-    case 'ropeSkip': {
-      const b = streamBytes(0x10, p.kind, into)
-      le32(b, 4, p.ropeSkipNum, 'ropeSkipNum')
-      le32(b, 8, p.second ?? 0, 'second')
-      le16(b, 12, p.heartRate, 'heartRate')
-      return b
-    }
+    case 'running':
+      return twoCounts(p.kind, into, ['stepNum', p.stepNum], ['stepFrequency', p.stepFrequency], p.heartRate)
+    case 'ropeSkip':
+      return twoCounts(p.kind, into, ['ropeSkipNum', p.ropeSkipNum], ['second', p.second ?? 0], p.heartRate)
     case 'allData': {
       const b = streamBytes(0x20, p.kind, into)
       le32(b, 4, p.stepNum, 'stepNum')
