@@ -63,6 +63,9 @@ export function iconsPerDrawing(): Plugin {
  * with the entry's, and the screen then finds it in place instead of adding and awaiting it). A
  * slow phone pays for each file it fetches, so the fewer the better.
  */
+/** V8's explicit compile hint: compile every function of this file at once, as it downloads. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
+
 const FIRST_MODULES = ['/src/screens.ts', '/src/pages/index/index.vue', '/src/pages/authorization/setServerAddress.vue']
 
 function firstScreens(): Plugin {
@@ -111,6 +114,18 @@ function firstScreens(): Plugin {
       if (starts.some((id) => id === undefined)) throw new Error(`the first screens are not all in the build: ${FIRST_MODULES.join(', ')}`)
       first.clear()
       for (const id of reach(starts as string[])) if (!entry.has(id)) first.add(id)
+    },
+    // Nearly every function of the entry and of the first screens' chunk runs before the first
+    // screen is drawn. Said so at the top of the file (V8's compile hint), the engine compiles
+    // them all while the file downloads, off the main thread, instead of each one on the main
+    // thread at its first call; engines without the hint read a comment.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const f of Object.values(bundle)) {
+          if (f.type === 'chunk' && (f.isEntry || f.name === 'first')) f.code = `${COMPILE_ALL_HINT}\n${f.code}`
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -9,6 +9,7 @@
 import { build, type Rolldown } from 'vite'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { COMPILE_ALL_HINT } from '../vite.config'
 
 type OutputChunk = Rolldown.OutputChunk
 type OutputAsset = Rolldown.OutputAsset
@@ -122,5 +123,8 @@ export default async function bundleBench(): Promise<boolean> {
   console.log(chart.size ? `chart kit: ${chart.size} chunks, ${kb(chartKb)} KB gzipped, loaded with the first chart` : '  !! no chunk holds the chart kit')
   for (const m of missing) console.log(`  !! no chunk found for the screen of ${m}`)
   for (const [what, n] of found) console.log(`  !! ${what} (${n} modules)`)
-  return total <= BUDGET_KB * 1024 && found.size === 0 && missing.length === 0
+  // the entry and the first screens' chunk are compiled as they download (the hint on their first line)
+  const unhinted = [...needed].filter((name) => !name.includes('rolldown-runtime') && !chunks.get(name)!.code.startsWith(COMPILE_ALL_HINT + '\n'))
+  for (const name of unhinted) console.log(`  !! ${name} lacks the compile hint on its first line`)
+  return total <= BUDGET_KB * 1024 && found.size === 0 && missing.length === 0 && unhinted.length === 0
 }

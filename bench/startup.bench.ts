@@ -19,9 +19,15 @@ import { buildApp } from './support/app'
 const RUNS = Number(process.env.BENCH_RUNS) || 7
 const PHONE = '13800000001'
 
+/** What the probe writes to the console once the screen is ready. */
+const READY_SIGNAL = 'startup-probe: ready'
+
 /**
- * Watches the page from its first script on, each frame, until `ready()` holds, and keeps the
- * time of that frame (ms since navigation) in `__ready`. Plain JavaScript: it runs before the app.
+ * Watches the page from its first script on, each frame, until `ready()` holds, keeps the time of
+ * that frame (ms since navigation) in `__ready` and says so on the console. Plain JavaScript: it
+ * runs before the app. The benchmark waits for that console line rather than asking the page
+ * (Playwright's waiting functions evaluate its own script in the page, 50–70 ms of the main
+ * thread on the slowed CPU, which fell on the start itself).
  */
 const probe = (ready: string) => `(() => {
   const ready = ${ready}
@@ -32,8 +38,10 @@ const probe = (ready: string) => `(() => {
   const tick = () => {
     let ok = false
     try { ok = ready() } catch {}
-    if (ok) window.__ready = performance.now()
-    else requestAnimationFrame(tick)
+    if (ok) {
+      window.__ready = performance.now()
+      console.debug(${JSON.stringify(READY_SIGNAL)})
+    } else requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
 })()`
@@ -97,8 +105,8 @@ async function once(browser: Browser, url: string, stored: Record<string, unknow
       await profiler.send('Profiler.setSamplingInterval', { interval: 200 })
       await profiler.send('Profiler.start')
     }
-    await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 20_000, polling: 100 })
+    const signal = page.waitForEvent('console', { predicate: (m) => m.text() === READY_SIGNAL, timeout: 20_000 })
+    await Promise.all([signal, page.goto(url)])
     const hot = profiler ? heaviest((await profiler.send('Profiler.stop')).profile) : []
     const run = await page.evaluate(() => {
       const ms = (window as unknown as { __ready: number }).__ready

@@ -24,6 +24,7 @@ import { sessionHoldsResult } from './session/guard'
 import { sendOpeningCalls } from './pages/index/opening'
 import { preloadScreen } from './screenHost'
 import { afterDrawing } from './utils/ui/afterDrawing'
+import { loadIconFont } from './utils/ui/iconFont'
 
 async function start() {
   dayjs.locale('zh-cn')
@@ -48,9 +49,12 @@ async function start() {
   if (!stack.current()) await stack.relaunch(routes[manifest.entryPage]())
 
   // Home's calls travel while its code loads; home is drawn once they are in (or a little later
-  // without them), so that its first drawing has today's tasks.
+  // without them), so that its first drawing has today's tasks. It draws icons in that drawing:
+  // their font is asked for now too.
   const first = stack.current()
-  const answers = first && isRoute(first.route, 'home') && isSignedIn() ? sendOpeningCalls(first.id, () => app.dispatch('getUser')) : undefined
+  const home = first !== undefined && isRoute(first.route, 'home')
+  const answers = home && isSignedIn() ? sendOpeningCalls(first.id, () => app.dispatch('getUser')) : undefined
+  if (home) loadIconFont()
 
   // The launch image stays up until the first screen has rendered (at most a few seconds, should
   // that screen fail to load). Then, once that screen is drawn, a session left by a kill or a

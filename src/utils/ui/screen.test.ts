@@ -61,6 +61,14 @@ describe('getAge and dateTime', () => {
   ])('dateTime(%s) = %j', (t, text) => {
     expect(dateTime(t)).toBe(text)
   })
+
+  test('a moment in milliseconds is written as dayjs writes it, an impossible one is empty', () => {
+    const moments = [0, 1, -1, 59_999, 1_718_409_600_000, 1_718_409_659_999, 253_402_300_799_999, -62_135_596_800_000, 8.64e15, -8.64e15]
+    for (const ms of [...moments, ...Array.from({ length: 200 }, (_, i) => Math.round(Math.sin(i + 1) * 4e12))]) {
+      expect([ms, dateTime(ms), dateTime(String(Math.abs(ms)))]).toEqual([ms, dayjs(ms).format('YYYY-MM-DD HH:mm'), dayjs(Math.abs(ms)).format('YYYY-MM-DD HH:mm')])
+    }
+    for (const ms of [NaN, Infinity, 8.64e15 + 1]) expect(dateTime(ms)).toBe('')
+  })
 })
 
 describe('navigation shortcuts', () => {

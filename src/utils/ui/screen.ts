@@ -53,9 +53,19 @@ export function userAge(birthday: number | string | null | undefined): number {
  */
 export function dateTime(time: number | string | Date | null | undefined): string {
   if (time === null || time === undefined || time === '') return ''
-  const d = dayjs(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time)
+  const value = typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time
+  // a moment in milliseconds (every list row has one) is written out directly; texts go to dayjs
+  if (typeof value === 'number') {
+    const d = new Date(value)
+    const year = d.getFullYear()
+    if (year >= 0 && year <= 9999) return `${pad(year, 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+    if (Number.isNaN(year)) return ''
+  }
+  const d = dayjs(value)
   return d.isValid() ? d.format('YYYY-MM-DD HH:mm') : ''
 }
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 const ignore = () => {}
 
