@@ -4,7 +4,7 @@
  * it imports statically, and the chunks of the two screens that can come first (home, network
  * settings) with their static imports. Budget: 100 KB. None of these chunks may hold chart,
  * markdown, map, broker, Bluetooth or scanner code. It lists what each of these chunks holds
- * (the largest parts first), and the fonts that load only once a glyph of theirs is drawn.
+ * (the largest parts first), and the fonts, which load apart from it.
  */
 import { build, type Rolldown } from 'vite'
 import { gzipSync } from 'node:zlib'
@@ -119,7 +119,7 @@ export default async function bundleBench(): Promise<boolean> {
   console.log(`first screen: ${needed.size} chunks, ${cssFiles.size} style sheets`)
   console.log(`  JavaScript ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzipped (budget ${BUDGET_KB} KB)`)
   for (const line of listing) console.log(line)
-  for (const f of fonts) console.log(`  font ${f.fileName}: ${kb(gz(f))} KB, loaded when one of its glyphs is first drawn`)
+  for (const f of fonts) console.log(`  font ${f.fileName}: ${kb(gz(f))} KB, not part of it: loaded once a glyph of it is drawn, asked for at the start when home opens first`)
   console.log(chart.size ? `chart kit: ${chart.size} chunks, ${kb(chartKb)} KB gzipped, loaded with the first chart` : '  !! no chunk holds the chart kit')
   for (const m of missing) console.log(`  !! no chunk found for the screen of ${m}`)
   for (const [what, n] of found) console.log(`  !! ${what} (${n} modules)`)
