@@ -54,6 +54,9 @@ export function iconsPerDrawing(): Plugin {
   }
 }
 
+/** V8's explicit compile hint: compile every function of this file at once, as it downloads. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
+
 /**
  * The screens the app can open first (home, and the network settings while no server is set),
  * with the table that finds a screen's chunk. Loaded as usual, they would come after the entry
@@ -63,9 +66,6 @@ export function iconsPerDrawing(): Plugin {
  * with the entry's, and the screen then finds it in place instead of adding and awaiting it). A
  * slow phone pays for each file it fetches, so the fewer the better.
  */
-/** V8's explicit compile hint: compile every function of this file at once, as it downloads. */
-export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
-
 const FIRST_MODULES = ['/src/screens.ts', '/src/pages/index/index.vue', '/src/pages/authorization/setServerAddress.vue']
 
 function firstScreens(): Plugin {

@@ -104,6 +104,9 @@ type Mode = 'motion' | 'running' | 'ropeSkip' | 'allData'
 type Axes = { ACC_X: number; ACC_Y: number; ACC_Z: number; GYR_X: number; GYR_Y: number; GYR_Z: number }
 type Fields<K extends PacketFields['kind']> = Extract<PacketFields, { kind: K }>
 
+/** The sensor's noise on one axis reading. */
+const noise = (random: () => number) => (random() - 0.5) * 80
+
 /** Bytes of a buffer of their own (not kept inside a small typed array), so that a copy is one slice. */
 const bytesOf = (length: number) => new Uint8Array(new ArrayBuffer(length))
 
@@ -255,22 +258,22 @@ export class SimulatedSensor implements SimPeripheral {
       const phase = (f * this.t) / 1000 - Math.floor((f * this.t) / 1000)
       const landing = phase < 0.08 ? -8000 : 0
       const sin = Math.sin(w)
-      o.ACC_X = clamp16(2500 * sin + landing + (random() - 0.5) * 80)
-      o.ACC_Y = clamp16(600 * Math.sin(w + 1) + (random() - 0.5) * 80)
-      o.ACC_Z = clamp16(G + g.swing * sin + (random() - 0.5) * 80)
-      o.GYR_X = clamp16(3000 * sin + (random() - 0.5) * 80)
-      o.GYR_Y = clamp16(1200 * Math.cos(w) + (random() - 0.5) * 80)
-      o.GYR_Z = clamp16(400 * Math.sin(w / 2) + (random() - 0.5) * 80)
+      o.ACC_X = clamp16(2500 * sin + landing + noise(random))
+      o.ACC_Y = clamp16(600 * Math.sin(w + 1) + noise(random))
+      o.ACC_Z = clamp16(G + g.swing * sin + noise(random))
+      o.GYR_X = clamp16(3000 * sin + noise(random))
+      o.GYR_Y = clamp16(1200 * Math.cos(w) + noise(random))
+      o.GYR_Z = clamp16(400 * Math.sin(w / 2) + noise(random))
       return o
     }
     const half = Math.sin(w / 2)
     const sin = Math.sin(w)
-    o.ACC_X = clamp16(g.swing * 0.2 * half + (random() - 0.5) * 80)
-    o.ACC_Y = clamp16(g.swing * 0.35 * Math.sin(w + 1) + (random() - 0.5) * 80)
-    o.ACC_Z = clamp16(G + g.swing * sin + (random() - 0.5) * 80)
-    o.GYR_X = clamp16(g.swing * 0.5 * sin + (random() - 0.5) * 80)
-    o.GYR_Y = clamp16(g.swing * 0.3 * Math.cos(w) + (random() - 0.5) * 80)
-    o.GYR_Z = clamp16(g.swing * 0.1 * half + (random() - 0.5) * 80)
+    o.ACC_X = clamp16(g.swing * 0.2 * half + noise(random))
+    o.ACC_Y = clamp16(g.swing * 0.35 * Math.sin(w + 1) + noise(random))
+    o.ACC_Z = clamp16(G + g.swing * sin + noise(random))
+    o.GYR_X = clamp16(g.swing * 0.5 * sin + noise(random))
+    o.GYR_Y = clamp16(g.swing * 0.3 * Math.cos(w) + noise(random))
+    o.GYR_Z = clamp16(g.swing * 0.1 * half + noise(random))
     return o
   }
 

@@ -60,10 +60,12 @@ const RANGE: Record<Width, readonly [number, number]> = {
 
 class Writer {
   readonly bytes: Uint8Array
-  constructor(length: number, prefixOf: PacketKind, second?: number) {
+  /** A packet of `length` bytes with its kind's prefix: new, or written over the start of `into`. */
+  constructor(length: number, prefixOf: PacketKind, second?: number, into?: Uint8Array) {
     // Bytes are written one by one: no DataView, whose buffer a small typed array would first have
     // to be moved to.
-    this.bytes = new Uint8Array(length)
+    if (into && into.length < length) throw new RangeError(`a packet of ${length} bytes does not fit ${into.length}`)
+    this.bytes = into ? (into.length === length ? into : into.subarray(0, length)).fill(0) : new Uint8Array(length)
     const prefix = second === undefined ? FIRST_PREFIX.get(prefixOf) : packetPrefixes.find(([k, p]) => k === prefixOf && p[1] === second)?.[1]
     if (!prefix) throw new RangeError(`no packet prefix for ${prefixOf}`)
     for (let i = 0; i < prefix.length; i++) this.bytes[i] = prefix[i]
@@ -104,57 +106,6 @@ const STATUS_FIELDS = ['version', 'voltage', 'count']
 const STORED_HEAD = ['stepNum', 'stepFrequency']
 const STORED_TAIL = ['heartRate', 'stroageIndex']
 
-/*
- * The kinds that a sensor streams (motion, running, rope skip, all data) are written field by
- * field below rather than through the Writer's field lists, so that a packet built 50 times a
- * second reads each field straight from its object.
- */
-
-/** The bytes for a streamed packet: `into` (zeroed) or a new array, with the kind's prefix. */
-function streamBytes(length: number, kind: PacketKind, into: Uint8Array | undefined): Uint8Array {
-  let b: Uint8Array
-  if (into) {
-    if (into.length < length) throw new RangeError(`a packet of ${length} bytes does not fit ${into.length}`)
-    b = into.length === length ? into : into.subarray(0, length)
-    b.fill(0)
-  } else b = new Uint8Array(length)
-  const prefix = FIRST_PREFIX.get(kind)!
-  for (let i = 0; i < prefix.length; i++) b[i] = prefix[i]
-  return b
-}
-
-function le16(b: Uint8Array, at: number, v: number, name: string): void {
-  if (!Number.isInteger(v) || v < -0x8000 || v > 0x7fff) throw new RangeError(`${name} ${v} does not fit s16`)
-  b[at] = v
-  b[at + 1] = v >> 8
-}
-
-function le32(b: Uint8Array, at: number, v: number, name: string): void {
-  if (!Number.isInteger(v) || v < -0x80000000 || v > 0x7fffffff) throw new RangeError(`${name} ${v} does not fit s32`)
-  b[at] = v
-  b[at + 1] = v >> 8
-  b[at + 2] = v >> 16
-  b[at + 3] = v >> 24
-}
-
-/** The running and rope-skip layout: two 32-bit values, then the heart rate. */
-function twoCounts(kind: PacketKind, into: Uint8Array | undefined, a: [string, number], b: [string, number], heartRate: number): Uint8Array {
-  const bytes = streamBytes(0x10, kind, into)
-  le32(bytes, 4, a[1], a[0])
-  le32(bytes, 8, b[1], b[0])
-  le16(bytes, 12, heartRate, 'heartRate')
-  return bytes
-}
-
-function axesAt(b: Uint8Array, at: number, p: Record<(typeof AXES)[number], number>): void {
-  le16(b, at, p.ACC_X, 'ACC_X')
-  le16(b, at + 2, p.ACC_Y, 'ACC_Y')
-  le16(b, at + 4, p.ACC_Z, 'ACC_Z')
-  le16(b, at + 6, p.GYR_X, 'GYR_X')
-  le16(b, at + 8, p.GYR_Y, 'GYR_Y')
-  le16(b, at + 10, p.GYR_Z, 'GYR_Z')
-}
-
 /**
  * The bytes of one notification packet with these fields. The streamed kinds (motion, running,
  * rope skip, all data) may be written `into` a buffer of the caller's, which then comes back, cut
@@ -187,26 +138,26 @@ export function buildPacket(p: PacketFields, into?: Uint8Array): Uint8Array {
     }
     case 'status':
       return new Writer(0x0a, p.kind).putAll(4, 's16', p, STATUS_FIELDS).bytes
-    case 'motion': {
-      const b = streamBytes(0x12, p.kind, into)
-      axesAt(b, 4, p)
-      le16(b, 16, p.heartRate, 'heartRate')
-      return b
-    }
+    case 'motion':
+      return new Writer(0x12, p.kind, undefined, into).putAll(4, 's16', p, AXES).put(16, 's16', p.heartRate, 'heartRate').bytes
     case 'running':
-      return twoCounts(p.kind, into, ['stepNum', p.stepNum], ['stepFrequency', p.stepFrequency], p.heartRate)
+      return new Writer(0x10, p.kind, undefined, into)
+        .put(4, 's32', p.stepNum, 'stepNum')
+        .put(8, 's32', p.stepFrequency, 'stepFrequency')
+        .put(12, 's16', p.heartRate, 'heartRate').bytes
     case 'ropeSkip':
-      return twoCounts(p.kind, into, ['ropeSkipNum', p.ropeSkipNum], ['second', p.second ?? 0], p.heartRate)
-    case 'allData': {
-      const b = streamBytes(0x20, p.kind, into)
-      le32(b, 4, p.stepNum, 'stepNum')
-      le32(b, 8, p.stepFrequency, 'stepFrequency')
-      le32(b, 12, p.heartRate, 'heartRate')
-      axesAt(b, 16, p)
-      le16(b, 28, p.version, 'version')
-      le16(b, 30, p.voltage, 'voltage')
-      return b
-    }
+      return new Writer(0x10, p.kind, undefined, into)
+        .put(4, 's32', p.ropeSkipNum, 'ropeSkipNum')
+        .put(8, 's32', p.second ?? 0, 'second')
+        .put(12, 's16', p.heartRate, 'heartRate').bytes
+    case 'allData':
+      return new Writer(0x20, p.kind, undefined, into)
+        .put(4, 's32', p.stepNum, 'stepNum')
+        .put(8, 's32', p.stepFrequency, 'stepFrequency')
+        .put(12, 's32', p.heartRate, 'heartRate')
+        .putAll(16, 's16', p, AXES)
+        .put(28, 's16', p.version, 'version')
+        .put(30, 's16', p.voltage, 'voltage').bytes
     case 'textBlock': {
       const chars = charBytes(p.title, 'title')
       const w = new Writer(4 + chars.length, p.kind).put(1, 'u8', p.index, 'index').put(2, 'u8', chars.length, 'length')
