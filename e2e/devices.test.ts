@@ -75,8 +75,12 @@ test('Bluetooth lost on the connect screen: the failure dialog; the notice when 
   // Bluetooth goes off while the connect screen waits: the attempt fails and the dialog asks.
   await screen(page).locator('.device-card').first().click()
   await expect.poll(() => title(page)).toBe('连接中')
+  // Once the screen has opened the adapter and searches (on a busy machine the title comes first;
+  // switched off before that, the screen shows its notice instead, the case below).
+  await expect.poll(() => page.evaluate(() => (globalThis as any).__torvanaBle.sim.discovering as boolean)).toBe(true)
   await page.evaluate(() => (globalThis as any).__torvanaBle.sim.setEnabled(false))
-  await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent(), { timeout: 10_000 }).toBe('连接失败')
+  await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').count(), { timeout: 10_000 }).toBe(1)
+  expect(await page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('连接失败')
   await shoot(page, 'connect-failed')
   await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
   await expect.poll(() => route(page)).toBe('pages/trainee/mySportDevice')

@@ -53,6 +53,8 @@ export interface SimControls {
   /** The phone's Bluetooth switch; switching it off drops every connection. */
   setEnabled(on: boolean): void
   readonly enabled: boolean
+  /** A search is running (opened, switched on and discovering). */
+  readonly discovering: boolean
   /**
    * The link to a connected device is lost. The device stays out of reach for `backAfter` ms
    * (default 0: reachable again at once); `backAfter` Infinity keeps it away until `back`.
@@ -210,6 +212,9 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
     },
     get enabled() {
       return enabled
+    },
+    get discovering() {
+      return discovering !== null
     },
     drop(id, { backAfter = 0 } = {}) {
       const t = away.get(id)
