@@ -111,7 +111,9 @@ async function sessionScreen(browser: Browser, demo: Demo) {
   })
   const page = await ctx.newPage()
   await page.goto(s.origin + '/')
-  await page.getByText('继续运动').click({ timeout: 10_000 })
+  // tapped, as on a phone: a mouse click would leave a pointer resting over the screen, which the
+  // browser then hit-tests at every frame and watches with a timer of its own
+  await page.getByText('继续运动').tap({ timeout: 10_000 })
   await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
   await page.evaluate(() => (globalThis as unknown as { __torvanaBle: { sensor: { setActivity(a: string): void } } }).__torvanaBle.sensor.setActivity('rope'))
   // Settled: the start codes are written and the sensor streams at its fast rate.
