@@ -36,9 +36,13 @@ describe('the simulated sensor', () => {
     records.length = 0
     await write('A5020002')
     await write('A5040206')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(records).toHaveLength(50)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(records).toHaveLength(150)
     expect(records.every((r) => r.ACC_Z !== undefined && r.heartRate !== undefined)).toBe(true)
+    // the axes change at every packet, the heart rate once a second (worked out from a second's beats)
+    const changes = (xs: number[]) => xs.filter((x, i) => i > 0 && x !== xs[i - 1]).length
+    expect(changes(records.map((r) => r.ACC_Z!))).toBeGreaterThan(140)
+    expect(changes(records.map((r) => r.heartRate!))).toBeLessThanOrEqual(3)
 
     records.length = 0
     await write('A5040004')

@@ -156,6 +156,8 @@ export class SimulatedSensor implements SimPeripheral {
   private readonly heart: HeartModel
   private heartRate: number
   private drained = 0
+  /** Milliseconds since the heart rate was last worked out. */
+  private heartAge = 0
   private readonly stream = streamBuffers()
 
   constructor(o: SimulatedSensorOptions = {}) {
@@ -287,7 +289,13 @@ export class SimulatedSensor implements SimPeripheral {
     if (this.activity === 'rope') this.ropeSkipNum += whole
     this.stepNum += whole
     this.mileage += whole * g.stride
-    this.heartRate = this.heart.step(dt, this.activity)
+    // Like a wrist sensor, it works the heart rate out from the beats of the last second, once a
+    // second, and streams the same value between.
+    this.heartAge += dt
+    if (this.heartAge >= 1000) {
+      this.heartRate = this.heart.step(this.heartAge, this.activity)
+      this.heartAge = 0
+    }
     // About one battery point per 10 minutes of streaming.
     this.drained += dt
     if (this.drained >= 120_000) {
