@@ -3,6 +3,7 @@ import { getCharacteristicValue, notifyCharacteristicId, serviceId, writeCharact
 import { createSimulatedBle, type SimulatedBle } from './fake'
 import { createSimulatedSensor, createSimulatedStrap, type SimulatedSensor } from './simulated'
 import { uuid128 } from './port'
+import { RopeJumpCounter } from '@/sensor/counters'
 
 const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!, (h) => parseInt(h, 16)).buffer
 
@@ -84,6 +85,17 @@ describe('the simulated sensor', () => {
     sensor.setActivity('rest')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(records[records.length - 1].ropeSkipNum).toBe(120)
+
+    // the motion stream at the fast rate: the app's jump rule counts each landing once
+    sensor.setActivity('rope')
+    await write('A5020002')
+    await write('A5040206')
+    records.length = 0
+    await vi.advanceTimersByTimeAsync(30_000)
+    const jumps = new RopeJumpCounter()
+    for (const r of records) jumps.add(r)
+    expect(jumps.count).toBeGreaterThanOrEqual(59)
+    expect(jumps.count).toBeLessThanOrEqual(61)
   })
 
   test('the sleep code ends the connection; a refusing sensor cannot be connected', async () => {

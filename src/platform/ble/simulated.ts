@@ -156,6 +156,8 @@ export class SimulatedSensor implements SimPeripheral {
   private readonly heart: HeartModel
   private heartRate: number
   private drained = 0
+  /** The jump whose landing was last sampled. */
+  private lastLanding = -1
   /** Milliseconds since the heart rate was last worked out. */
   private heartAge = 0
   private readonly stream = streamBuffers()
@@ -256,9 +258,11 @@ export class SimulatedSensor implements SimPeripheral {
     const w = 2 * Math.PI * f * (this.t / 1000)
     const random = this.random
     if (this.activity === 'rope') {
-      // A sharp landing once per jump, a gentle swing of the wrists between.
-      const phase = (f * this.t) / 1000 - Math.floor((f * this.t) / 1000)
-      const landing = phase < 0.08 ? -8000 : 0
+      // A sharp landing once per jump, in the first sample of the jump (a jolt shorter than a
+      // sample at the fast rate), and a gentle swing of the wrists between.
+      const jump = Math.floor((f * this.t) / 1000)
+      const landing = jump !== this.lastLanding ? -8000 : 0
+      this.lastLanding = jump
       const sin = Math.sin(w)
       o.ACC_X = clamp16(2500 * sin + landing + noise(random))
       o.ACC_Y = clamp16(600 * Math.sin(w + 1) + noise(random))
