@@ -156,8 +156,6 @@ export class SimulatedSensor implements SimPeripheral {
   private readonly heart: HeartModel
   private heartRate: number
   private drained = 0
-  /** The jump whose landing was last sampled. */
-  private lastLanding = -1
   /** Milliseconds since the heart rate was last worked out. */
   private heartAge = 0
   private readonly stream = streamBuffers()
@@ -260,9 +258,8 @@ export class SimulatedSensor implements SimPeripheral {
     if (this.activity === 'rope') {
       // A sharp landing once per jump, in the first sample of the jump (a jolt shorter than a
       // sample at the fast rate), and a gentle swing of the wrists between.
-      const jump = Math.floor((f * this.t) / 1000)
-      const landing = jump !== this.lastLanding ? -8000 : 0
-      this.lastLanding = jump
+      const jump = (t: number) => Math.floor((f * t) / 1000)
+      const landing = jump(this.t) !== jump(this.t - this.interval) ? -8000 : 0
       const sin = Math.sin(w)
       o.ACC_X = clamp16(2500 * sin + landing + noise(random))
       o.ACC_Y = clamp16(600 * Math.sin(w + 1) + noise(random))
