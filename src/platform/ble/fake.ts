@@ -169,12 +169,9 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
         if (!connected.has(p.deviceId)) return
         const r = routeOf(characteristicId)
         if (!notifying.has(r.key)) return
-        // A copy of the bytes in a buffer of their own, as a phone's stack hands each notification.
-        // (A small typed array's buffer, once asked for, is moved out of it; the simulated sensor
-        // streams from buffers of their own, which are copied in one slice.)
-        const { buffer, byteOffset, byteLength } = value
-        const copy = buffer instanceof ArrayBuffer ? buffer.slice(byteOffset, byteOffset + byteLength) : Uint8Array.from(value).buffer
-        ev.values.emit({ deviceId: p.deviceId, serviceId: r.serviceId, characteristicId: r.characteristicId, value: copy })
+        // A copy of the bytes, as a phone's stack hands each notification: the simulated sensor
+        // builds its packets in place.
+        ev.values.emit({ deviceId: p.deviceId, serviceId: r.serviceId, characteristicId: r.characteristicId, value: value.slice() })
       },
       disconnect: () => endConnection(p.deviceId),
     }

@@ -217,7 +217,9 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
           return
         }
         await BleClient.startNotifications(id, lower(serviceId), lower(characteristicId), (v) => {
-          const value = v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength) as ArrayBuffer
+          // The plugin makes a new view over new bytes for every notification (from the bridge's
+          // hexadecimal text), so they are handed on without a copy.
+          const value = new Uint8Array(v.buffer, v.byteOffset, v.byteLength)
           ev.values.emit({ deviceId: id, serviceId: uuid128(serviceId), characteristicId: uuid128(characteristicId), value })
         })
         notifying.add(k)

@@ -82,7 +82,12 @@ export interface BleValueChange {
   deviceId: string
   serviceId: string
   characteristicId: string
-  value: ArrayBuffer
+  /**
+   * The bytes of the notification, in an array of their own that the listeners may keep. (A small
+   * byte array, not an ArrayBuffer: a sensor notifies 50 times a second, and a buffer of its own
+   * for each notification costs the page several times what the copy itself does.)
+   */
+  value: Uint8Array
 }
 
 export interface BleDiscoveryOptions {

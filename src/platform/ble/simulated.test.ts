@@ -51,6 +51,18 @@ describe('the simulated sensor', () => {
     expect(records).toEqual([])
   })
 
+  test('each notification is bytes of its own: what a listener keeps stays as it came', async () => {
+    const kept: { value: Uint8Array; hex: string }[] = []
+    ble.onValueChange((c) => kept.push({ value: c.value, hex: getCharacteristicValue(c).str }))
+    await write('A5020002')
+    await write('A5040206')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kept).toHaveLength(10)
+    // the sensor builds every packet over the same bytes; the ones handed on are not written over
+    expect(new Set(kept.map((k) => k.hex)).size).toBe(10)
+    expect(kept.every((k) => getCharacteristicValue({ deviceId: '', value: k.value }).str === k.hex)).toBe(true)
+  })
+
   test('a packet with a wrong check byte is ignored; the version code answers with the status packet', async () => {
     await write('A5020003')
     await vi.advanceTimersByTimeAsync(3000)

@@ -107,8 +107,6 @@ type Fields<K extends PacketFields['kind']> = Extract<PacketFields, { kind: K }>
 /** The sensor's noise on one axis reading. */
 const noise = (random: () => number) => (random() - 0.5) * 80
 
-/** Bytes of a buffer of their own (not kept inside a small typed array), so that a copy is one slice. */
-const bytesOf = (length: number) => new Uint8Array(new ArrayBuffer(length))
 
 /** The fields and the bytes of each kind of packet streamed 50 times a second, refilled at every packet. */
 function streamBuffers() {
@@ -118,7 +116,7 @@ function streamBuffers() {
     running: { kind: 'running', stepNum: 0, stepFrequency: 0, heartRate: 0 } as Fields<'running'>,
     ropeSkip: { kind: 'ropeSkip', ropeSkipNum: 0, second: 0, heartRate: 0 } as Fields<'ropeSkip'>,
     allData: { kind: 'allData', stepNum: 0, stepFrequency: 0, heartRate: 0, ...axes, version: 0, voltage: 0 } as Fields<'allData'>,
-    bytes: { motion: bytesOf(0x12), running: bytesOf(0x10), ropeSkip: bytesOf(0x10), allData: bytesOf(0x20) },
+    bytes: { motion: new Uint8Array(0x12), running: new Uint8Array(0x10), ropeSkip: new Uint8Array(0x10), allData: new Uint8Array(0x20) },
   }
 }
 

@@ -255,7 +255,8 @@ export function createWebBle(win: Window = window): BlePort {
         const handler = () => {
           const v = c.value
           if (!v) return
-          const value = v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength) as ArrayBuffer
+          // A copy: the characteristic's value is the browser's, read again at the next notification.
+          const value = new Uint8Array(v.buffer, v.byteOffset, v.byteLength).slice()
           ev.values.emit({ deviceId: id, serviceId: uuid128(serviceId), characteristicId: uuid128(characteristicId), value })
         }
         c.addEventListener('characteristicvaluechanged', handler)
