@@ -488,5 +488,36 @@ describe('snapshot pace', () => {
   })
 })
 
+describe('track moves', () => {
+  it('a new point asks for a snapshot only while the map follows the track; the next one carries it anyway', async () => {
+    const h = createHarness({ sportType: 'rope-skip' })
+    const versions: number[] = []
+    h.session.subscribe((s) => versions.push(s.trackVersion))
+    h.session.start()
+    await settle()
+    const fix = (lat: number) => h.position.emit({ longitude: 116.3975, latitude: lat, speed: 1.2 })
+    versions.length = 0
+    const before = h.session.snapshot.trackVersion
+    fix(39.909)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(versions).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    // the 1 s tick's snapshot holds the point
+    expect(versions.at(-1)).toBe(h.session.snapshot.trackVersion)
+    expect(h.session.snapshot.trackVersion).toBeGreaterThan(before)
+
+    h.session.followTrack(true)
+    versions.length = 0
+    fix(39.9091)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(versions.at(-1)).toBe(h.session.snapshot.trackVersion)
+    const shown = versions.length
+    h.session.followTrack(false)
+    fix(39.9092)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(versions).toHaveLength(shown)
+  })
+})
+
 // The class is the module's one export that tests construct through the harness.
 void SportSession

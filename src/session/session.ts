@@ -190,6 +190,7 @@ export class SportSession {
   private lastFlush = 0
   private dataTimer: ReturnType<typeof setTimeout> | null = null
   private snap: SessionSnapshot
+  private trackFollowed = false
 
   constructor(
     sportType: SportType,
@@ -223,11 +224,12 @@ export class SportSession {
     this.track.onDistance = (km) => {
       if (indoor) return
       this.distanceVal = km
-      this.changed(false)
+      // rope skipping shows its distance on the map only
+      this.mapChanged(sportType !== 'rope-skip')
     }
     this.track.onMove = () => {
       this.trackVersion++
-      this.changed(false)
+      this.mapChanged(false)
     }
     this.snap = this.buildSnapshot()
   }
@@ -242,6 +244,22 @@ export class SportSession {
   subscribe(l: Listener): () => void {
     this.listeners.add(l)
     return () => this.listeners.delete(l)
+  }
+
+  /**
+   * A position fix changed the track (and what else `onScreen` says). What only the map shows asks
+   * for a snapshot of its own only while the map is shown; otherwise it waits for the next one (the
+   * 1 s tick's at the latest).
+   */
+  private mapChanged(onScreen: boolean): void {
+    if (onScreen || this.trackFollowed) this.changed(false)
+  }
+
+  /** The map is shown (true) or hidden: while it is shown, each new point of the track comes in a snapshot at once. */
+  followTrack(on: boolean): void {
+    if (this.trackFollowed === on) return
+    this.trackFollowed = on
+    if (on) this.changed()
   }
 
   get emitHeartRate(): number {
