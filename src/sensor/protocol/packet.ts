@@ -59,7 +59,9 @@ const RANGE: Record<Width, readonly [number, number]> = {
 }
 
 class Writer {
-  readonly bytes: Uint8Array
+  // Declared only: assigned in the constructor, so that the build (ES2020) defines no field on each
+  // new writer first (a simulated sensor makes fifty a second).
+  declare readonly bytes: Uint8Array
   /** A packet of `length` bytes with its kind's prefix: new, or written over the start of `into`. */
   constructor(length: number, prefixOf: PacketKind, second?: number, into?: Uint8Array) {
     // Bytes are written one by one: no DataView, whose buffer a small typed array would first have

@@ -64,6 +64,17 @@ describe('getCharacteristicValue', () => {
     expect(decode(packet)).toMatchObject(expected)
   })
 
+  test('a whole motion packet gives every field of its layout, in the order a short one gives them', () => {
+    const whole = decode('5A021200 0100 0200 0300 FCFF FBFF FAFF 7800')
+    expect(whole).toEqual({
+      deviceId: 'D1', str: '5A0212000100020003' + '00FCFFFBFFFAFF7800', values: [1, 2, 3, -4, -5, -6, 120], index: 0,
+      titles: ['ACC_X', 'ACC_Y', 'ACC_Z', 'GYR_X', 'GYR_Y', 'GYR_Z', '心率'],
+      ACC_X: 1, ACC_Y: 2, ACC_Z: 3, GYR_X: -4, GYR_Y: -5, GYR_Z: -6, heartRate: 120,
+    })
+    const short = decode('5A021200 0100 0200 0300 FCFF FBFF FAFF 78')
+    expect(Object.keys(short)).toEqual(Object.keys(whole).filter((k) => k !== 'heartRate'))
+  })
+
   test('legacy motion with heart rate 300 has no heart rate', () => {
     expect(decode('55AAA1190801 0000 00 012C')).not.toHaveProperty('heartRate')
   })

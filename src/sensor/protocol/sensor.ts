@@ -339,11 +339,30 @@ function decodeFixed(rec: SensorRecord, b: Uint8Array, titles: readonly string[]
   readFields(rec, b, fields)
 }
 
+/**
+ * A whole motion packet, the one kind streamed fifty times a second: its record is made at once in
+ * its final form (the same fields, in the same order, as the field table gives).
+ */
+function motionRecord(deviceId: string, str: string, b: Uint8Array): SensorRecord {
+  const ACC_X = s16le(b, 4)
+  const ACC_Y = s16le(b, 6)
+  const ACC_Z = s16le(b, 8)
+  const GYR_X = s16le(b, 10)
+  const GYR_Y = s16le(b, 12)
+  const GYR_Z = s16le(b, 14)
+  const heartRate = s16le(b, 16)
+  const values = [ACC_X, ACC_Y, ACC_Z, GYR_X, GYR_Y, GYR_Z, heartRate]
+  return { deviceId, str, values, index: 0, titles: T_MOTION, ACC_X, ACC_Y, ACC_Z, GYR_X, GYR_Y, GYR_Z, heartRate }
+}
+
 /** Decodes one notification into a record. Never throws. */
 export function getCharacteristicValue(notification: SensorNotification): SensorRecord {
   const b = toBytes(notification?.value)
-  const rec: SensorRecord = { deviceId: notification?.deviceId ?? '', str: toHex(b), values: [] }
-  switch (packetKindOf(b)) {
+  const kind = packetKindOf(b)
+  const deviceId = notification?.deviceId ?? ''
+  if (kind === 'motion' && b.length >= 18) return motionRecord(deviceId, toHex(b), b)
+  const rec: SensorRecord = { deviceId, str: toHex(b), values: [] }
+  switch (kind) {
     case 'legacySummary': decodeLegacySummary(rec, b); break
     case 'legacyMotion': decodeLegacyMotion(rec, b); break
     case 'legacyVersion':
