@@ -4,9 +4,10 @@
  *   in-memory storage) through a two-hour rope-skip session at 50 sensor records a second with
  *   a position fix a second, the clock fast-forwarded: the heap grows by less than 2 MB between
  *   hour 1 and hour 2;
- * - the session screen in Chromium fed 50 records a second in real time for 60 s (the demo's
- *   simulated sensor): the main thread is busy less than 5% of the time, and no task takes more
- *   than 50 ms.
+ * - the session screen in Chromium fed 50 records a second in real time (the demo's simulated
+ *   sensor), the median of 3 minutes: the main thread is busy less than 2% of the time, and no task
+ *   takes more than 50 ms. `BENCH_SESSION_BUSY` (a percentage) sets another bound: CI, which runs
+ *   this right after the whole test suite on a shared machine, guards against a regression at 3%.
  *
  * The session's modules are loaded through Vite (as the app is built), so that they run as in the
  * app.
@@ -76,7 +77,7 @@ async function logicBench(): Promise<boolean> {
   }
 }
 
-const BUSY_BUDGET = 0.05
+const BUSY_BUDGET = (Number(process.env.BENCH_SESSION_BUSY) || 2) / 100
 
 /** Sets a session screen going in a fresh context of `browser`, fed by the demo's simulated sensor. */
 async function sessionScreen(browser: Browser, demo: Demo) {
@@ -161,7 +162,7 @@ const describe = (r: Reading) =>
 
 /**
  * The session screen in Chromium, fed by the demo's simulated sensor at 50 records a second, for
- * 60 s (BENCH_RUNS such minutes: the budget holds for their median). With BENCH_BASE set to a
+ * 3 minutes (BENCH_RUNS sets another number): the budget holds for the median minute. With BENCH_BASE set to a
  * branch or commit, that build's session screen runs beside this one's over the same minutes, in
  * a context of its own, for comparison (on this machine's load at that moment); the budget is this
  * build's.
@@ -171,7 +172,7 @@ async function screenBench(): Promise<boolean> {
   const { launchBrowser } = await import('../e2e/support/browser')
   const { buildApp } = await import('./support/app')
   const base = process.env.BENCH_BASE
-  const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 1)
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
   const demos: Demo[] = []
   let browser: Browser | undefined
   try {
