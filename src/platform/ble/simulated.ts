@@ -107,7 +107,6 @@ type Fields<K extends PacketFields['kind']> = Extract<PacketFields, { kind: K }>
 /** The sensor's noise on one axis reading. */
 const noise = (random: () => number) => (random() - 0.5) * 80
 
-
 /** The fields and the bytes of each kind of packet streamed 50 times a second, refilled at every packet. */
 function streamBuffers() {
   const axes = { ACC_X: 0, ACC_Y: 0, ACC_Z: 0, GYR_X: 0, GYR_Y: 0, GYR_Z: 0 }
