@@ -18,6 +18,8 @@ interface Pending {
 class DrawingThread {
   private readonly worker: Worker
   private readonly pending = new Map<number, Pending>()
+  /** The jobs sent and not yet answered. */
+  private readonly running = new Set<Promise<unknown>>()
   private next = 1
   readonly ready: Promise<void>
   busy = 0
@@ -47,13 +49,25 @@ class DrawingThread {
   run(job: Job): Promise<unknown> {
     const id = this.next++
     this.busy++
-    return new Promise((resolve, reject) => {
+    const p = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
       this.worker.postMessage({ id, job })
     })
+    this.running.add(p)
+    const done = () => void this.running.delete(p)
+    p.then(done, done)
+    return p
   }
 
-  close(): Promise<number> {
+  /**
+   * Ends the thread once the jobs it has are drawn (2 s at most): a thread ended in the middle of
+   * compressing a picture can bring the whole process down as it is torn down.
+   */
+  async close(): Promise<number> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, 2000)))
+    await Promise.race([Promise.allSettled([...this.running]), waited])
+    clearTimeout(timer)
     return this.worker.terminate()
   }
 }
