@@ -255,8 +255,7 @@ export class SimulatedSensor implements SimPeripheral {
     if (this.activity === 'rope') {
       // A sharp landing once per jump, in the first sample of the jump (a jolt shorter than a
       // sample at the fast rate), and a gentle swing of the wrists between.
-      const jump = (t: number) => Math.floor((f * t) / 1000)
-      const landing = jump(this.t) !== jump(this.t - this.interval) ? -8000 : 0
+      const landing = Math.floor((f * this.t) / 1000) !== Math.floor((f * (this.t - this.interval)) / 1000) ? -8000 : 0
       const sin = Math.sin(w)
       o.ACC_X = clamp16(2500 * sin + landing + noise(random))
       o.ACC_Y = clamp16(600 * Math.sin(w + 1) + noise(random))
