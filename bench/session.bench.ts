@@ -155,6 +155,31 @@ async function sessionScreen(browser: Browser, demo: Demo) {
   }
 }
 
+/**
+ * The machine's own cost of what the screen cannot do without: a blank page in a context of its
+ * own, woken by a timer 50 times a second that does nothing (a phone hands the app each sensor
+ * notification as a task of its own). Measured over the same minutes as the screen; printed beside
+ * it, outside the budget: on this machine such a page reads from 0.7 to 1% from one hour to the
+ * next, and it shows how much of a minute's reading is the machine's state at the time.
+ */
+async function emptyTasks(browser: Browser) {
+  const { phoneContext } = await import('../e2e/support/browser')
+  const ctx = await phoneContext(browser)
+  const page = await ctx.newPage()
+  await page.setContent('<p>0</p><script>setInterval(() => {}, 20)</script>')
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
+  return {
+    close: () => ctx.close(),
+    async measure() {
+      const t0 = performance.now()
+      const b0 = await busy()
+      return async () => ((await busy()) - b0) / ((performance.now() - t0) / 1000)
+    },
+  }
+}
+
 type Reading = Awaited<ReturnType<Awaited<ReturnType<Awaited<ReturnType<typeof sessionScreen>>['measure']>>>>
 
 const describe = (r: Reading) =>
@@ -182,16 +207,21 @@ async function screenBench(): Promise<boolean> {
     browser = await launchBrowser()
     const screens = []
     for (const d of demos) screens.push(await sessionScreen(browser, d))
+    const floor = await emptyTasks(browser)
     const readings: Reading[][] = screens.map(() => [])
+    const floors: number[] = []
     for (let run = 0; run < runs; run++) {
       console.log(`  load average before the minute: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
       const ends = await Promise.all(screens.map((sc) => sc.measure()))
+      const floorEnd = await floor.measure()
       await new Promise((r) => setTimeout(r, 60_000))
       const done = await Promise.all(ends.map((end) => end()))
+      floors.push(await floorEnd())
       done.forEach((r, i) => readings[i].push(r))
       if (base) done.forEach((r, i) => console.log(`  ${i === 0 ? 'this build' : base}: ${describe(r)}`))
     }
     for (const sc of screens) await sc.close()
+    await floor.close()
     // the middle minute; of two middle ones the busier, so that an even number of minutes is no easier
     const median = (rs: Reading[]) => [...rs].sort((a, b) => a.busyShare - b.busyShare)[Math.floor(rs.length / 2)]
     const mine = readings[0]
@@ -202,6 +232,7 @@ async function screenBench(): Promise<boolean> {
         `main thread busy ${(m.busyShare * 100).toFixed(2)}% (budget < ${BUSY_BUDGET * 100}%, aim < ${BUSY_AIM * 100}%; its CPU time ${(m.cpuShare * 100).toFixed(2)}%), ` +
         `${m.longTasks.length} tasks over 50 ms${m.longTasks.length ? ` (longest ${Math.max(...m.longTasks).toFixed(0)} ms)` : ''}; ${m.jumps} jumps counted meanwhile${each}`,
     )
+    console.log(`  beside it, a blank page woken 50 times a second by an empty timer: busy ${floors.map((f) => (f * 100).toFixed(2) + '%').join(' ')} (the machine's share of the minutes)`)
     if (base) console.log(`  ${base} beside it: main thread busy ${(median(readings[1]).busyShare * 100).toFixed(2)}% (median)`)
     return m.busyShare < BUSY_BUDGET && mine.every((r) => r.longTasks.length === 0 && r.jumps > 0)
   } finally {
