@@ -17,7 +17,7 @@ import { runInNewContext } from 'node:vm'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { loadavg } from 'node:os'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { installClock } from './support/clock'
 import type { Demo } from '../e2e/support/demo'
 
@@ -80,6 +80,16 @@ async function logicBench(): Promise<boolean> {
 const BUSY_BUDGET = 0.05
 const BUSY_AIM = 0.02
 
+/** Reads one of the page's performance counters (its tasks' time, its thread's CPU time), in seconds. */
+async function pageMetrics(ctx: BrowserContext, page: Page) {
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  return async (name: string) => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === name)!.value
+  }
+}
+
 /** Sets a session screen going in a fresh context of `browser`, fed by the demo's simulated sensor. */
 async function sessionScreen(browser: Browser, demo: Demo) {
   const { phoneContext } = await import('../e2e/support/browser')
@@ -121,12 +131,7 @@ async function sessionScreen(browser: Browser, demo: Demo) {
   // Settled: the start codes are written and the sensor streams at its fast rate.
   await page.waitForFunction(() => (globalThis as unknown as { __torvanaBle: { sensor: { interval: number } } }).__torvanaBle.sensor.interval === 20, null, { timeout: 10_000 })
   await page.waitForTimeout(3000)
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const metric = async (name: string) => {
-    const { metrics } = await cdp.send('Performance.getMetrics')
-    return metrics.find((m) => m.name === name)!.value
-  }
+  const metric = await pageMetrics(ctx, page)
   const jumps = async () => Number(await page.textContent('[data-test=main-figure]'))
   return {
     close: () => ctx.close(),
@@ -167,9 +172,8 @@ async function emptyTasks(browser: Browser) {
   const ctx = await phoneContext(browser)
   const page = await ctx.newPage()
   await page.setContent('<p>0</p><script>setInterval(() => {}, 20)</script>')
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
+  const metric = await pageMetrics(ctx, page)
+  const busy = () => metric('TaskDuration')
   return {
     close: () => ctx.close(),
     async measure() {
