@@ -34,6 +34,13 @@ export const LOADING_DELAY_MS = 300
 /** Entries per page of today's tasks. */
 export const TASK_PAGE_SIZE = 20
 
+/**
+ * Cards in the screen's first drawing: more than the tallest phone shows below the user card and
+ * the shortcuts (four at most). The rest of the page follows in the drawing right after, so that
+ * the first one, which the user waits for, lays out a third of the cards.
+ */
+export const FIRST_DRAWING_CARDS = 6
+
 /** The stripe colour of a card by its type (1 training, 0 assessment, 2 the third kind). */
 export const TYPE_COLOR: Record<number, string> = { 1: taskColor.training, 0: taskColor.assessment, 2: taskColor.placeholder }
 

@@ -11,6 +11,8 @@ import { fakeApp, serve, settle, type Handler } from '@/testing/screen'
 import { useAppState } from '@/store'
 import Home from './index.vue'
 import { sendOpeningCalls, takeOpeningCall } from './opening'
+import { FIRST_DRAWING_CARDS } from './home'
+import { afterDrawing } from '@/utils/ui/afterDrawing'
 
 enableAutoUnmount(afterEach)
 
@@ -71,6 +73,9 @@ async function open({ reviewStatus = 1, tasks = [], routes = {}, ports = {}, use
     global: { plugins: [pinia], provide: { [screenKey as symbol]: screenContext(stack, stack.current()!, findRoute(ROUTE)) } },
   })
   atMount?.(wrapper)
+  await settle()
+  // the rest of the first page's cards come in the drawing after the first one
+  if (!vi.isFakeTimers()) await new Promise<void>((drawn) => afterDrawing(drawn))
   await settle()
   const id = stack.current()!.id
   return {
@@ -158,6 +163,14 @@ describe('the home screen', () => {
     await s.reachBottom()
     expect(s.asked('/training/todayTraining')).toHaveLength(3)
     expect(s.toasts()).not.toContain('获取今日训练情况失败')
+  })
+
+  test('the first drawing has the cards a tall phone shows, the rest of the page follows right after it', async () => {
+    let first = -1
+    const s = await open({ tasks: trainings(30), sentEarly: true, atMount: (w) => (first = w.findAll('article.task').length) })
+    expect(first).toBe(FIRST_DRAWING_CARDS)
+    expect(s.cards().map((c) => c.find('.task__title').text())).toEqual(trainings(20).map((t) => t.projectName))
+    expect(s.asked('/training/todayTraining')).toHaveLength(1)
   })
 
   test.each([
