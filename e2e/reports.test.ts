@@ -73,7 +73,7 @@ describe('test reports', () => {
     expect(await screen(page).locator('.van-nav-bar__title').textContent()).toMatch(/体测详情$/)
     await expect.poll(() => screen(page).locator('.e-chart[data-drawn]').count()).toBe(2)
     await shoot(page, 'test-report-detail')
-    await screen(page).locator('.van-nav-bar__left').click()
+    await screen(page).getByRole('button', { name: '返回' }).click()
     await page.locator('section.screen[data-route="pages/test/testReport"]:visible').waitFor()
   })
 })

@@ -73,7 +73,8 @@ describe('the screen host', () => {
     expect(events).toEqual(['index:load:{}', 'index:show', 'index:hide', 'a:load:{"id":"5"}', 'a:show'])
 
     events.length = 0
-    await screens[1].find('.van-nav-bar__left').trigger('click')
+    // the arrow is a button a screen reader names
+    await screens[1].find('button[type=button][aria-label="返回"]').trigger('click')
     await settle()
     expect(wrapper.findAll('section.screen')).toHaveLength(1)
     expect(wrapper.find('section.screen').isVisible()).toBe(true)
