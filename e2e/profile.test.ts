@@ -89,7 +89,7 @@ test('account security: the phone masked, a password set for an account without 
   await expect.poll(() => field('password').locator('.van-field__error-message').innerText()).toBe('密码长度应在8-16位')
   await field('password').locator('input').fill('Zhao2026pw')
   await field('reportPassword').locator('input').fill('Zhao2026px')
-  await field('reportPassword').locator('.van-field__right-icon').click()
+  await field('reportPassword').getByRole('button', { name: '显示密码' }).click()
   await screen(page).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => page.locator('.van-toast:visible').last().innerText()).toBe('两次输入密码不一致')
   await shoot(page, 'profile-5-password')

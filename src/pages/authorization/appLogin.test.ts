@@ -127,13 +127,15 @@ describe('the login form', () => {
     expect(s.input('password').element.value).toBe('abcdefgh12345678')
   })
 
-  test('the eye icon shows and hides the password', async () => {
+  test('the eye, a toggle button named 显示密码, shows and hides the password', async () => {
     const s = await open()
-    expect(s.input('password').attributes('type')).toBe('password')
-    await s.wrapper.find('.van-field__right-icon').trigger('click')
-    expect(s.input('password').attributes('type')).toBe('text')
-    await s.wrapper.find('.van-field__right-icon').trigger('click')
-    expect(s.input('password').attributes('type')).toBe('password')
+    const eye = () => s.wrapper.find('button[type=button][aria-label="显示密码"]')
+    const state = () => [s.input('password').attributes('type'), eye().attributes('aria-pressed')]
+    expect(state()).toEqual(['password', 'false'])
+    await eye().trigger('click')
+    expect(state()).toEqual(['text', 'true'])
+    await eye().trigger('click')
+    expect(state()).toEqual(['password', 'false'])
   })
 
   test('the network settings link opens the network settings screen above the login', async () => {

@@ -76,7 +76,7 @@ describe('the set-password screen', () => {
     expect(s.input('reportPassword').attributes()).toMatchObject({ type: 'password', placeholder: '确认密码' })
     await s.input('password').setValue('a'.repeat(17))
     expect((s.input('password').element as HTMLInputElement).value).toHaveLength(16)
-    await s.wrapper.find('[data-field="password"] .van-field__right-icon').trigger('click')
+    await s.wrapper.find('[data-field="password"] button[aria-label="显示密码"]').trigger('click')
     expect(s.input('password').attributes('type')).toBe('text')
     expect(s.input('reportPassword').attributes('type')).toBe('password')
   })
