@@ -31,6 +31,16 @@ const NAMED_COLOURS: { hex: string; what: string }[] = [
   { hex: '#f59a23', what: "the plan's colour, named for the chosen weekdays and the progress bars" },
 ]
 
+/**
+ * Elements that the page listens to taps on but that are no tap targets of their own, left out
+ * of the check for tap targets without a name.
+ */
+const NOT_TAP_TARGETS: { selector: string; why: string }[] = [
+  { selector: 'input, textarea, select', why: 'form fields, named by their labels, which axe checks' },
+  { selector: '.van-field__left-icon', why: "Vant listens to taps on a field's leading icon, which no field of the app takes: it decorates the field" },
+  { selector: '.van-step__circle-container', why: "Vant listens to taps on a step's circle; the app's steps show progress and take no tap" },
+]
+
 interface Finding {
   rule: string
   impact: string
@@ -57,8 +67,53 @@ function emptyAnswer(route: Route) {
   return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data }) })
 }
 
+/**
+ * Keeps every element that the app listens to taps on (the page's own click listeners, which is
+ * how Vue and Vant attach theirs), for the check that axe cannot make: a tap target showing no text.
+ */
+function trackTapTargets() {
+  const w = window as unknown as { __tapTargets: WeakRef<Element>[] }
+  const seen = new WeakSet<Element>()
+  w.__tapTargets = []
+  const add = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
+    if (type === 'click' && this instanceof Element && !seen.has(this)) {
+      seen.add(this)
+      w.__tapTargets.push(new WeakRef(this))
+    }
+    return add.call(this, type, fn, options)
+  }
+}
+
+/**
+ * The tap targets on show that give a screen reader nothing to say: no text, no picture with a
+ * text, no name of their own, of a control inside or of what they are part of (a chart's drawing
+ * inside the chart). A target larger than half the screen (a popup's backdrop, a whole card area)
+ * is not one a user finds by its name.
+ */
+async function unnamedTapTargets(page: Page): Promise<Finding[]> {
+  const found = await page.evaluate((skip) => {
+    const out: { target: string; html: string }[] = []
+    for (const ref of (window as unknown as { __tapTargets?: WeakRef<Element>[] }).__tapTargets ?? []) {
+      const el = ref.deref()
+      if (!el?.isConnected || !(el instanceof HTMLElement) || el.closest('[aria-hidden="true"]') || el.matches(skip)) continue
+      const box = el.getBoundingClientRect()
+      if (!box.width || !box.height || box.width * box.height > (innerWidth * innerHeight) / 2) continue
+      if (getComputedStyle(el).visibility === 'hidden') continue
+      const named =
+        el.innerText.trim() !== '' ||
+        !!el.closest('[aria-label]:not([aria-label=""]), [aria-labelledby]') ||
+        !!el.querySelector('img[alt]:not([alt=""]), [aria-label]:not([aria-label=""])')
+      if (!named) out.push({ target: el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''), html: el.outerHTML.slice(0, 160) })
+    }
+    return out
+  }, NOT_TAP_TARGETS.map((n) => n.selector).join(', '))
+  return found.map((f) => ({ rule: 'unnamed-tap-target', impact: 'serious', help: 'A tap target that shows no text must have a name', ...f }))
+}
+
 /** axe-core over the page as it stands: its critical and serious findings, one per element. */
 async function audit(page: Page): Promise<Finding[]> {
+  const unnamed = await unnamedTapTargets(page)
   await page.evaluate(axe.source)
   const violations = await page.evaluate(async () => {
     const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] })
@@ -72,9 +127,12 @@ async function audit(page: Page): Promise<Finding[]> {
       }),
     }))
   })
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, impact: v.impact, help: v.help, target: n.target, html: n.html, colours: n.colours.length ? n.colours : undefined })))
+  return [
+    ...violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, impact: v.impact, help: v.help, target: n.target, html: n.html, colours: n.colours.length ? n.colours : undefined }))),
+    ...unnamed,
+  ]
 }
 
 const excepted = (f: Finding) => f.rule === 'color-contrast' && !!f.colours?.some((c) => NAMED_COLOURS.some((n) => n.hex.toLowerCase() === c.toLowerCase()))
@@ -100,6 +158,7 @@ async function atRest(page: Page) {
 async function auditScreen(routeName: RouteName, state: State): Promise<Finding[]> {
   const way = WAYS[routeName]!
   const phone = await phoneFor(browser, server, way)
+  await phone.ctx.addInitScript(trackTapTargets)
   const { page } = phone
   const target = path(routeName)
   try {
@@ -150,6 +209,7 @@ test('every screen, clean and empty, has no critical or serious accessibility fi
       `  screens: ${reached.join(', ')}`,
       ...(unreached.length ? [`  not opened by any path of the app: ${unreached.join(', ')}`] : []),
       ...NAMED_COLOURS.map((c) => `  named colour ${c.hex}: ${c.what} (${listed.filter((x) => x.f.colours?.includes(c.hex.toLowerCase())).length} findings)`),
+      ...NOT_TAP_TARGETS.map((n) => `  no tap target: ${n.selector}: ${n.why}`),
       ...failed.map((x) => `  FAILED ${line(x)}`),
     ].join('\n'),
   )

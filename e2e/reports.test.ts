@@ -72,6 +72,9 @@ describe('test reports', () => {
     await page.locator('section.screen[data-route="pages/test/testReportDetail"]:visible .test-detail__time').waitFor()
     expect(await screen(page).locator('.van-nav-bar__title').textContent()).toMatch(/体测详情$/)
     await expect.poll(() => screen(page).locator('.e-chart[data-drawn]').count()).toBe(2)
+    // each chart says in words what it draws
+    const described = await screen(page).locator('.e-chart[role=img]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+    expect(described).toEqual([expect.stringMatching(/^柱状图：共\d+个数据，最低\d+，最高\d+。$/), expect.stringMatching(/^柱状图：z1 \d+，z2 \d+，z3 \d+，z4 \d+，z5 \d+。$/)])
     await shoot(page, 'test-report-detail')
     await screen(page).getByRole('button', { name: '返回' }).click()
     await page.locator('section.screen[data-route="pages/test/testReport"]:visible').waitFor()
