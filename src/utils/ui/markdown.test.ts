@@ -123,13 +123,15 @@ describe('what a suggestion may not do', () => {
     return el
   }
 
-  it('drops style, id and name, so nothing covers the screen or stands in for a global', () => {
+  it("drops style, class, id and name, so nothing covers the screen, takes the look of the app's own parts or stands in for a global", () => {
     const el = box(
       renderMarkdown(
-        '<a href="https://evil.example" style="position:fixed;inset:0;z-index:9999" id="Capacitor" name="login">登录已过期，请点击这里重新登录</a>\n\n<p id="app" style="color:red">段落</p>',
+        '<a href="https://evil.example" style="position:fixed;inset:0;z-index:9999" id="Capacitor" name="login">登录已过期，请点击这里重新登录</a>\n\n<p id="app" style="color:red">段落</p>\n\n' +
+          '<div class="van-overlay"></div><span class="van-toast van-toast--middle">登录已过期</span>\n\n```js\nlet a\n```',
       ),
     )
-    for (const e of el.querySelectorAll('*')) expect(e.getAttributeNames().filter((a) => ['style', 'id', 'name'].includes(a)), e.tagName).toEqual([])
+    for (const e of el.querySelectorAll('*')) expect(e.getAttributeNames().filter((a) => ['style', 'class', 'id', 'name'].includes(a)), e.tagName).toEqual([])
+    expect(el.querySelector('pre code')?.textContent).toBe('let a\n')
     expect(el.textContent).toContain('登录已过期，请点击这里重新登录')
   })
 

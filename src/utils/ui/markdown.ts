@@ -3,7 +3,8 @@
  * plain-text links and typographic replacements on, its output always sanitised by DOMPurify.
  * A suggestion comes from outside, so nothing in it may run or dress up as the app: scripts, event
  * handlers, `javascript:` links, forms, style sheets, `style` attributes (a fixed layer over the
- * screen) and `id`/`name` (which would define same-named globals) are removed, SVG and MathML are
+ * screen), `class` (the app's own classes: Vant's overlay over the screen, a toast of the app's
+ * look) and `id`/`name` (which would define same-named globals) are removed, SVG and MathML are
  * not kept, and every remaining link opens outside the app. Pictures and media load only from the
  * origins given as `imageOrigins` (the training server and the resource host): any other picture
  * shows its alt text instead, and other media lose their source.
@@ -28,8 +29,8 @@ const md = new MarkdownIt({ html: true, linkify: true, typographer: true })
 const PURIFY: Config = {
   // A style sheet would restyle the whole app, a form could post anywhere; no SVG or MathML.
   FORBID_TAGS: ['style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math'],
-  // `srcset` and `background` would load from anywhere; `style`, `id` and `name` are said above.
-  FORBID_ATTR: ['style', 'id', 'name', 'srcset', 'background'],
+  // `srcset` and `background` would load from anywhere; `style`, `class`, `id` and `name` are said above.
+  FORBID_ATTR: ['style', 'class', 'id', 'name', 'srcset', 'background'],
 }
 
 export interface MarkdownOptions {
