@@ -34,7 +34,7 @@ test('where the page cannot draw, no chart is made and no frame paints: the char
 test.each([
   [
     'the zones of a test, each bar after its zone',
-    barChartOption({ z1: { value: 8 }, z2: { value: '9.5' }, z3: { value: 10 }, z4: { value: 71 } }),
+    barChartOption({ z1: { value: 8 }, z2: { value: '9.5' }, z3: { value: 10 }, z4: { value: 71 }, z5: {} }),
     '柱状图：z1 8，z2 9.5，z3 10，z4 71，z5 0。',
   ],
   [
