@@ -42,6 +42,11 @@ test.each([
     heartRateOption(Array.from({ length: READ_OUT + 1 }, (_, i) => 90 + i * 5)),
     `心率，折线图：共${READ_OUT + 1}个数据，最低90，最高150。`,
   ],
+  [
+    'a long series with a gap, which is no lowest value',
+    { series: [{ type: 'line', data: [null, ...Array.from({ length: READ_OUT }, (_, i) => 90 + i)] }] },
+    `折线图：共${READ_OUT + 1}个数据，最低90，最高101。`,
+  ],
   ['the radar, each score after its category', radarOption([80, 72.345, 0, 55, 61]), '雷达图：力量 80，耐力 72.35，柔韧 0，应用体能 55，灵敏 61。'],
   ['pairs and a value that is no number', { series: [{ type: 'line', data: [[0, 5], [1, null]] }] }, '折线图：5，无。'],
   ['nothing to draw', { series: [{ type: 'bar', name: '次数', data: [] }] }, '次数，柱状图：无数据。'],

@@ -2,8 +2,8 @@
  * The chart kit: ECharts from `echarts/core` with only what the app's charts draw — line (and area,
  * which is a line with its area filled), bar and radar series; the grid, radar, tooltip and legend
  * components; mark lines and mark areas (bands); sideways scrolling by touch (inside data zoom);
- * the description of a chart in words (aria) — on the canvas renderer. This is the only module that imports echarts, and only `EChart.vue` loads
- * it (lazily), so no screen without a chart pays for it.
+ * the description of a chart in words (aria) — on the canvas renderer. This is the only module that
+ * imports echarts, and only `EChart.vue` loads it (lazily), so no screen without a chart pays for it.
  *
  * A chart type or component that is not registered here is silently not drawn: add it here when
  * a new chart needs it.
@@ -64,8 +64,10 @@ type Described = { type?: string; name?: string; data?: unknown[] }
 const first = <T>(v: T | T[] | undefined): T | undefined => (Array.isArray(v) ? v[0] : v)
 /** A data item's value: the number itself, an item's `value`, or the last of an `[x, y]` pair. */
 const valueOf = (d: unknown): unknown => (Array.isArray(d) ? d[d.length - 1] : d !== null && typeof d === 'object' ? (d as { value?: unknown }).value : d)
+/** A value as a number; NaN for what is none (null, an empty text, an object). */
+const numberOf = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN)
 const figure = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  const n = numberOf(v)
   return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : '无'
 }
 
@@ -84,8 +86,8 @@ export function describeChart(option: ChartOption): string {
     const labels = s.type === 'radar' ? axes : categories
     if (!values.length) return `${head}：无数据`
     if (values.length > READ_OUT) {
-      const numbers = values.map(Number).filter(Number.isFinite)
-      const range = numbers.length ? `，最低${figure(Math.min(...numbers))}，最高${figure(Math.max(...numbers))}` : ''
+      const numbers = values.map(numberOf).filter(Number.isFinite)
+      const range = numbers.length ? `，最低${figure(numbers.reduce((a, b) => Math.min(a, b)))}，最高${figure(numbers.reduce((a, b) => Math.max(a, b)))}` : ''
       return `${head}：共${values.length}个数据${range}`
     }
     return `${head}：${values.map((v, i) => (labels[i] ? `${labels[i]} ${figure(v)}` : figure(v))).join('，')}`
