@@ -2,7 +2,8 @@
  * The accessibility audit: every screen that the fault table reaches, opened the same way, in its
  * clean state (the stand-in server's answers) and in its empty state (each call the screen makes
  * while on top answered with nothing: an empty list, an empty page, or no `data`), audited by
- * axe-core. No critical or serious finding may be left but the listed exceptions. The audit
+ * axe-core and by a check of its own that axe does not make: every tap target on show has text or a
+ * name. No critical or serious finding may be left but the listed exceptions. The audit
  * prints what it checked and every finding that fails; each screen is shot as audited.
  */
 import { expect, test } from 'vitest'
