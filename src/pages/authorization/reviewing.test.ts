@@ -77,6 +77,31 @@ describe('the review status screen', () => {
     expect(s.fake.loading.shown).toBe(false)
   })
 
+  test('shown again while an ask is under way: one more ask follows it, and its approval goes home', async () => {
+    const replies: ((r: HttpResponse) => void)[] = []
+    const s = await mountScreen(Reviewing, ROUTE, {
+      stored: { serverAddress: 'http://10.0.0.5:8080/api', login_status: 't' },
+      http: () => new Promise<HttpResponse>((ok) => replies.push(ok)),
+    })
+    replies[0](status(0))
+    await s.settle()
+    await s.wrapper.find('.review-refresh').trigger('click')
+    // the app goes to the background and comes back twice while the refresh is under way
+    for (let i = 0; i < 2; i++) {
+      s.stack.pause()
+      s.stack.resume()
+    }
+    await s.settle()
+    expect(replies).toHaveLength(2)
+    // the refresh's answer was given before the approval
+    replies[1](status(0))
+    await s.settle()
+    expect(replies).toHaveLength(3)
+    replies[2](status(1))
+    await s.settle()
+    expect([s.route(), s.stack.pages().length, replies.length, s.fake.loading.shown]).toEqual(['/pages/index', 1, 3, false])
+  })
+
   test.each([
     [answer(500, { msg: '服务器繁忙' }), '服务器繁忙'],
     [answer(500, {}), '获取失败'],
