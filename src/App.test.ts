@@ -82,6 +82,20 @@ describe('the screen host', () => {
     wrapper.unmount()
   })
 
+  test("a second tap on the arrow, right after the first, lands on the closed screen and goes back no further", async () => {
+    const { stack, wrapper, settle } = await boot()
+    await stack.relaunch('/pages/index')
+    await stack.open('/pages/a?id=1')
+    await stack.open('/pages/a?id=2')
+    await settle()
+    const arrow = wrapper.findAll('section.screen')[2].find('button[aria-label="返回"]')
+    // two clicks of one double tap, the second before the closed screen is drawn away
+    for (let i = 0; i < 2; i++) arrow.element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle()
+    expect(stack.pages().map((p) => p.query.id ?? '')).toEqual(['', '1'])
+    wrapper.unmount()
+  })
+
   test('pull-down refresh only where the route enables it; custom bars hide the bar', async () => {
     const { stack, wrapper, settle } = await boot()
     await stack.relaunch('/pages/index')
