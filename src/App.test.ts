@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from './App.vue'
+import { BACK_TAP_GAP_MS } from './components/frame/ScreenBar.vue'
 import { screenContext, screenKey, stackKey, useScreen } from './composables/useScreen'
 import { installPlatform } from './platform'
 import { createFakePlatform } from './platform/fake'
@@ -82,17 +83,27 @@ describe('the screen host', () => {
     wrapper.unmount()
   })
 
-  test("a second tap on the arrow, right after the first, lands on the closed screen and goes back no further", async () => {
+  test('a second tap on the arrow right after the first, on the arrow of the screen now on top, goes back no further', async () => {
     const { stack, wrapper, settle } = await boot()
     await stack.relaunch('/pages/index')
     await stack.open('/pages/a?id=1')
     await stack.open('/pages/a?id=2')
     await settle()
-    const arrow = wrapper.findAll('section.screen')[2].find('button[aria-label="返回"]')
-    // two clicks of one double tap, the second before the closed screen is drawn away
-    for (let i = 0; i < 2; i++) arrow.element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-    await settle()
-    expect(stack.pages().map((p) => p.query.id ?? '')).toEqual(['', '1'])
+    const t0 = performance.now() + 60_000
+    const now = vi.spyOn(performance, 'now').mockReturnValue(t0)
+    const tap = async () => {
+      await wrapper.findAll('section.screen').at(-1)!.find('button[aria-label="返回"]').trigger('click')
+      await settle()
+    }
+    const ids = () => stack.pages().map((p) => p.query.id ?? '')
+    await tap()
+    now.mockReturnValue(t0 + BACK_TAP_GAP_MS - 1)
+    await tap()
+    expect(ids()).toEqual(['', '1'])
+    now.mockReturnValue(t0 + 2 * BACK_TAP_GAP_MS)
+    await tap()
+    expect(ids()).toEqual([''])
+    now.mockRestore()
     wrapper.unmount()
   })
 
