@@ -27,7 +27,8 @@ let current: { session: SportSession; scope: EffectScope } | null = null
 
 const HOLDING = new Set(['running', 'paused', 'ending', 'uploading', 'uploadFailed', 'done'])
 
-setSessionProbe(() => !!current && HOLDING.has(current.session.snapshot.phase))
+// the live phase: a call failing in the frame the session started in must not sign the runner out
+setSessionProbe(() => !!current && HOLDING.has(current.session.livePhase))
 
 export const journal = () => new Journal(platform.storage)
 export const outbox = () => new Outbox(platform.storage)

@@ -240,6 +240,11 @@ export class SportSession {
     return this.snap
   }
 
+  /** The phase as it is now; the snapshot's may be a frame behind. */
+  get livePhase(): SessionPhase {
+    return this.phase
+  }
+
   /** Calls the listener with every new snapshot (coalesced to one per frame). */
   subscribe(l: Listener): () => void {
     this.listeners.add(l)
