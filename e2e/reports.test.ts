@@ -68,7 +68,8 @@ describe('test reports', () => {
     await expect.poll(() => screen(page).locator('.period-filter__label').textContent()).toBe(String(new Date().getFullYear()))
     await shoot(page, 'test-report-list-year')
     await screen(page).locator('.tv-subsection__item', { hasText: '全部' }).click()
-    await rows.first().click()
+    // a quick double tap on the row opens its detail once
+    await rows.first().dblclick()
     await page.locator('section.screen[data-route="pages/test/testReportDetail"]:visible .test-detail__time').waitFor()
     expect(await screen(page).locator('.van-nav-bar__title').textContent()).toMatch(/体测详情$/)
     await expect.poll(() => screen(page).locator('.e-chart[data-drawn]').count()).toBe(2)
@@ -78,6 +79,7 @@ describe('test reports', () => {
     await shoot(page, 'test-report-detail')
     await screen(page).getByRole('button', { name: '返回' }).click()
     await page.locator('section.screen[data-route="pages/test/testReport"]:visible').waitFor()
+    expect(await page.locator('section.screen[data-route="pages/test/testReportDetail"]').count()).toBe(0)
   })
 })
 
