@@ -225,12 +225,19 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
       await waitRoute(page, path('home')).catch((e) => failures.push(`back: ${(e as Error).message}`))
     }
   } catch (e) {
-    failures.push(`stuck: ${(e as Error).message.split('\n')[0]}`)
+    failures.push(`stuck: ${why(e)}`)
   } finally {
     if (errors.length) failures.push(`page errors: ${errors.join(' | ').slice(0, 300)}`)
     await ctx.close()
   }
   return failures
+}
+
+/** What went wrong: the error's first line and, for a browser action, the last of what it waited for. */
+const why = (e: unknown) => {
+  const [first, ...rest] = (e as Error).message.split('\n')
+  const log = rest.map((l) => l.trim()).filter((l) => l.startsWith('- '))
+  return [first, ...log.slice(-3)].join(' ')
 }
 
 /** The operations a screen calls on opening: a clean walk, then what was asked after its last step. */
@@ -240,6 +247,9 @@ async function operationsOf(routeName: RouteName, way: Way): Promise<string[]> {
     const ops = await openQuiet(phone, server.origin, routeName, way)
     await shoot(phone.page, `state-${routeName}-clean`)
     return ops
+  } catch (e) {
+    if (process.env.SCREENSHOT_DIR) await phone.page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/way-${routeName}.png` }).catch(() => undefined)
+    throw e
   } finally {
     await phone.ctx.close()
   }
@@ -251,7 +261,7 @@ test('every screen holds under every bad answer of each operation it calls', asy
   const only = process.env.FAULT_ROUTES?.split(',')
   const { reached, unreached } = reachable(only)
   const opsByRoute = await pool(
-    reached.map((n) => () => operationsOf(n, WAYS[n]!).catch((e) => [`!${(e as Error).message.split('\n')[0]}`])),
+    reached.map((n) => () => operationsOf(n, WAYS[n]!).catch((e) => [`!${why(e)}`])),
     WIDTH,
   )
   const wayFailures = reached.flatMap((n, i) => opsByRoute[i].filter((o) => o.startsWith('!')).map((o) => `${n}: the way in failed: ${o.slice(1)}`))
