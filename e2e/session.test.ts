@@ -232,6 +232,8 @@ describe('sport sessions', () => {
     await page.waitForFunction(() => Number(document.querySelector('[data-test=main-figure]')?.textContent) > 0.3, null, { timeout: 15_000 })
     expect(Number(positions().at(-1)!.json!.distance)).toBeGreaterThan(0.3)
     await page.click('[data-test=pause]')
+    // the figures of the paused screen: a fix taken just before the tap is drawn with it
+    await page.getByRole('button', { name: '继续', exact: true }).waitFor()
     const shown = { time: await sessionTime(page), distance: Number(await page.textContent('[data-test=main-figure]')) }
     await holdEnd(page)
     await page.waitForSelector('.detail', { timeout: 15_000 })
