@@ -98,28 +98,58 @@ const houseRules = [
 // an import() does not: that is how a table names what it loads later (the route table its
 // screens, a port its adapter), and nothing of it runs while the modules load.
 
-const above = (rooms) => rooms.map((r) => `./src/${r}`)
+/**
+ * The rooms of src/, top to bottom; a room imports only the rooms below it. Rooms on one line may
+ * import each other. The route table, the settings, the theme and the manifest sit beside the
+ * platform. The start-up (main.ts, App.vue, the screen host and loader) is above every room.
+ */
+const rooms = [
+  ['pages'],
+  ['components', 'composables'],
+  ['session'],
+  ['store'],
+  ['sensor'],
+  ['api'],
+  ['utils'],
+  ['platform', 'routes.ts', 'config.ts', 'theme.ts', 'manifest.ts'],
+]
+const startUp = ['main.ts', 'App.vue', 'screenHost.ts']
+/**
+ * The ties across: what a room may import of one above it, as paths inside that room (`true`: all
+ * of it). The utilities read the record types; the ports report the utilities' failures and write to
+ * the log, whose helpers in turn reach the phone; the simulated sensor speaks the sensor protocol.
+ */
+const ties = {
+  utils: { api: ['./types.ts'] },
+  platform: { utils: true, sensor: ['./protocol'] },
+}
+const roomMessages = {
+  pages: 'Nothing below the screens imports a screen or its rules: a part of one screen sits beside it (src/pages/<area>/<screen>/).',
+  sensor: 'The sensor sits below the session and the app state: tell it what it needs of the app through its host (src/sensor/host.ts) or a callback.',
+  utils: 'Utilities sit below the screens, the session, the store and the sensor: let those add their types by interface merging, or pass what is needed in.',
+}
+const src = (name) => `./src/${name}`
 const roomZones = [
-  {
-    target: above(['components', 'composables', 'session', 'store', 'sensor', 'api', 'utils', 'platform']),
-    from: './src/pages',
-    message: 'Nothing below the screens imports a screen or its rules: a part of one screen sits beside it (src/pages/<area>/<screen>/).',
-  },
-  {
-    target: './src/sensor',
-    from: above(['session', 'store', 'pages', 'components', 'composables']),
-    message: 'The sensor sits below the session: tell it what it needs of the app through its host (src/sensor/host.ts) or a callback.',
-  },
+  ...rooms.flatMap((line, level) =>
+    line.flatMap((target) =>
+      [...startUp, ...rooms.slice(0, level).flat()]
+        .filter((from) => ties[target]?.[from] !== true)
+        .map((from) => ({
+          target: src(target),
+          from: src(from),
+          ...(ties[target]?.[from] ? { except: ties[target][from] } : {}),
+          message:
+            roomMessages[from] ??
+            roomMessages[target] ??
+            `src/${target} sits below src/${from}: pass in what it needs (a callback, a host it is given) or move the shared part down.`,
+        })),
+    ),
+  ),
   {
     target: './src/sensor/protocol',
     from: './src',
     except: ['./sensor/protocol'],
     message: 'The sensor protocol is pure data: it imports nothing of the app.',
-  },
-  {
-    target: './src/utils',
-    from: above(['pages', 'session', 'store', 'components', 'composables', 'sensor']),
-    message: 'Utilities sit below the screens, the session and the store: let those add their types by interface merging, or pass what is needed in.',
   },
 ]
 
