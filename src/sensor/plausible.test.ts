@@ -26,8 +26,28 @@ describe('plausible readings', () => {
     expect(offer(5600, 61_300)).toBe(5600)
   })
 
-  it('goes on from a count it is given', () => {
-    const steps = new StepCount(3000, () => 0)
-    expect([steps.offer(2999), steps.offer(3001), steps.offer(3002), steps.count]).toEqual([false, false, true, 3002])
+  it('goes on from a count it is given, whatever the sensor counts from', () => {
+    const above = new StepCount(3000, () => 0)
+    expect([above.offer(3004), above.offer(3006), above.offer(3007), above.count]).toEqual([false, true, true, 3007])
+    // The sensor counts from scratch: what it counts is added to the count held.
+    const below = new StepCount(3000, () => 0)
+    expect([below.offer(120), below.offer(122), below.offer(123), below.count]).toEqual([false, true, true, 3003])
+  })
+
+  // A sensor started again (a start code) or connected again counts from 0: the run's count goes on.
+  it.each([
+    ['started again at once', [[100, 0], [105, 1000], [110, 2000], [0, 2500], [2, 3000], [5, 3500]], 115],
+    ['connected again a minute later', [[100, 0], [105, 1000], [40, 61_000], [45, 62_000]], 150],
+    ['its first new count more than it could have counted', [[1000, 0], [1005, 1000], [400, 2000], [402, 2500], [410, 3500]], 1015],
+    ['one damaged lower count between true ones', [[100, 0], [105, 1000], [3, 1200], [107, 1400]], 107],
+    ['two drops in one run', [[100, 0], [105, 1000], [1, 2000], [4, 2500], [0, 3000], [6, 4000]], 115],
+  ] as const)('a sensor count that restarts: %s', (_what, counts, expected) => {
+    let t = 0
+    const steps = new StepCount(0, () => t)
+    for (const [n, at] of counts) {
+      t = at
+      steps.offer(n)
+    }
+    expect(steps.count).toBe(expected)
   })
 })
