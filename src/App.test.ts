@@ -42,9 +42,9 @@ vi.mock('./routes', async (original) => {
   return { ...real, routeTable: routes, findRoute: find }
 })
 
-async function boot() {
+async function boot(options: ConstructorParameters<typeof ScreenStack>[0] = {}) {
   const { platform } = createFakePlatform()
-  const stack = new ScreenStack()
+  const stack = new ScreenStack(options)
   installPlatform({ ...platform, nav: stack })
   const wrapper = mount(App, { global: { provide: { [stackKey as symbol]: stack } }, attachTo: document.body })
   const settle = async () => {
@@ -104,6 +104,27 @@ describe('the screen host', () => {
     await tap()
     expect(ids()).toEqual([''])
     now.mockRestore()
+    wrapper.unmount()
+  })
+
+  test('a screen alone on the stack with a way home has a home button instead of the arrow; it goes home as the back key does', async () => {
+    const { stack, wrapper, settle } = await boot({ isQuit: (r) => r === 'pages/index', homeOf: (r) => (r === 'pages/a' ? '/pages/index' : undefined) })
+    await stack.relaunch('/pages/a?id=3')
+    await settle()
+    events.length = 0
+    const bar = () => wrapper.findAll('section.screen').at(-1)!.find('.screen-bar')
+    expect(bar().find('button[aria-label="返回"]').exists()).toBe(false)
+    await bar().find('button[aria-label="返回首页"]').trigger('click')
+    await settle()
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/index'])
+    expect(events).toEqual(['a:unload', 'index:load:{}', 'index:show'])
+    expect(bar().find('button').exists()).toBe(false)
+
+    // opened above home, the same screen has its arrow again
+    await stack.open('/pages/a')
+    await settle()
+    expect(bar().find('button[aria-label="返回"]').exists()).toBe(true)
+    expect(bar().find('button[aria-label="返回首页"]').exists()).toBe(false)
     wrapper.unmount()
   })
 

@@ -10,7 +10,7 @@ import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import App from './App.vue'
 import { app as manifest } from './manifest'
-import { findRoute, isRoute, routes } from './routes'
+import { findRoute, homeOf, isRoute, routes } from './routes'
 import { installPlatform } from './platform'
 import { ScreenStack } from './platform/navigation/stack'
 import { connectStack, selectPorts } from './platform/select'
@@ -33,6 +33,7 @@ async function start() {
   const stack = new ScreenStack({
     isRoute: (route) => findRoute(route) !== undefined,
     isQuit: (route) => findRoute(route)?.isQuit === true,
+    homeOf,
     onError: (event, error) => logError(`screen ${event} handler failed`, error),
   })
   const platform = installPlatform({ ...ports, nav: stack })

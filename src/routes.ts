@@ -80,6 +80,12 @@ export interface RouteDef {
   enablePullDownRefresh?: boolean
   /** The system back on this screen, when it is the only one, leaves the app. */
   isQuit?: boolean
+  /**
+   * A screen of signing in, where the app sends a user who must act first (the server, the login,
+   * the review, the information): alone on the stack it offers no way home, which would send the
+   * user straight back to it.
+   */
+  gate?: boolean
   component: () => Promise<Component | { default: Component }>
 }
 
@@ -128,12 +134,12 @@ const table: { [N in RouteName]: RouteInfo } = {
   userInfomation: { path: '/pages/user/infomation', title: '个人信息' },
   userSetting: { path: '/pages/user/setting', title: '设置' },
   accountSecurity: { path: '/pages/user/accountSecurity', title: '账号安全' },
-  setServerAddress: { path: '/pages/authorization/setServerAddress', title: '网络设置' },
+  setServerAddress: { path: '/pages/authorization/setServerAddress', title: '网络设置', gate: true },
   setPassword: { path: '/pages/user/setPassword', title: '设置密码' },
-  reviewing: { path: '/pages/authorization/reviewing', title: '身份审核' },
-  authorizationInfomation: { path: '/pages/authorization/infomation', title: '信息完善' },
-  wxLogin: { path: '/pages/authorization/wxLogin', title: '登录' },
-  appLogin: { path: '/pages/authorization/appLogin', title: '登录' },
+  reviewing: { path: '/pages/authorization/reviewing', title: '身份审核', gate: true },
+  authorizationInfomation: { path: '/pages/authorization/infomation', title: '信息完善', gate: true },
+  wxLogin: { path: '/pages/authorization/wxLogin', title: '登录', gate: true },
+  appLogin: { path: '/pages/authorization/appLogin', title: '登录', gate: true },
   trainingPlan: { path: '/pages/plan/trainingPlan', title: '训练计划' },
   connectToHuawei: { path: '/pages/device/connectToHuawei', title: '' },
   testReport: { path: '/pages/test/testReport', title: '历史体测' },
@@ -185,4 +191,14 @@ export function toRouteUrl(text: string): RouteUrl | undefined {
   const { route, query } = parseAddress(text.trim())
   const def = findRoute(route)
   return def ? urlOf(def.name, query) : undefined
+}
+
+/**
+ * Where the system back leads from a screen that is alone on the stack: home, for any screen but
+ * home itself and the sign-in screens (a screen the app was restarted at, such as the training
+ * detail after a session, is no dead end); undefined there.
+ */
+export function homeOf(route: string): RouteUrl | undefined {
+  const def = findRoute(route)
+  return def && !def.isQuit && !def.gate ? routes.home() : undefined
 }

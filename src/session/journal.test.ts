@@ -5,7 +5,13 @@ import { memoryStorage } from './testing'
 import { JOURNAL_KEY, Journal, OUTBOX_KEY, Outbox, TRACKS_KEPT, TrackStore, thinTrack, type JournalState } from './journal'
 import { resultPayload } from './rules'
 import { toGpx } from './gpx'
+import { app } from '@/manifest'
 import { wgs84ToGcj02 } from '@/platform/position/gcj02'
+
+const baseState: JournalState = {
+  id: 's0', uid: 7, sportType: 'run-outdoor', planId: '', startedAt: 1, savedAt: 2, phase: 'running',
+  times: 60, endStepCounts: 0, sportNum: 0, distanceVal: 0.2, device: null, heartRates: [], track: [],
+}
 
 describe('kept tracks', () => {
   it('keeps the latest 50, thinned, first and last point kept', () => {
@@ -22,14 +28,58 @@ describe('kept tracks', () => {
     expect(thinTrack(points.slice(0, 10))).toHaveLength(10)
   })
 
-  it('exports GPX 1.1 in WGS-84', () => {
+  it('keeps each point\'s time, height and segment start through the journal, the thinning and the kept track', () => {
+    const t0 = Date.UTC(2027, 0, 4, 7, 0, 0)
+    const keptAt = Array.from({ length: 1500 }, (_, i) => Math.round((i * 3000) / 1499))
+    // a pause whose first point the thinning leaves out
+    const pause = keptAt.findIndex((at, i) => at > 1000 && keptAt[i - 1] < at - 1)
+    const gapAt = keptAt[pause] - 1
+    const points = Array.from({ length: 3001 }, (_, i) => ({
+      longitude: 116 + i * 1e-5,
+      latitude: 40,
+      time: t0 + i * 1000,
+      ...(i % 2 ? { ele: 44.5 } : {}),
+      ...(i === gapAt ? { gap: true } : {}),
+    }))
+    const storage = memoryStorage()
+    const j = new Journal(storage)
+    j.save({ ...baseState, track: points.slice(0, 1200) })
+    expect(new Journal(storage).load()!.track).toEqual(points.slice(0, 1200))
+
+    const store = new TrackStore(storage)
+    store.save({ trainId: '5', sportType: 'run-outdoor', startedAt: t0, endedAt: t0 + 3_000_000, distance: 1, points })
+    const kept = store.get(5)!.points
+    expect(kept).toHaveLength(1500)
+    expect(kept.filter((p) => p.gap)).toEqual([{ ...points[keptAt[pause]], gap: true }])
+    expect(kept.map((p) => p.time)).toEqual(keptAt.map((at) => t0 + at * 1000))
+  })
+
+  it('reads and exports a track kept by an older build, without times', () => {
+    const storage = memoryStorage()
+    storage.setItem('sportTrack-8', { trainId: '8', sportType: 'run-outdoor', startedAt: 1, endedAt: 2, distance: 0.1, points: [[116, 40], [116.001, 40]] })
+    const track = new TrackStore(storage).get(8)!
+    expect(track.points).toEqual([{ longitude: 116, latitude: 40 }, { longitude: 116.001, latitude: 40 }])
+    const gpx = toGpx(track)
+    expect(gpx.match(/<trkseg>/g)).toHaveLength(1)
+    expect(gpx).toMatch(/<trkpt lat="[\d.]+" lon="[\d.]+"><\/trkpt>/)
+  })
+
+  it('exports GPX 1.1 in WGS-84, with times in UTC, heights, a segment per stretch between pauses, its creator and name', () => {
     const g = wgs84ToGcj02(116.3975, 39.9087)
-    const gpx = toGpx({ trainId: '9', sportType: 'run-outdoor', startedAt: Date.UTC(2026, 4, 1), endedAt: 0, distance: 0, points: [g] })
-    expect(gpx).toContain('<gpx version="1.1" creator="Torvana" xmlns="http://www.topografix.com/GPX/1/1">')
+    const at = Date.UTC(2026, 4, 1, 1, 2, 3)
+    const gpx = toGpx({
+      trainId: '9', sportType: 'run-outdoor', startedAt: at, endedAt: 0, distance: 0,
+      points: [{ ...g, time: at, ele: 44.04 }, { ...g, time: at + 1500 }, { ...g, time: at + 60_000, gap: true }],
+    })
+    expect(gpx).toContain(`<gpx version="1.1" creator="Torvana ${app.version.name}" xmlns="http://www.topografix.com/GPX/1/1">`)
     const [, lat, lon] = /lat="([\d.]+)" lon="([\d.]+)"/.exec(gpx)!
     expect(Number(lat)).toBeCloseTo(39.9087, 5)
     expect(Number(lon)).toBeCloseTo(116.3975, 5)
-    expect(gpx).toContain('<name>户外跑 2026-05-01</name>')
+    expect(gpx).toContain('<ele>44.0</ele><time>2026-05-01T01:02:03.000Z</time>')
+    expect(gpx).toContain('"><time>2026-05-01T01:02:04.500Z</time></trkpt>')
+    expect(gpx.match(/<trkseg>/g)).toHaveLength(2)
+    expect(gpx).toContain('<time>2026-05-01T01:02:03.000Z</time>\n  </metadata>')
+    expect(gpx).toMatch(/<name>户外跑 2026-05-01 \d\d:\d\d<\/name>/)
   })
 })
 

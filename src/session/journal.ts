@@ -16,7 +16,7 @@
  */
 import type { StoragePort } from '@/platform/types'
 import type { DeviceRecord } from '@/api/types'
-import type { LngLat } from '@/platform/map/port'
+import type { TrackPoint } from './liveTrack'
 import { plausibleHeartRate, STEP_COUNT_MAX } from '@/sensor/plausible'
 import { isIdValue, isInt, isList, isNum, isRecord, isText, isTime, tooBig } from '@/utils/local/stored'
 import { log } from '@/utils/log'
@@ -45,7 +45,17 @@ const SPORT_TYPES: readonly string[] = ['run-outdoor', 'run-indoor', 'rope-skip'
 const JOURNAL_PHASES: readonly string[] = ['running', 'paused', 'uploadFailed']
 
 const isSportType = (v: unknown): v is SportType => SPORT_TYPES.includes(v as string)
-const isPoint = (p: unknown): p is [number, number] => Array.isArray(p) && p.length === 2 && isNum(p[0], -180, 180) && isNum(p[1], -90, 90)
+/**
+ * A point as stored: [longitude, latitude] (older builds kept no more), or with the time of its
+ * fix (0 when unknown), its height (null when unknown) and 1 when a new segment starts there.
+ */
+export type PackedPoint = [number, number] | [number, number, number, number | null] | [number, number, number, number | null, 1]
+const isPoint = (p: unknown): p is PackedPoint =>
+  Array.isArray(p) &&
+  (p.length === 2 || p.length === 4 || (p.length === 5 && p[4] === 1)) &&
+  isNum(p[0], -180, 180) &&
+  isNum(p[1], -90, 90) &&
+  (p.length === 2 || ((p[2] === 0 || isTime(p[2])) && (p[3] === null || isNum(p[3], -1000, 10_000))))
 /** A kept heart rate: a reading, or 0 for a gap. */
 const isHeartEntry = (v: unknown): v is number => v === 0 || (isInt(v, 0, 1000) && plausibleHeartRate(v))
 
@@ -91,7 +101,7 @@ export interface JournalState {
   distanceVal: number
   device: DeviceRecord | null
   heartRates: readonly number[]
-  track: readonly LngLat[]
+  track: readonly TrackPoint[]
 }
 
 interface Head extends Omit<JournalState, 'heartRates' | 'track'> {
@@ -99,12 +109,24 @@ interface Head extends Omit<JournalState, 'heartRates' | 'track'> {
   hrChunks: number
   trackChunks: number
   hrTail: number[]
-  trackTail: [number, number][]
+  trackTail: PackedPoint[]
 }
 
 const r6 = (v: number) => Math.round(v * 1e6) / 1e6
-const pack = (p: LngLat): [number, number] => [r6(p.longitude), r6(p.latitude)]
-const unpack = ([longitude, latitude]: [number, number]): LngLat => ({ longitude, latitude })
+function pack(p: TrackPoint): PackedPoint {
+  const at: [number, number] = [r6(p.longitude), r6(p.latitude)]
+  if (p.time === undefined && p.ele === undefined && !p.gap) return at
+  const more: [number, number, number, number | null] = [...at, p.time ?? 0, p.ele ?? null]
+  return p.gap ? [...more, 1] : more
+}
+function unpack(p: PackedPoint): TrackPoint {
+  const point: TrackPoint = { longitude: p[0], latitude: p[1] }
+  if (p.length === 2) return point
+  if (p[2]) point.time = p[2]
+  if (p[3] !== null) point.ele = p[3]
+  if (p.length === 5) point.gap = true
+  return point
+}
 
 export class Journal {
   private writtenHr = 0
@@ -150,7 +172,7 @@ export class Journal {
       return isList(c, CHUNK) && !tooBig(c, 3) ? c : []
     }
     const heartRates: number[] = []
-    const track: LngLat[] = []
+    const track: TrackPoint[] = []
     for (let i = 0; i < head.hrChunks; i++) heartRates.push(...entries('heart rates', chunk(`${JOURNAL_KEY}-hr-${i}`), isHeartEntry))
     heartRates.push(...entries('heart rates', head.hrTail, isHeartEntry))
     for (let i = 0; i < head.trackChunks; i++) track.push(...entries('points', chunk(`${JOURNAL_KEY}-track-${i}`), isPoint).map(unpack))
@@ -182,7 +204,7 @@ export interface PendingResult {
   payload: ResultPayload
   createdAt: number
   /** The track, thinned, so that the training detail can show it once uploaded. */
-  track: [number, number][]
+  track: PackedPoint[]
   /** Time of the first send whose answer never came (the result may be recorded already). */
   unanswered?: number
 }
@@ -229,7 +251,7 @@ function readResults<T extends PendingResult>(storage: StoragePort, key: string,
   }
   // Each result is weighed by itself: one too big must not take the others with it.
   const good = raw.filter((p, i) => {
-    const fault = tooBig(p, 4, 3 * TRACK_POINTS_KEPT + 100) ?? pendingFault(p)
+    const fault = tooBig(p, 4, 6 * TRACK_POINTS_KEPT + 100) ?? pendingFault(p)
     if (fault) log(`[session] ${key}[${i}] dropped: ${fault}`)
     return !fault
   }) as T[]
@@ -288,7 +310,7 @@ export interface StoredTrack {
   startedAt: number
   endedAt: number
   distance: number
-  points: LngLat[]
+  points: TrackPoint[]
 }
 
 interface TrackIndexEntry {
@@ -296,12 +318,21 @@ interface TrackIndexEntry {
   endedAt: number
 }
 
-/** Keeps at most `max` points, evenly spread, the first and last always among them. */
-export function thinTrack(points: readonly LngLat[], max = TRACK_POINTS_KEPT): [number, number][] {
+/**
+ * Keeps at most `max` points, evenly spread, the first and last always among them; a segment that
+ * starts among the points left out starts at the next point kept.
+ */
+export function thinTrack(points: readonly TrackPoint[], max = TRACK_POINTS_KEPT): PackedPoint[] {
   if (points.length <= max) return points.map(pack)
-  const out: [number, number][] = []
+  const out: PackedPoint[] = []
   const step = (points.length - 1) / (max - 1)
-  for (let i = 0; i < max; i++) out.push(pack(points[Math.round(i * step)]))
+  let prev = -1
+  for (let i = 0; i < max; i++) {
+    const at = Math.round(i * step)
+    const gap = prev >= 0 && points.slice(prev + 1, at + 1).some((p) => p.gap)
+    out.push(pack(gap === !!points[at].gap ? points[at] : { ...points[at], gap }))
+    prev = at
+  }
   return out
 }
 
@@ -318,10 +349,10 @@ export class TrackStore {
     return []
   }
 
-  save(t: Omit<StoredTrack, 'points'> & { points: readonly LngLat[] | [number, number][] }): void {
+  save(t: Omit<StoredTrack, 'points'> & { points: readonly TrackPoint[] | PackedPoint[] }): void {
     const points = (t.points as unknown[]).length && Array.isArray((t.points as unknown[])[0])
-      ? (t.points as [number, number][])
-      : thinTrack(t.points as LngLat[])
+      ? (t.points as PackedPoint[])
+      : thinTrack(t.points as TrackPoint[])
     const key = TRACK_KEY_PREFIX + t.trainId
     this.storage.setItem(key, { ...t, points })
     const index = [...this.index().filter((e) => e.trainId !== t.trainId), { trainId: t.trainId, endedAt: t.endedAt }]
@@ -348,7 +379,7 @@ export class TrackStore {
       this.storage.removeItem(key)
       return null
     }
-    return { ...(raw as unknown as StoredTrack), points: (raw.points as [number, number][]).map(unpack) }
+    return { ...(raw as unknown as StoredTrack), points: (raw.points as PackedPoint[]).map(unpack) }
   }
 
   ids(): string[] {

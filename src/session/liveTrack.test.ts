@@ -106,6 +106,32 @@ describe('live track', () => {
     ])
   })
 
+  it('each point keeps its fix time and height; the first after a pause or a restore starts a new segment, the distance going on', async () => {
+    const t = setup()
+    t.position.current = { ...north(0), speed: 0, timestamp: 1000, altitude: 43.26 }
+    await t.track.start()
+    await settle()
+    t.position.emit({ ...north(0.1), timestamp: 2000, altitude: null })
+    t.track.clearGeolocation()
+    t.track.clearGeolocation() // a second stop changes nothing
+    t.track.geolocation()
+    t.position.emit({ ...north(0.2), timestamp: 60_000, altitude: 45 })
+    const at = (km: number) => ({ longitude: 116, latitude: north(km).latitude })
+    expect(t.track.points).toEqual([
+      { ...at(0), time: 1000, ele: 43.3 },
+      { ...at(0.1), time: 2000 },
+      { ...at(0.2), time: 60_000, ele: 45, gap: true },
+    ])
+    expect(t.track.distance).toBe(0.2)
+
+    const again = setup()
+    again.track.restore(t.track.points)
+    again.track.geolocation()
+    again.position.emit({ ...north(0.3), timestamp: 90_000 })
+    expect(again.track.points.map((p) => !!p.gap)).toEqual([false, false, true, true])
+    expect(again.track.distance).toBe(0.3)
+  })
+
   it('the first fix after the start adds its segment without an announcement', async () => {
     const t = setup()
     await t.track.start()

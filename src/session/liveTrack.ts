@@ -10,6 +10,10 @@
  * holds run-mile-0.5.mp3, run-mile-1.mp3, …), not on every growth of its 2-decimal value.
  * A fix without a speed (a browser's position often has none) counts as moving; a speed of 0
  * does not.
+ *
+ * Each point keeps the time of its fix and its height when the fix had one (a GPX export carries
+ * them), and the first point after the watch stopped (a pause, a restart of the app) starts a new
+ * part of the track; the distance goes on across that break as before.
  */
 import type { PositionError, PositionFix, PositionPort } from '@/platform/position/port'
 import type { LngLat, MapMarker } from '@/platform/map/port'
@@ -65,6 +69,16 @@ export interface PositionMessage {
   isEnd: boolean
 }
 
+/** A point of the track: where, and, as far as its fix told, when and how high. */
+export interface TrackPoint extends LngLat {
+  /** Milliseconds since the epoch; missing in tracks kept by older builds. */
+  time?: number
+  /** Metres above sea level. */
+  ele?: number
+  /** The first point after a break (a pause): a new segment starts here. */
+  gap?: boolean
+}
+
 export const START_MARKER_ID = 11
 export const END_MARKER_ID = 22
 
@@ -72,7 +86,9 @@ export class LiveTrack {
   /** Sum of the segment lengths (km), in the order they were added. */
   private sum = 0
   private segments = 0
-  readonly points: LngLat[] = []
+  readonly points: TrackPoint[] = []
+  /** The next point starts a new segment. */
+  private gapNext = false
   readonly markers: MapMarker[] = [
     { id: START_MARKER_ID, iconPath: '/static/start.png', width: 80, height: 80, label: '起点', kind: 'start', longitude: 0, latitude: 0 },
     { id: END_MARKER_ID, iconPath: '/static/dw.png', width: 80, height: 80, label: '终点', kind: 'end', longitude: 0, latitude: 0 },
@@ -142,7 +158,7 @@ export class LiveTrack {
       const fix = await pos.getCurrentPosition()
       if (this.ended) return
       this.setMarker(START_MARKER_ID, fix)
-      this.moveToLocation(fix.longitude, fix.latitude)
+      this.moveToLocation(fix.longitude, fix.latitude, fix)
       if (watch) this.geolocation()
     } catch (e) {
       this.deps.log('[track] no position', e)
@@ -150,15 +166,17 @@ export class LiveTrack {
   }
 
   /** Takes back the track of a journalled session. */
-  restore(points: readonly LngLat[]): void {
+  restore(points: readonly TrackPoint[]): void {
     for (const p of points) {
       const last = this.points[this.points.length - 1]
       if (last) {
         this.sum += computedDistance(last, p)
         this.segments++
       }
-      this.points.push({ longitude: p.longitude, latitude: p.latitude })
+      this.points.push({ ...p })
     }
+    // the time the app was away is no part of the track
+    if (this.points.length) this.gapNext = true
     const first = this.points[0]
     const last = this.points[this.points.length - 1]
     if (first) this.setMarker(START_MARKER_ID, first)
@@ -193,8 +211,10 @@ export class LiveTrack {
   }
 
   clearGeolocation(): void {
-    this.stopWatch?.()
+    if (!this.stopWatch) return
+    this.stopWatch()
     this.stopWatch = null
+    if (this.points.length) this.gapNext = true
   }
 
   private onFix(fix: PositionFix): void {
@@ -207,7 +227,7 @@ export class LiveTrack {
       this.sum += computedDistance(last, fix)
       this.segments++
     }
-    this.moveToLocation(fix.longitude, fix.latitude)
+    this.moveToLocation(fix.longitude, fix.latitude, fix)
     const now = this.distance
     if (now !== before) this.onDistance(now)
     if (before > 0 && now > before && this.deps.announce) {
@@ -216,7 +236,7 @@ export class LiveTrack {
     }
   }
 
-  moveToLocation(longitude = 0, latitude = 0): void {
+  moveToLocation(longitude = 0, latitude = 0, fix?: Pick<PositionFix, 'timestamp' | 'altitude'>): void {
     if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) {
       this.deps.log('地图定位失败')
       return
@@ -224,7 +244,12 @@ export class LiveTrack {
     this.longitude = longitude
     this.latitude = latitude
     this.setMarker(END_MARKER_ID, { longitude, latitude })
-    this.points.push({ longitude, latitude })
+    const point: TrackPoint = { longitude, latitude }
+    if (fix && Number.isFinite(fix.timestamp) && fix.timestamp > 0) point.time = Math.round(fix.timestamp)
+    if (fix && typeof fix.altitude === 'number' && Number.isFinite(fix.altitude)) point.ele = Math.round(fix.altitude * 10) / 10
+    if (this.gapNext && this.points.length) point.gap = true
+    this.gapNext = false
+    this.points.push(point)
     this.onMove()
   }
 

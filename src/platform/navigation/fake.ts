@@ -1,4 +1,4 @@
-import { findRoute } from '@/routes'
+import { findRoute, homeOf } from '@/routes'
 import { ScreenStack } from './stack'
 
 /**
@@ -10,5 +10,6 @@ export function createMemoryNav(): ScreenStack {
   return new ScreenStack({
     isRoute: (route) => findRoute(route) !== undefined,
     isQuit: (route) => findRoute(route)?.isQuit === true,
+    homeOf,
   })
 }

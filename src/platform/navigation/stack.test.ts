@@ -7,7 +7,12 @@ const KNOWN = new Set(['pages/index', 'pages/a', 'pages/b', 'pages/c'])
 /** A stack whose screens log every lifecycle event as "route:event"; each screen mounts at once. */
 function harness(opts: { mount?: boolean } = {}) {
   const log: string[] = []
-  const stack = new ScreenStack({ isRoute: (r) => KNOWN.has(r), isQuit: (r) => r === 'pages/index' })
+  const stack = new ScreenStack({
+    isRoute: (r) => KNOWN.has(r),
+    isQuit: (r) => r === 'pages/index',
+    // pages/b stands for a sign-in screen: no way home
+    homeOf: (r) => (r === 'pages/b' ? undefined : '/pages/index'),
+  })
   const wired = new Set<number>()
   const events: ScreenEvent[] = ['load', 'show', 'hide', 'unload']
   const wire = () => {
@@ -147,7 +152,9 @@ describe('the system back', () => {
     ['keeps the screen when a handler answers true', ['/pages/index', '/pages/a'], true, 'kept', 'index a'],
     ['pops when the handler answers anything else', ['/pages/index', '/pages/a'], false, 'popped', 'index'],
     ['leaves the app on the only screen when it is the quit screen', ['/pages/index'], undefined, 'exit', 'index'],
-    ['does nothing on the only screen that is not the quit screen', ['/pages/b'], undefined, 'none', 'b'],
+    ['leads home from the only screen that has a way home', ['/pages/a'], undefined, 'home', 'index'],
+    ['stays on the only screen that has a way home when a handler answers true', ['/pages/a'], true, 'kept', 'a'],
+    ['does nothing on the only screen without a way home', ['/pages/b'], undefined, 'none', 'b'],
   ] as const)('%s', async (_name, opened, answer, outcome, after) => {
     const h = harness()
     await h.stack.relaunch(opened[0])

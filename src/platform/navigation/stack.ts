@@ -15,7 +15,9 @@
  *
  * The system back (browser back button, Android back key, the navigation bar's arrow) first asks
  * the top screen's `backPress` handlers; one answering true keeps the screen. Otherwise the top
- * screen is popped, or, on the only screen left, the app is left when its route carries `isQuit`.
+ * screen is popped, or, on the only screen left, the app is left when its route carries `isQuit`,
+ * or home opens in its place when the route has a way home (`homeOf`): a screen the app was
+ * restarted at (the training detail after a session) is no dead end.
  */
 import type { NavigationPort, PageEntry } from './port'
 import { parseAddress } from './url'
@@ -34,14 +36,19 @@ export interface ScreenEvents {
 
 export type ScreenEvent = keyof ScreenEvents
 
-/** What a system back did. */
-export type BackOutcome = 'kept' | 'popped' | 'exit' | 'none'
+/** What a system back did ('home': the only screen made way for home). */
+export type BackOutcome = 'kept' | 'popped' | 'home' | 'exit' | 'none'
 
 export interface StackOptions {
   /** Whether a route (without leading "/") exists; default: every route does. */
   isRoute?: (route: string) => boolean
   /** Whether back on this route, as the only screen, leaves the app. */
   isQuit?: (route: string) => boolean
+  /**
+   * The address that the system back opens in place of this route when it is the only screen
+   * (home, for a screen the app was restarted at); undefined where back does nothing there.
+   */
+  homeOf?: (route: string) => string | undefined
   /** Where an exception thrown by a screen's handler goes. */
   onError?: (event: ScreenEvent, error: unknown) => void
 }
@@ -153,7 +160,21 @@ export class ScreenStack implements NavigationPort {
       void this.back(1)
       return 'popped'
     }
-    return this.options.isQuit?.(top.entry.route) ? 'exit' : 'none'
+    if (this.options.isQuit?.(top.entry.route)) return 'exit'
+    const home = this.homeOf(top.entry.route)
+    if (home === undefined) return 'none'
+    this.relaunch(home).catch((error: unknown) => this.options.onError?.('backPress', error))
+    return 'home'
+  }
+
+  /** The address a lone screen of this route leads home to, or undefined (see `homeOf`). */
+  homeOf(route: string): string | undefined {
+    return this.options.homeOf?.(route)
+  }
+
+  /** Whether the screen is the only one on the stack. */
+  isAlone(id: number): boolean {
+    return this.screens.length === 1 && this.screens[0].entry.id === id
   }
 
   /** The app went to the background. */

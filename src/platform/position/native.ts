@@ -18,6 +18,7 @@ const toFix = (p: Position): PositionFix => ({
   ...wgs84ToGcj02(p.coords.longitude, p.coords.latitude),
   speed: p.coords.speed ?? null,
   accuracy: p.coords.accuracy,
+  altitude: p.coords.altitude ?? null,
   timestamp: p.timestamp,
 })
 

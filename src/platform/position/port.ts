@@ -11,6 +11,8 @@ export interface PositionFix {
   speed: number | null
   /** Metres. */
   accuracy?: number
+  /** Metres above sea level (WGS-84), when the fix has one. */
+  altitude?: number | null
   /** Milliseconds since the epoch. */
   timestamp: number
 }

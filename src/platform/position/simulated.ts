@@ -1,7 +1,8 @@
 /**
  * A simulated position for demo mode and tests: laps of a 400 m athletics track (two 84.39 m
  * straights joined by half circles), run at a steady, slightly noisy pace, one fix a second.
- * Coordinates are GCJ-02 around a fixed centre; the clock and the noise can be injected.
+ * Coordinates are GCJ-02 around a fixed centre, at a height that rises and falls a little along
+ * the lap; the clock and the noise can be injected.
  */
 import type { PositionFix, PositionPort } from './port'
 
@@ -17,6 +18,8 @@ export interface SimulatedTrackOptions {
   now?: () => number
   /** Speed on the very first fix is 0: the athlete has not started moving yet. */
   startStill?: boolean
+  /** Height of the track in metres (Beijing's is about 44 m). */
+  altitude?: number
 }
 
 const LAP = 400
@@ -45,6 +48,7 @@ export function createSimulatedPosition(opts: SimulatedTrackOptions = {}): Posit
   const interval = opts.intervalMs ?? 1000
   const random = opts.random ?? Math.random
   const now = opts.now ?? (() => Date.now())
+  const altitude = opts.altitude ?? 44
   let metres = 0
   const mPerDegLng = M_PER_DEG_LAT * Math.cos((center.latitude * Math.PI) / 180)
 
@@ -56,6 +60,7 @@ export function createSimulatedPosition(opts: SimulatedTrackOptions = {}): Posit
       latitude: center.latitude + (p.y + jitter()) / M_PER_DEG_LAT,
       speed: v,
       accuracy: 5,
+      altitude: Math.round((altitude + Math.sin((2 * Math.PI * s) / LAP) + jitter()) * 10) / 10,
       timestamp: now(),
     }
   }

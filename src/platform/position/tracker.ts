@@ -38,6 +38,7 @@ export const toFix = (l: Location): PositionFix => ({
   ...wgs84ToGcj02(l.longitude, l.latitude),
   speed: l.speed ?? null,
   accuracy: l.accuracy,
+  altitude: l.altitude ?? null,
   timestamp: l.time ?? Date.now(),
 })
 

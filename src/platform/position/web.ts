@@ -13,6 +13,7 @@ const toFix = (wgs84ToGcj02: Convert, p: GeolocationPosition): PositionFix => ({
   ...wgs84ToGcj02(p.coords.longitude, p.coords.latitude),
   speed: p.coords.speed,
   accuracy: p.coords.accuracy,
+  altitude: p.coords.altitude,
   timestamp: p.timestamp,
 })
 
