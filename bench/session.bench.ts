@@ -5,9 +5,10 @@
  *   a position fix a second, the clock fast-forwarded: the heap grows by less than 2 MB between
  *   hour 1 and hour 2;
  * - the session screen in Chromium fed 50 records a second in real time (the demo's simulated
- *   sensor), the median of 3 minutes: the main thread is busy less than 5% of the time (the aim is
- *   2%; on this machine the same build reads from 1.8 to 2.8% from one hour to the next), and no
- *   task takes more than 50 ms.
+ *   sensor), beside a blank page woken 50 times a second over the same minutes (the machine's own
+ *   cost of that many tasks), the median of 3 minutes: the screen's main thread is busy at most
+ *   0.75 points of its time above the blank page's, and no task takes more than 50 ms (in CI, see
+ *   `IN_CI`: busy under 5%).
  *
  * The session's modules are loaded through Vite (as the app is built), so that they run as in the
  * app.
@@ -77,8 +78,19 @@ async function logicBench(): Promise<boolean> {
   }
 }
 
-const BUSY_BUDGET = 0.05
-const BUSY_AIM = 0.02
+/**
+ * The session screen's budget: its main thread's busy share above the blank page's over the same
+ * minutes, in points of the thread's time (the median minute).
+ */
+const EXCESS_BUDGET = 0.0075
+/**
+ * With BENCH_CI set (CI runs at any hour, beside anything): the screen's gross guard instead,
+ * busy under 5 % and no task over 50 ms, which only a real regression misses. The excess over the
+ * blank page grows with the machine's load (a loaded hour doubles it), so it is held on a quiet
+ * machine, by `npm run bench`, and only printed in CI.
+ */
+const GROSS_BUDGET = 0.05
+const IN_CI = !!process.env.BENCH_CI
 
 /** Reads one of the page's performance counters (its tasks' time, its thread's CPU time), in seconds. */
 async function pageMetrics(ctx: BrowserContext, page: Page) {
@@ -163,9 +175,8 @@ async function sessionScreen(browser: Browser, demo: Demo) {
 /**
  * The machine's own cost of what the screen cannot do without: a blank page in a context of its
  * own, woken by a timer 50 times a second that does nothing (a phone hands the app each sensor
- * notification as a task of its own). Measured over the same minutes as the screen; printed beside
- * it, outside the budget: on this machine such a page reads from 0.7 to 1% from one hour to the
- * next, and it shows how much of a minute's reading is the machine's state at the time.
+ * notification as a task of its own). Measured over the same minutes as the screen, whose budget
+ * is set above it: on this machine such a page reads from 0.5 to 1% from one hour to the next.
  */
 async function emptyTasks(browser: Browser) {
   const { phoneContext } = await import('../e2e/support/browser')
@@ -184,15 +195,24 @@ async function emptyTasks(browser: Browser) {
   }
 }
 
-type Reading = Awaited<ReturnType<Awaited<ReturnType<Awaited<ReturnType<typeof sessionScreen>>['measure']>>>>
+type Reading = Awaited<ReturnType<Awaited<ReturnType<Awaited<ReturnType<typeof sessionScreen>>['measure']>>>> & {
+  /** The blank page's busy share over the same minute. */
+  blank: number
+}
+
+const excess = (r: Reading) => r.busyShare - r.blank
+const points = (share: number) => `${(share * 100).toFixed(2)}%`
+/** A difference of two shares, in points of the thread's time. */
+const above = (r: Reading) => `${(excess(r) * 100).toFixed(2)} points above the blank page`
 
 const describe = (r: Reading) =>
-  `main thread busy ${(r.busyShare * 100).toFixed(2)}% (its CPU time ${(r.cpuShare * 100).toFixed(2)}%), ` +
+  `main thread busy ${points(r.busyShare)}, ${above(r)} (${(r.busyShare / r.blank).toFixed(2)}× it; its CPU time ${points(r.cpuShare)}), ` +
   `${r.longTasks.length} tasks over 50 ms${r.longTasks.length ? ` (longest ${Math.max(...r.longTasks).toFixed(0)} ms)` : ''}; ${r.jumps} jumps counted meanwhile`
 
 /**
  * The session screen in Chromium, fed by the demo's simulated sensor at 50 records a second, for
- * 3 minutes (BENCH_RUNS sets another number): the budget holds for the median minute. With BENCH_BASE set to a
+ * 3 minutes (BENCH_RUNS sets another number), beside the blank page: the budget holds for the
+ * median minute. With BENCH_BASE set to a
  * branch or commit, that build's session screen runs beside this one's over the same minutes, in
  * a context of its own, for comparison (on this machine's load at that moment); the budget is this
  * build's.
@@ -213,32 +233,39 @@ async function screenBench(): Promise<boolean> {
     for (const d of demos) screens.push(await sessionScreen(browser, d))
     const floor = await emptyTasks(browser)
     const readings: Reading[][] = screens.map(() => [])
-    const floors: number[] = []
     for (let run = 0; run < runs; run++) {
       console.log(`  load average before the minute: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
       const ends = await Promise.all(screens.map((sc) => sc.measure()))
       const floorEnd = await floor.measure()
       await new Promise((r) => setTimeout(r, 60_000))
       const done = await Promise.all(ends.map((end) => end()))
-      floors.push(await floorEnd())
-      done.forEach((r, i) => readings[i].push(r))
-      if (base) done.forEach((r, i) => console.log(`  ${i === 0 ? 'this build' : base}: ${describe(r)}`))
+      const blank = await floorEnd()
+      done.forEach((r, i) => readings[i].push({ ...r, blank }))
+      console.log(`  blank page ${(blank * 100).toFixed(2)}%; ` + done.map((r, i) => `${i === 0 ? 'this build' : base}: ${describe({ ...r, blank })}`).join('; '))
     }
     for (const sc of screens) await sc.close()
     await floor.close()
-    // the middle minute; of two middle ones the busier, so that an even number of minutes is no easier
-    const median = (rs: Reading[]) => [...rs].sort((a, b) => a.busyShare - b.busyShare)[Math.floor(rs.length / 2)]
+    // the middle minute by the excess; of two middle ones the higher, so that an even number of
+    // minutes is no easier
+    const median = (rs: Reading[]) => [...rs].sort((x, y) => excess(x) - excess(y))[Math.floor(rs.length / 2)]
     const mine = readings[0]
     const m = median(mine)
-    const each = runs > 1 ? `, minutes: ${mine.map((r) => (r.busyShare * 100).toFixed(2) + '%').join(' ')}` : ''
+    const each = runs > 1 ? `; minutes: ${mine.map((r) => `${points(r.busyShare)} beside ${points(r.blank)}`).join(', ')}` : ''
+    const budget = IN_CI
+      ? `budget in CI: busy < ${GROSS_BUDGET * 100}%, no task over 50 ms; off CI: ≤ ${EXCESS_BUDGET * 100} points above the blank page`
+      : `budget ≤ ${EXCESS_BUDGET * 100} points above the blank page, no task over 50 ms`
     console.log(
       `session screen in Chromium, ${m.wall.toFixed(0)} s at 50 records/s${runs > 1 ? ` (median of ${runs} minutes)` : ''}: ` +
-        `main thread busy ${(m.busyShare * 100).toFixed(2)}% (budget < ${BUSY_BUDGET * 100}%, aim < ${BUSY_AIM * 100}%; its CPU time ${(m.cpuShare * 100).toFixed(2)}%), ` +
+        `main thread busy ${points(m.busyShare)} beside the blank page's ${points(m.blank)} (a blank page woken 50 times a second by an empty timer): ` +
+        `${above(m)}, ${(m.busyShare / m.blank).toFixed(2)}× it (${budget}); its CPU time ${points(m.cpuShare)}, ` +
         `${m.longTasks.length} tasks over 50 ms${m.longTasks.length ? ` (longest ${Math.max(...m.longTasks).toFixed(0)} ms)` : ''}; ${m.jumps} jumps counted meanwhile${each}`,
     )
-    console.log(`  beside it, a blank page woken 50 times a second by an empty timer: busy ${floors.map((f) => (f * 100).toFixed(2) + '%').join(' ')} (the machine's share of the minutes)`)
-    if (base) console.log(`  ${base} beside it: main thread busy ${(median(readings[1]).busyShare * 100).toFixed(2)}% (median)`)
-    return m.busyShare < BUSY_BUDGET && mine.every((r) => r.longTasks.length === 0 && r.jumps > 0)
+    if (base) {
+      const o = median(readings[1])
+      console.log(`  ${base} beside it: main thread busy ${points(o.busyShare)}, ${above(o)} (median)`)
+    }
+    const within = IN_CI ? m.busyShare < GROSS_BUDGET : excess(m) <= EXCESS_BUDGET
+    return within && mine.every((r) => r.longTasks.length === 0 && r.jumps > 0)
   } finally {
     await browser?.close()
     for (const d of demos) await d.close()

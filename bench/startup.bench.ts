@@ -1,13 +1,18 @@
 /**
  * Start-up as a user meets it on a modest phone: the browser build served by the stand-in server
  * on loopback, Chromium with its CPU slowed four times and the network at 16 Mbit/s with 40 ms of
- * latency, each run in a fresh browser context (nothing cached). Budgets, the median of 7 runs:
+ * latency, each run in a fresh browser context (nothing cached), beside its floors built from
+ * ./floor (the smallest app of the same stack, and a bare page with an input) and served alike,
+ * the runs taking turns. Budgets, medians of 7 runs each:
  * - a new user (nothing stored): from navigation until the network settings screen takes typing
- *   (its first field on the top screen, nothing over it), under 600 ms;
+ *   (its first field on the top screen, nothing over it), at most 1.1× the smallest app's time
+ *   until its first field takes typing;
  * - a returning user (server address, login and user record stored): from navigation until home
- *   shows its first task card, under 800 ms.
- * Prints every run with its first paint, and, with BENCH_VERBOSE set, the requests of each run
- * and the tasks over 50 ms before the screen was ready.
+ *   shows its first task card, at most 1.25× the smallest app's time until the first card of the
+ *   same page of tasks shows.
+ * The times are printed beside the ratios. Prints every run with its first paint, and, with
+ * BENCH_VERBOSE set, the requests of each run and the tasks over 50 ms before the screen was
+ * ready.
  */
 import { loadavg } from 'node:os'
 import type { Browser, BrowserContext } from 'playwright-core'
@@ -15,6 +20,7 @@ import { startServer, type RunningServer } from '../server'
 import { launchBrowser, phoneContext } from '../e2e/support/browser'
 import { seedStorage } from '../e2e/support/phone'
 import { buildApp } from './support/app'
+import { buildFloor } from './support/floor'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7
 const PHONE = '13800000001'
@@ -177,55 +183,89 @@ function heaviest(profile: Profile): string[] {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-interface Build {
+/** One page the runs take turns on: the app of a build, or a floor. */
+interface Contender {
   name: string
   server: RunningServer
+  path: string
+  ready: string
 }
 
 /**
- * Runs each build RUNS times, taking turns, so that the load of the machine falls on all alike;
- * true when the median of the first build (this checkout) is within budget.
+ * Runs each contender RUNS times, taking turns, so that the load of the machine falls on all
+ * alike, and prints every run and the medians; gives the medians in the contenders' order.
  */
-async function measure(builds: Build[], what: string, budget: number, run: (s: RunningServer) => Promise<Run>): Promise<boolean> {
-  const runs = builds.map((): Run[] => [])
+async function measure(contenders: Contender[], what: string, run: (c: Contender) => Promise<Run>): Promise<number[]> {
+  const runs = contenders.map((): Run[] => [])
   for (let i = 0; i < RUNS; i++) {
-    // each build goes first in every other round, so that neither pays for coming first
-    const order = [...builds.keys()]
+    // each goes first in every other round, so that none pays for coming first
+    const order = [...contenders.keys()]
     if (i % 2) order.reverse()
-    for (const b of order) {
-      const build = builds[b]
-      const r = await run(build.server)
-      runs[b].push(r)
-      const who = builds.length > 1 ? ` [${build.name}]` : ''
-      console.log(`  ${what}${who}, run ${i + 1}: ${r.ms.toFixed(0)} ms (first paint ${r.firstPaint.toFixed(0)} ms, load ${loadavg()[0].toFixed(1)})`)
+    for (const c of order) {
+      const r = await run(contenders[c])
+      runs[c].push(r)
+      console.log(`  ${what} [${contenders[c].name}], run ${i + 1}: ${r.ms.toFixed(0)} ms (first paint ${r.firstPaint.toFixed(0)} ms, load ${loadavg()[0].toFixed(1)})`)
       if (process.env.BENCH_VERBOSE) for (const line of r.requests) console.log(`      ${line}`)
     }
   }
-  const medians = runs.map((rs) => median(rs.map((r) => r.ms)))
-  for (const [b, build] of builds.entries()) {
-    const who = builds.length > 1 ? ` [${build.name}]` : ''
-    const tail = b === 0 ? ` (budget < ${budget} ms)` : ''
-    console.log(`${what}${who}: median ${medians[b].toFixed(0)} ms of ${RUNS} runs${tail}`)
-  }
-  return medians[0] < budget
+  return runs.map((rs) => median(rs.map((r) => r.ms)))
 }
 
-/** With BENCH_BASE set to a branch or commit, that build runs beside this one, for comparison. */
+/**
+ * Prints the medians beside the floor's and says whether the first contender (this checkout) is
+ * within `ratio` times the floor (the contender named `floor`).
+ */
+function judge(contenders: Contender[], medians: number[], what: string, floor: string, ratio: number): boolean {
+  const f = medians[contenders.findIndex((c) => c.name === floor)]
+  for (const [i, c] of contenders.entries()) {
+    const tail = c.name === floor ? ' (the floor)' : ` = ${(medians[i] / f).toFixed(2)}× the floor${i === 0 ? ` (budget ≤ ${ratio}×)` : ''}`
+    console.log(`${what} [${c.name}]: median ${medians[i].toFixed(0)} ms of ${RUNS} runs${tail}`)
+  }
+  return medians[0] <= ratio * f
+}
+
+/** The floors' ready checks: their first field takes typing; their first task card shows. */
+const FLOOR_TAKES_TYPING = `() => {
+  const uncovered = ${UNCOVERED}
+  const input = document.querySelector('input')
+  return !!input && !input.disabled && !input.readOnly && uncovered(input)
+}`
+const FLOOR_FIRST_CARD = `() => {
+  const card = document.querySelector('article.task')
+  if (!card || !card.textContent.trim()) return false
+  const r = card.getBoundingClientRect()
+  return r.height > 0 && r.top < innerHeight
+}`
+
+const NEW_USER_RATIO = 1.1
+const RETURNING_RATIO = 1.25
+
+/**
+ * The app beside its floors: the smallest app of the same stack (`smallest`) and a bare page
+ * (`bare`), built from ./floor. With BENCH_BASE set to a branch or commit, that build runs beside
+ * them too, for comparison; the budgets are this checkout's.
+ */
 export default async function startupBench(): Promise<boolean> {
   const base = process.env.BENCH_BASE
-  const apps = [await buildApp(), ...(base ? [await buildApp(base)] : [])]
-  const builds: Build[] = []
+  const apps = [await buildApp(), ...(base ? [await buildApp(base)] : []), await buildFloor()]
+  const servers: RunningServer[] = []
   let browser: Browser | undefined
   try {
-    for (const [i, app] of apps.entries()) {
-      const server = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false, rateLimit: false })
-      builds.push({ name: i === 0 ? 'this' : base!, server })
-    }
+    for (const app of apps) servers.push(await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false, rateLimit: false }))
+    const floorServer = servers[servers.length - 1]
+    const contenders = (ready: string, floorReady: string): Contender[] => [
+      { name: 'this', server: servers[0], path: '/', ready },
+      ...(base ? [{ name: base, server: servers[1], path: '/', ready }] : []),
+      { name: 'smallest', server: floorServer, path: '/', ready: floorReady },
+      { name: 'bare', server: floorServer, path: '/bare.html', ready: floorReady },
+    ]
     browser = await launchBrowser()
     const b = browser
     // a time on a shared machine: what else runs there shows in these figures
     console.log(`Chromium, CPU slowed 4×, network 16 Mbit/s with 40 ms latency, a fresh context each run (machine load ${loadavg()[0].toFixed(1)})`)
-    const fresh = await measure(builds, 'new user until the network settings take typing', 600, (s) => once(b, s.origin + '/', {}, TAKES_TYPING))
+    const fresh = contenders(TAKES_TYPING, FLOOR_TAKES_TYPING)
+    const freshWhat = 'new user until the first field takes typing'
+    const freshMedians = await measure(fresh, freshWhat, (c) => once(b, c.server.origin + c.path, {}, c.ready))
     // as a sign-in leaves it: the server address, the login token and the user record
     const stored = (s: RunningServer) => {
       const acc = s.accounts.find((a) => a.phone === PHONE)!
@@ -235,11 +275,17 @@ export default async function startupBench(): Promise<boolean> {
         userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
       }
     }
-    const returning = await measure(builds, 'returning user until home shows a task card', 800, (s) => once(b, s.origin + '/', stored(s), FIRST_CARD))
-    return fresh && returning
+    const returning = contenders(FIRST_CARD, FLOOR_FIRST_CARD)
+    const returningWhat = 'returning user until the first task card shows'
+    const returningMedians = await measure(returning, returningWhat, (c) => once(b, c.server.origin + c.path, stored(c.server), c.ready))
+    const ok = [
+      judge(fresh, freshMedians, freshWhat, 'smallest', NEW_USER_RATIO),
+      judge(returning, returningMedians, returningWhat, 'smallest', RETURNING_RATIO),
+    ]
+    return ok.every(Boolean)
   } finally {
     await browser?.close()
-    for (const { server } of builds) await server.close()
+    for (const server of servers) await server.close()
     for (const app of apps) app.remove()
   }
 }
