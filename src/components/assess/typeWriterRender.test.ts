@@ -13,6 +13,8 @@ import TypeWriterRender from './typeWriterRender.vue'
 let sse: FakeSseHandles
 let frames: (() => void)[]
 let shown: string[]
+/** Whether each drawing was of a text still to be completed. */
+let partial: boolean[]
 let line: boolean
 let view: SuggestionStream
 
@@ -30,6 +32,7 @@ beforeEach(() => {
   sse = fakeSseHandles()
   frames = []
   shown = []
+  partial = []
   line = false
   view = createSuggestionStream({
     sse: () => createFakeSse(sse),
@@ -37,7 +40,10 @@ beforeEach(() => {
     frame: (cb) => void frames.push(cb),
     draw: {
       clear: () => shown.push(''),
-      show: (md) => shown.push(md),
+      show: (md, open) => {
+        shown.push(md)
+        partial.push(open)
+      },
       interrupted: (on) => (line = on),
     },
   })
@@ -170,6 +176,39 @@ describe('the streamed suggestion', () => {
     expect(text()).toBe('新')
   })
 
+  it('draws the text as still being written until the stream has closed and all of it is written out', async () => {
+    view.receiveMsg([true])
+    const s = sse.streams[0]
+    s.send('**多做')
+    run(200)
+    expect(partial.at(-1)).toBe(true)
+    run(400)
+    expect([text(), partial.at(-1)]).toEqual(['**多做', true])
+    s.send('**', 'other')
+    s.send('**')
+    s.send('[DONE]', 'close')
+    await settled()
+    run(200)
+    expect([text(), partial.at(-1)]).toEqual(['**多做**', false])
+  })
+
+  it('a suggestion that broke off is asked for again from the start, into an emptied area, and stays partial', async () => {
+    view.receiveMsg([true])
+    sse.streams[0].send('半截**建议')
+    sse.streams[0].fail()
+    await settled()
+    run(200 * 5)
+    expect([line, partial.at(-1)]).toEqual([true, true])
+    view.retry()
+    expect(line).toBe(false)
+    expect(shown.at(-1)).toBe('')
+    expect(sse.streams).toHaveLength(2)
+    expect(JSON.stringify(sse.streams[1].req.body)).toBe('{"uid":"1001","fitnessAssessmentId":"0042"}')
+    sse.streams[1].send('完整')
+    run(200)
+    expect(text()).toBe('完整')
+  })
+
   it('tapping the same project again (true after true) starts the stream anew', () => {
     view.receiveMsg([true])
     view.receiveMsg([true, true])
@@ -209,9 +248,17 @@ describe('typeWriterRender', () => {
     expect(shownHtml(area)).toBe(renderMarkdown(markdown))
     expect(area.querySelector('table td')?.textContent).toBe('跳绳')
     expect(area.querySelectorAll('ol li strong, ol li em')).toHaveLength(2)
+    s.send('\\n\\n**下周重点')
     s.fail()
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(w.text()).toContain(INTERRUPTED_TEXT)
+    // what broke off in the middle of an emphasis shows it, not its stars
+    expect(area.querySelector(':scope > * > p:last-child strong, :scope > p:last-child strong')?.textContent).toBe('下周重点')
+    expect(area.textContent).not.toContain('*')
+    await w.find('button').trigger('click')
+    expect(fake.streams).toHaveLength(2)
+    expect(w.text()).not.toContain(INTERRUPTED_TEXT)
+    expect(area.textContent).toBe('')
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
   })

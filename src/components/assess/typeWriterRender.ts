@@ -45,8 +45,11 @@ export interface Transmit {
 export interface SuggestionDrawing {
   /** Empties the area. */
   clear(): void
-  /** Shows the rendering of the whole markdown text. */
-  show(markdown: string): void
+  /**
+   * Shows the rendering of the whole markdown text; `partial` until the stream has closed and
+   * all of it is written out (a text that broke off stays partial).
+   */
+  show(markdown: string, partial: boolean): void
   /** Shows or hides the line under a suggestion that broke off. */
   interrupted(on: boolean): void
   /** The stream is open (true) or over (false). */
@@ -70,6 +73,8 @@ export interface SuggestionStream {
   /** The detail screen's `isInvoke` list has changed: only its newest element counts. */
   receiveMsg(list: readonly boolean[]): void
   getSuggestion(url: string, uid: string, trainId: string): void
+  /** Asks for the suggestion again from the start (after it broke off). */
+  retry(): void
   /** Stops the stream and the typewriter (the detail screen closes). */
   stop(): void
   /** What was out of sight has come into sight: the next frame draws it. */
@@ -99,6 +104,8 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
   let frameQueued = false
   /** The current stream broke off; the line shows once the typewriter has written out the rest. */
   let broken = false
+  /** The current stream closed as it should: once written out, the text is whole. */
+  let finished = false
 
   let drawnAt = -Infinity
   /** The timer that waits out the rest of an interval before a frame is asked for. */
@@ -125,7 +132,7 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
     if (now() - drawnAt < MIN_INTERVAL) return ask()
     drawnAt = now()
     frameQueued = false
-    draw.show(htmlmd)
+    draw.show(htmlmd, !(finished && (writer?.size ?? 0) === 0))
   }
   const paint = () => {
     if (frameQueued) return
@@ -148,6 +155,7 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
     s?.abort()
     htmlmd = ''
     broken = false
+    finished = false
   }
 
   const brokeOff = (w: Typewriter) => {
@@ -168,8 +176,11 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
         if (event === '') w?.add(data)
         else if (event === 'close') {
           closed = true
+          finished = true
           s.abort()
           draw.streaming?.(false)
+          // What is shown may have been drawn as still open: it is drawn as whole once written out.
+          paint()
         }
       },
     })
@@ -184,28 +195,31 @@ export function createSuggestionStream(options: SuggestionStreamOptions): Sugges
     })
   }
 
+  function receiveMsg(list: readonly boolean[]) {
+    halt()
+    draw.interrupted(false)
+    draw.streaming?.(false)
+    if (list[list.length - 1] !== true) return
+    draw.clear()
+    const w = new Typewriter((text) => {
+      if (w !== writer) return
+      htmlmd += text
+      paint()
+      if (broken && w.size === 0) draw.interrupted(true)
+    })
+    writer = w
+    w.start()
+    const t = options.transmit()
+    getSuggestion(String(t.url ?? ''), String(t.uid ?? ''), String(t.trainId ?? ''))
+  }
+
   return {
     get htmlmd() {
       return htmlmd
     },
     getSuggestion,
-    receiveMsg(list) {
-      halt()
-      draw.interrupted(false)
-      draw.streaming?.(false)
-      if (list[list.length - 1] !== true) return
-      draw.clear()
-      const w = new Typewriter((text) => {
-        if (w !== writer) return
-        htmlmd += text
-        paint()
-        if (broken && w.size === 0) draw.interrupted(true)
-      })
-      writer = w
-      w.start()
-      const t = options.transmit()
-      getSuggestion(String(t.url ?? ''), String(t.uid ?? ''), String(t.trainId ?? ''))
-    },
+    receiveMsg,
+    retry: () => receiveMsg([true]),
     stop() {
       halt()
       draw.streaming?.(false)

@@ -2,7 +2,7 @@
 // Sanitising is checked in a real DOM implementation (happy-dom does not run DOMPurify faithfully).
 import { describe, expect, it } from 'vitest'
 import { shownHtml } from '@/testing/markdown'
-import { markdownView, renderMarkdown, RUN_CLASS } from './markdown'
+import { closeOpenMarks, markdownView, renderMarkdown, RUN_CLASS } from './markdown'
 
 const SUGGESTION = [
   '## 训练建议',
@@ -111,6 +111,46 @@ describe('renderMarkdown', () => {
     }
     for (const a of box.querySelectorAll('a[href]')) expect(a.getAttribute('target')).toBe('_blank')
   })
+
+  it('sets emphasis beside Chinese punctuation as emphasis, not as stars', () => {
+    const html = renderMarkdown('其中*仰卧起坐(2分钟)*表现最好，**耐力（800米）**仍需加强')
+    expect(html).toContain('<em>仰卧起坐(2分钟)</em>')
+    expect(html).toContain('<strong>耐力（800米）</strong>')
+  })
+})
+
+describe('a text still being written', () => {
+  it.each([
+    ['an emphasis whose closing stars are still to come', '本次**综合', '本次**综合**'],
+    ['half of the closing pair', '本次**综合*', '本次**综合**'],
+    ['stars with nothing after them yet', '建议**', '建议'],
+    ['a lone star', '其中*', '其中'],
+    ['a star alone on a new line', '第一行\n*', '第一行\n'],
+    ['emphasis inside strong emphasis', '**重点是*核心', '**重点是*核心***'],
+    ['a list item with open emphasis', '- **力量 ', '- **力量**'],
+    ['closed emphasis', '**力量**训练', '**力量**训练'],
+    ['a star between spaces', '3 * 4 组', '3 * 4 组'],
+    ['stars in a code span', '按 `**` 计算', '按 `**` 计算'],
+    ['an escaped star', '\\*不是强调', '\\*不是强调'],
+    ['an open emphasis on an earlier line', '**一\n二', '**一\n二'],
+    ['a line inside a fenced code block', '```\na **', '```\na **'],
+  ])('%s', (_what, text, shown) => {
+    expect(closeOpenMarks(text.replace(/\\n/g, '\n'))).toBe(shown.replace(/\\n/g, '\n'))
+  })
+
+  it('never shows a star of its markup at any length, and shows the text as it stands once whole', () => {
+    const text = '## 建议\n\n本次考核**综合**为*及格*，其中*仰卧起坐(2分钟)*表现最好。\n\n1. **耐力**：每周三次 *慢跑*；\n2. ***核心***训练'
+    const el = document.createElement('div')
+    const view = markdownView(el)
+    for (let i = 0; i <= text.length; i++) {
+      view.update(text.slice(0, i), true)
+      expect(shownHtml(el)).toBe(renderMarkdown(closeOpenMarks(text.slice(0, i))))
+      expect(el.textContent, text.slice(0, i)).not.toContain('*')
+    }
+    view.update(text)
+    expect(shownHtml(el)).toBe(renderMarkdown(text))
+    expect(el.querySelectorAll('strong')).toHaveLength(3)
+  })
 })
 
 const OWN = 'http://10.0.0.2:8080'
@@ -145,6 +185,19 @@ describe('what a suggestion may not do', () => {
     const el = box(renderMarkdown(source, { imageOrigins: [OWN, RESOURCES] }))
     expect(el.querySelector('img')).toBeNull()
     expect(el.textContent).toContain(alt)
+  })
+
+  it('opens no layer over the app: no dialog, no popover, nothing that opens one', () => {
+    const el = box(
+      renderMarkdown(
+        '<dialog open>登录已过期，请重新登录</dialog>\n\n<div popover="manual" id="p">弹层</div>\n\n' +
+          '<a href="https://example.com" popovertarget="p" popovertargetaction="show" commandfor="p" command="show-popover" interestfor="p">链接</a>',
+      ),
+    )
+    expect(el.querySelector('dialog')).toBeNull()
+    for (const e of el.querySelectorAll('*'))
+      expect(e.getAttributeNames().filter((a) => /^(popover|command|interestfor)/.test(a)), e.tagName).toEqual([])
+    expect(el.textContent).toContain('登录已过期，请重新登录')
   })
 
   it('loads pictures of the training server and the resource host, and nothing from elsewhere', () => {

@@ -22,15 +22,32 @@
  * the text is.
  */
 import MarkdownIt, { type Token } from 'markdown-it'
+import cjkFriendly from 'markdown-it-cjk-friendly'
 import DOMPurify, { type Config } from 'dompurify'
 
-const md = new MarkdownIt({ html: true, linkify: true, typographer: true })
+// Emphasis beside Chinese punctuation: `**仰卧起坐(2分钟)**表现` is bold, not stars around the text.
+const md = new MarkdownIt({ html: true, linkify: true, typographer: true }).use(cjkFriendly)
 
 const PURIFY: Config = {
-  // A style sheet would restyle the whole app, a form could post anywhere; no SVG or MathML.
-  FORBID_TAGS: ['style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math'],
-  // `srcset` and `background` would load from anywhere; `style`, `class`, `id` and `name` are said above.
-  FORBID_ATTR: ['style', 'class', 'id', 'name', 'srcset', 'background'],
+  // A style sheet would restyle the whole app, a form could post anywhere, an open dialog lies
+  // over the screen; no SVG or MathML.
+  FORBID_TAGS: ['style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math', 'dialog'],
+  // `srcset` and `background` would load from anywhere; `style`, `class`, `id` and `name` are said
+  // above; a popover, and what opens one or a dialog, is a layer over the app.
+  FORBID_ATTR: [
+    'style',
+    'class',
+    'id',
+    'name',
+    'srcset',
+    'background',
+    'popover',
+    'popovertarget',
+    'popovertargetaction',
+    'commandfor',
+    'command',
+    'interestfor',
+  ],
 }
 
 export interface MarkdownOptions {
@@ -93,6 +110,70 @@ function sanitize(html: string, options: MarkdownOptions, fragment?: true): stri
   } finally {
     allowed = []
   }
+}
+
+/** Where the inline text of a line begins: after the marks of a quote, a list item or a heading. */
+const LINE_LEAD = /^(?:[ \t]*(?:>|[*+-][ \t]+|\d{1,9}[.)][ \t]+|#{1,6}(?:[ \t]+|$)))*[ \t]*/
+const FENCE = /^ {0,3}(?:`{3,}|~{3,})/gm
+const SPACE = /\s/
+
+/**
+ * The text as it reads while it is still being written: emphasis opened on the last line and not
+ * closed yet (`**多做` while its closing stars are still to come) is closed at the end, and stars
+ * with nothing after them yet are left out, so that no lone `*` or `**` shows as it stands. Lines
+ * before the last, and a last line inside a fenced code block, are left as they are.
+ */
+export function closeOpenMarks(text: string): string {
+  const start = text.lastIndexOf('\n') + 1
+  if (!text.includes('*', start) || (text.slice(0, start).match(FENCE)?.length ?? 0) % 2 === 1) return text
+  let line = text.slice(start)
+  /** The emphasis still open, in order: where its stars stand and how many are still unmatched. */
+  const open: { at: number; len: number }[] = []
+  let i = LINE_LEAD.exec(line)![0].length
+  const from = i
+  while (i < line.length) {
+    const c = line[i]
+    if (c === '\\') {
+      i += 2
+      continue
+    }
+    if (c === '`') {
+      let k = i
+      while (line[k] === '`') k++
+      const ticks = line.slice(i, k)
+      const close = line.indexOf(ticks, k)
+      i = close >= 0 ? close + ticks.length : k
+      continue
+    }
+    if (c !== '*') {
+      i++
+      continue
+    }
+    let j = i
+    while (line[j] === '*') j++
+    let n = j - i
+    const canClose = i > from && !SPACE.test(line[i - 1])
+    const canOpen = j === line.length || !SPACE.test(line[j])
+    while (n > 0 && canClose && open.length) {
+      const top = open[open.length - 1]
+      if (n >= top.len) {
+        n -= top.len
+        open.pop()
+      } else if (j === line.length) {
+        // Half of a closing pair written so far.
+        top.len -= n
+        n = 0
+      } else break
+    }
+    if (n > 0 && canOpen) open.push({ at: j - n, len: n })
+    i = j
+  }
+  if (!open.length) return text
+  // Stars with nothing written after them yet are not shown at all.
+  while (open.length && line.slice(open[open.length - 1].at).replace(/\*/g, '').trim() === '') line = line.slice(0, open.pop()!.at)
+  const closing = open.reduce((sum, o) => sum + o.len, 0)
+  if (closing) line = line.replace(/[ \t]+$/, '') + '*'.repeat(closing)
+  return text.slice(0, start) + line
 }
 
 /** The sanitised HTML of a markdown text. */
@@ -190,8 +271,11 @@ function lineOffset(text: string, line: number): number {
 }
 
 export interface MarkdownView {
-  /** Shows the rendering of `source` (the whole text so far). */
-  update(source: string): void
+  /**
+   * Shows the rendering of `source` (the whole text so far); `partial` while more of it is to
+   * come, so that its last line reads as it will (`closeOpenMarks`).
+   */
+  update(source: string, partial?: boolean): void
   /**
    * The first element whose rendering `update(next)` may change: what is shown before it stays
    * as it is. The element itself when the update may change anything.
@@ -212,6 +296,8 @@ export interface MarkdownView {
 export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): MarkdownView {
   let blocks: Block[] = []
   let source: string | null = null
+  /** Whether `source` was drawn as a text still being written. */
+  let wasPartial = false
   /** The HTML drawn as one, when the text holds raw HTML. */
   let whole: string | null = null
   /** The text defines link references: it is always parsed whole. */
@@ -235,6 +321,7 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
     runs = []
     blocks = []
     source = null
+    wasPartial = false
     whole = null
     refsSeen = false
   }
@@ -266,23 +353,26 @@ export function markdownView(el: HTMLElement, options: MarkdownOptions = {}): Ma
       if (tail.includes(']:') || tail.includes('<')) return el
       return blocks[keep].nodes.find((n): n is Element => n.nodeType === ELEMENT) ?? el
     },
-    update(next) {
-      if (next === source) return
+    update(next, partial = false) {
+      if (next === source && partial === wasPartial) return
       let keep = kept(next)
       source = next
+      wasPartial = partial
+      // (The mending changes the last line only, which is always part of what is parsed again.)
+      const read = (text: string) => (partial ? closeOpenMarks(text) : text)
       const first = keep > 0 ? blocks[keep].line : 0
-      const tail = keep > 0 ? next.slice(lineOffset(next, first)) : next
+      const tail = read(keep > 0 ? next.slice(lineOffset(next, first)) : next)
       let env: Record<string, unknown> = {}
       let tokens = md.parse(tail, env)
       const refs = env.references as Record<string, unknown> | undefined
       if (keep > 0 && refs && Object.keys(refs).length) {
         keep = 0
         env = {}
-        tokens = md.parse(next, env)
+        tokens = md.parse(read(next), env)
       }
       if (env.references && Object.keys(env.references).length) refsSeen = true
       if (hasRawHtml(tokens)) {
-        if (keep > 0) tokens = md.parse(next, (env = {}))
+        if (keep > 0) tokens = md.parse(read(next), (env = {}))
         return drawWhole(tokens, env)
       }
       if (whole !== null) clear()
