@@ -75,7 +75,7 @@ describe('test reports', () => {
     await expect.poll(() => screen(page).locator('.e-chart[data-drawn]').count()).toBe(2)
     // each chart says in words what it draws
     const described = await screen(page).locator('.e-chart[role=img]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
-    expect(described).toEqual([expect.stringMatching(/^柱状图：共\d+个数据，最低\d+，最高\d+。$/), expect.stringMatching(/^柱状图：z1 \d+，z2 \d+，z3 \d+，z4 \d+，z5 \d+。$/)])
+    expect(described).toEqual([expect.stringMatching(/^柱状图：共\d+个数据，最低\d+，最高\d+。$/), expect.stringMatching(/^柱状图：Z1 \d+，Z2 \d+，Z3 \d+，Z4 \d+，Z5 \d+。$/)])
     await shoot(page, 'test-report-detail')
     await screen(page).getByRole('button', { name: '返回' }).click()
     await page.locator('section.screen[data-route="pages/test/testReport"]:visible').waitFor()
@@ -134,8 +134,9 @@ describe('fitness assessments', () => {
     expect(text.startsWith(server.db.users.get(rich())!.realName.slice(0, 1))).toBe(true)
   })
 
-  test('a stream cut half-way keeps what arrived and says so in one quiet line', async () => {
+  test('a stream cut half-way keeps what arrived, shows no stars of its markup, says so in one quiet line and is asked for again in place', async () => {
     const page = await phone()
+    const requests = streamRequests(page)
     const a = server.db.assessments.get(server.demo.streamFailAssessmentId) as Assessment
     const first = a.items.findIndex((i) => i.result && !i.result.aiSuggestion)
     await openRoute(page, `/pages/assess/assessDetail?id=${a.id}`)
@@ -145,8 +146,17 @@ describe('fitness assessments', () => {
     expect(await line.textContent()).toBe(INTERRUPTED)
     expect(await area(page).locator('h2').count()).toBe(1)
     expect(await area(page).locator('blockquote').count()).toBe(0)
+    expect(await area(page).textContent()).not.toContain('*')
     await line.scrollIntoViewIfNeeded()
     await shoot(page, 'assess-detail-interrupted')
+    expect(requests).toHaveLength(1)
+    await screen(page).getByRole('button', { name: '重新生成' }).click()
+    await expect.poll(() => requests.length).toBe(2)
+    expect(await line.count()).toBe(0)
+    expect(page.url()).toContain('assessDetail')
+    // the stand-in breaks this one off again
+    await line.waitFor({ timeout: 30_000 })
+    expect(await area(page).locator('h2').count()).toBe(1)
   })
 
   test('hostile markup in a stored or a streamed suggestion runs nothing', async () => {
@@ -158,6 +168,8 @@ describe('fitness assessments', () => {
       '<svg><animate onbegin="window.__ran=(window.__ran||[]).concat(\'svg\')" attributeName="x" dur="1s"/></svg>',
       '<iframe src="javascript:parent.__ran=(parent.__ran||[]).concat(\'iframe\')"></iframe>',
       '<details open ontoggle="window.__ran=(window.__ran||[]).concat(\'toggle\')">x</details>',
+      '<dialog open>登录已过期，请重新登录</dialog>',
+      '<div popover="manual" id="layer">弹层</div><a href="https://example.com" popovertarget="layer">打开</a>',
       '**仍然显示的文字**',
     ].join('\\n\\n')
     const a = mixed()
@@ -176,9 +188,11 @@ describe('fitness assessments', () => {
       /** What could run in a rendered suggestion: script-like elements, event handlers, javascript: addresses. */
       const dangers = (root: ReturnType<typeof area>) =>
         root.evaluate((el) => [
-          ...[...el.querySelectorAll('script, iframe, object, embed')].map((e) => e.tagName),
+          ...[...el.querySelectorAll('script, iframe, object, embed, dialog')].map((e) => e.tagName),
           ...[...el.querySelectorAll('*')].flatMap((e) =>
-            e.getAttributeNames().filter((n) => n.startsWith('on') || /^\s*javascript:/i.test(e.getAttribute(n) ?? '')),
+            e
+              .getAttributeNames()
+              .filter((n) => n.startsWith('on') || n.startsWith('popover') || /^\s*javascript:/i.test(e.getAttribute(n) ?? '')),
           ),
         ])
       const clickLinks = async (root: ReturnType<typeof area>) => {

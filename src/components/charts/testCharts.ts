@@ -2,11 +2,16 @@
  * The charts of a physical test: `timeChart`, the per-second record as 420 red bars over six
  * bands (Z5 … Z1 and one without a name; a bar without a value sits on the axis minimum, 80000,
  * so it shows nothing), and `barChart`, the five zones' shares in percent in the zone colours.
+ *
+ * The record counts tenths of a millilitre (80000 to 200000), and the bands name their upper
+ * bounds in millilitres (10000 to 20000ml, 100000 to 200000 of the record, as the server counts
+ * its zones): the chart draws the record in millilitres, with a tick on every band's edge, so that
+ * the axis on the left and the numbers on the right read on one scale.
  */
 import { chart, color, testColor } from '@/theme'
 import type { ChartOption } from '@/utils/ui/echarts'
 
-const TEXT = { percent: '%', tooltip: '完成总量{c}%', timeUnit: '(时:分:秒)' } as const
+const TEXT = { percent: '%', tooltip: '完成总量{c}%', timeUnit: '(时:分:秒)', volumeUnit: 'ml', secondUnit: '秒' } as const
 export const CHART_TEXT = TEXT
 
 export type ZoneKey = 'z1' | 'z2' | 'z3' | 'z4' | 'z5'
@@ -39,6 +44,12 @@ export const TIME_LABELS = ['00:01:10', '00:02:20', '00:03:30', '00:04:40', '00:
 export const TIME_BARS = 420
 export const TIME_MIN = 80000
 export const TIME_MAX = 200000
+/** Millilitres per unit of the record. */
+export const ML_PER_UNIT = 0.1
+/** One tick per band: six bands of 20000 (2000 ml) each. */
+const TIME_TICKS = TIME_BANDS.length
+/** The x axis names every minute of the test. */
+const LABEL_EVERY_S = 60
 const BAR_RED = testColor.bar
 
 export interface HistoryEntry {
@@ -57,7 +68,9 @@ export function timeBars(list: readonly HistoryEntry[] | null | undefined): numb
 }
 
 /** Where the plot sits in the time chart's box, in px; the bands behind it use the same insets. */
-export const TIME_GRID = { left: 52, right: 10, top: 10, bottom: 26 } as const
+export const TIME_GRID = { left: 44, right: 24, top: 24, bottom: 26 } as const
+
+const ml = (v: number) => Math.round(v * ML_PER_UNIT)
 
 export function timeChartOption(list: readonly HistoryEntry[] | null | undefined): ChartOption {
   const bars = timeBars(list)
@@ -69,22 +82,28 @@ export function timeChartOption(list: readonly HistoryEntry[] | null | undefined
     xAxis: {
       type: 'category',
       data: bars.map((_, i) => String(i + 1)),
+      name: TEXT.secondUnit,
+      nameGap: 4,
+      nameTextStyle: { color: chart.axisText, fontSize: 10 },
       axisLine: { show: true, lineStyle: { color: testColor.axisLine } },
       axisTick: { show: false },
-      axisLabel: { show: true, color: chart.axisText, fontSize: 10 },
+      axisLabel: { show: true, color: chart.axisText, fontSize: 10, interval: (i: number) => (i + 1) % LABEL_EVERY_S === 0 },
       splitLine: { show: false },
     },
     yAxis: {
       type: 'value',
-      min: TIME_MIN,
-      max: TIME_MAX,
-      splitNumber: 5,
-      interval: (TIME_MAX - TIME_MIN) / 5,
+      min: ml(TIME_MIN),
+      max: ml(TIME_MAX),
+      splitNumber: TIME_TICKS,
+      interval: ml((TIME_MAX - TIME_MIN) / TIME_TICKS),
+      name: TEXT.volumeUnit,
+      nameTextStyle: { color: chart.axisText, fontSize: 10, align: 'right' },
       axisLine: { show: true, lineStyle: { color: testColor.axisLine } },
-      axisLabel: { show: true, color: chart.axisText, fontSize: 10 },
+      // written as the bands write their numbers (20000, not 20,000)
+      axisLabel: { show: true, color: chart.axisText, fontSize: 10, formatter: (v: number) => String(v) },
       splitLine: { show: false },
     },
-    series: [{ type: 'bar', data: bars, itemStyle: { color: BAR_RED }, label: { show: false }, barCategoryGap: '20%' }],
+    series: [{ type: 'bar', data: bars.map(ml), itemStyle: { color: BAR_RED }, label: { show: false }, barCategoryGap: '20%' }],
   }
 }
 
@@ -111,7 +130,8 @@ export function barChartOption(data: ZoneData | null | undefined): ChartOption {
     legend: { show: false },
     tooltip: { trigger: 'item', formatter: TEXT.tooltip },
     grid: { left: 40, right: 12, top: 40, bottom: 28 },
-    xAxis: { type: 'category', data: ZONES.map((z) => z.key), axisTick: { show: false } },
+    // Named as the bands of the time chart name them.
+    xAxis: { type: 'category', data: ZONES.map((z) => z.band), axisTick: { show: false } },
     yAxis: { type: 'value', name: TEXT.percent, nameTextStyle: { color: color.black }, min: 0, splitLine: { lineStyle: { type: 'dashed' } } },
     series: [
       {

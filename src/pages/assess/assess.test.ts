@@ -8,6 +8,7 @@ import type { HttpRequest } from '@/platform'
 import { mountScreen, serve } from '@/testing/screen'
 import Assess from './assess.vue'
 import AssessDetail from './assessDetail.vue'
+import { heartCurveOption } from './assessDetail/examineHeart'
 import { assessHeader, assessRow, gradeName, heartLabels, heartLine, projectCards, storedSuggestion, zoneSegments, type AssessItem } from './assess'
 
 const at = (h: number, m: number, s = 0) => new Date(2026, 3, 8, h, m, s).getTime()
@@ -55,6 +56,15 @@ describe('assessment rules', () => {
     expect(heartLine({ heartStr: '90,95', startTime: at(9, 0), endTime: at(9, 0, 2) })).toEqual({ data: [90, 95], date: ['09:00:00', '09:00:01'] })
     expect(heartLine({ heartStr: '', startTime: at(9, 0), endTime: at(9, 1) })).toBeNull()
     expect(heartLine({ heartStr: '90', startTime: at(9, 0), endTime: null })).toBeNull()
+  })
+
+  test("the curve's time labels are times of the assessment's own window", () => {
+    // an assessment of 13:56 to 15:07 whose first project took 10 s
+    const line = heartLine({ heartStr: Array(10).fill(120).join(','), startTime: at(13, 56), endTime: at(13, 56, 10) })!
+    const formatter = (heartCurveOption(line) as any).xAxis.axisLabel.formatter
+    const shown = line.date.map((d) => formatter(d))
+    expect([shown[0], shown.at(-1)]).toEqual(['13:56:00', '13:56:09'])
+    for (const t of shown) expect(t >= '13:56' && t <= '15:07', t).toBe(true)
   })
 
   test('zone bar: nothing for all zeros, 700 for a zone of the whole duration, the zones’ total without a duration', () => {

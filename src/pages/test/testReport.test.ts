@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 vi.mock('@/utils/ui/echarts', () => ({ createChart: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
 import EChart from '@/components/charts/EChart.vue'
-import { barChartOption, timeBars, timeChartOption } from '@/components/charts/testCharts'
+import { barChartOption, TIME_BANDS, timeBars, timeChartOption } from '@/components/charts/testCharts'
 import { answer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { testColor } from '@/theme'
@@ -17,7 +17,7 @@ const DAY = 24 * 3600 * 1000
 enableAutoUnmount(afterEach)
 
 describe('test charts', () => {
-  test('zone shares 12, 30, 40, 15 and 3 make five bars in the zone colours, labelled z1 to z5, each with its time', () => {
+  test('zone shares 12, 30, 40, 15 and 3 make five bars in the zone colours, labelled Z1 to Z5 as the bands are, each with its time', () => {
     const result = {
       z1Percentage: 12, z2Percentage: 30, z3Percentage: 40, z4Percentage: 15, z5Percentage: 3,
       z1Time: '00:00:50', z3Seconds: 168, z4Percentage2: 99,
@@ -26,7 +26,7 @@ describe('test charts', () => {
     expect(zones.z3).toEqual({ z3Percentage: 40, z3Seconds: 168, value: 40 })
     expect(zones.z4.value).toBe(99) // the last "Percentage" field of the group
     const option = barChartOption(zoneData(result as never)) as any
-    expect(option.xAxis.data).toEqual(['z1', 'z2', 'z3', 'z4', 'z5'])
+    expect(option.xAxis.data).toEqual(['Z1', 'Z2', 'Z3', 'Z4', 'Z5'])
     const bars = option.series[0].data
     expect(bars.map((b: any) => b.itemStyle.color)).toEqual([...testColor.zones])
     expect(bars[0]).toMatchObject({ name: '00:00:50' })
@@ -49,8 +49,19 @@ describe('test charts', () => {
     expect(bars.filter((v) => v === 80000)).toHaveLength(empty)
     expect(timeBars([{ value: 0 }, {}])[0]).toBe(80000)
     const option = timeChartOption(list) as any
-    expect([option.yAxis.min, option.yAxis.max, option.yAxis.interval]).toEqual([80000, 200000, 24000])
     expect(option.series[0].itemStyle.color).toBe(testColor.bar)
+    expect(option.series[0].data.slice(0, 2)).toEqual(n ? [10000, 10000] : [8000, 8000])
+  })
+
+  test('the time chart reads on the scale of its bands: millilitres with a tick on every band edge, and seconds named every minute', () => {
+    const option = timeChartOption([{ value: 123450 }]) as any
+    const ticks = Array.from({ length: (option.yAxis.max - option.yAxis.min) / option.yAxis.interval + 1 }, (_, i) => option.yAxis.min + i * option.yAxis.interval)
+    // each band's number is the tick at its upper edge, Z5's "20000ml" the top of the axis
+    expect(ticks.slice(1).reverse().map(String)).toEqual(TIME_BANDS.map((b) => b.number.replace('ml', '')))
+    expect([ticks[0], option.yAxis.name, option.series[0].data[0]]).toEqual([8000, 'ml', 12345])
+    expect(option.xAxis.name).toBe('秒')
+    const named = option.xAxis.data.filter((_: string, i: number) => option.xAxis.axisLabel.interval(i))
+    expect(named).toEqual(['60', '120', '180', '240', '300', '360', '420'])
   })
 
   test('the header: gender 0 is 女, a birthday 20 years and a day ago is 20, no person shows dashes', () => {
@@ -155,7 +166,7 @@ describe('the screens', () => {
     expect(s.wrapper.findAll('.figure__value').map((f) => f.text())).toEqual(['王志强', '男', '--', '优秀'])
     await vi.waitFor(() => expect(s.wrapper.findAll('[data-drawn]')).toHaveLength(2))
     const [time, bar] = s.wrapper.findAllComponents(EChart).map((c) => c.props('option') as any)
-    expect(time.series[0].data.slice(0, 3)).toEqual([120000, 80000, 80000])
+    expect(time.series[0].data.slice(0, 3)).toEqual([12000, 8000, 8000])
     expect(bar.series[0].data.map((d: any) => d.value)).toEqual([10, 20, 30, 25, 15])
     expect(s.wrapper.find('.time-chart__labels').exists()).toBe(false)
     expect(s.wrapper.find('.time-chart__bands--round').exists()).toBe(true)

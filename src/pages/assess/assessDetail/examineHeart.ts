@@ -26,8 +26,12 @@ const LINE = assessColor.curve
 const AXIS_TEXT = chart.axisText
 const GRID_LINE = assessColor.gridLine
 
-/** The x-axis labels (`examineHeartChart_x`): the categories are "HH:mm:ss"; minutes and seconds are shown. */
-export const examineHeartChart_x = (label: string) => (/^\d\d:\d\d:\d\d$/.test(label) ? label.slice(3) : label)
+/**
+ * The x-axis labels (`examineHeartChart_x`): the categories are the time of day, "HH:mm:ss", and
+ * are shown whole, so that they read as the times of the assessment (16:30:05, not 30:05, which
+ * reads as half an hour into it).
+ */
+export const examineHeartChart_x = (label: string) => label
 
 export function heartCurveOption(line: { data: number[]; date: string[] }): ChartOption {
   const inView = Math.ceil(line.date.length / 2)
