@@ -35,7 +35,7 @@ test.each([
   [
     'the zones of a test, each bar after its zone',
     barChartOption({ z1: { value: 8 }, z2: { value: '9.5' }, z3: { value: 10 }, z4: { value: 71 }, z5: {} }),
-    '柱状图：z1 8，z2 9.5，z3 10，z4 71，z5 0。',
+    '柱状图：Z1 8，Z2 9.5，Z3 10，Z4 71，Z5 0。',
   ],
   [
     'a heart rate of more values than are read out, by its count and range',
