@@ -4,9 +4,9 @@
  * - `packetGuard`: the size of every MQTT packet, read from its fixed header as the bytes arrive, so
  *   that a packet over its cap closes the connection before the broker buffers it (aedes' parser
  *   would wait for all of a CONNECT of 256 MB). Before the login a few KB, after it a live state.
- * - `clientStream`: the WebSocket as the broker's stream, whose writes never wait for a reader: a
- *   subscriber that stops reading is closed once its unsent bytes pass a cap, instead of holding up
- *   the delivery to everyone else.
+ * - `clientStream`, `socketStream`: the WebSocket or the TCP socket as the broker's stream, whose
+ *   writes never wait for a reader: a subscriber that stops reading is closed once its unsent bytes
+ *   pass a cap, instead of holding up the delivery to everyone else.
  * - `OfflinePersistence`: aedes' memory store whose queues of offline sessions (clean=false) keep at
  *   most the latest `queueLimit` messages and expire `ttlMs` after the client left, with at most
  *   `sessionLimit` such sessions (the one offline longest goes first).
@@ -14,7 +14,8 @@
 import MemoryPersistence from 'aedes-persistence/asyncPersistence.js'
 import type { AedesPacket } from 'aedes-packet'
 import type { Client } from 'aedes'
-import { Readable, type Duplex } from 'node:stream'
+import { Duplex, Readable } from 'node:stream'
+import type { Socket } from 'node:net'
 import { createWebSocketStream, type WebSocket } from 'ws'
 
 /** CONNECT and anything else sent before the login: a client id, a user name and a password. */
@@ -86,6 +87,48 @@ export function clientStream(
     }
     done()
   }
+  return stream
+}
+
+/** The same over a plain TCP socket (the listener for stock MQTT clients). */
+export function socketStream(
+  socket: Socket,
+  limit: () => number,
+  on: { tooBig(): void; stalled(): void },
+  maxUnsent = MAX_UNSENT_BYTES,
+): Duplex {
+  const fits = packetGuard(limit)
+  const stream = new Duplex({
+    read: () => void socket.resume(),
+    write(chunk: Buffer, _encoding, done) {
+      if (socket.destroyed) return done()
+      socket.write(chunk)
+      if (socket.writableLength > maxUnsent) {
+        on.stalled()
+        socket.destroy()
+      }
+      done()
+    },
+    final(done) {
+      socket.end()
+      done()
+    },
+    destroy(err, done) {
+      socket.destroy()
+      done(err)
+    },
+  })
+  socket.on('data', (chunk: Buffer) => {
+    if (!fits(chunk)) {
+      on.tooBig()
+      socket.destroy()
+      return
+    }
+    if (!stream.push(chunk)) socket.pause()
+  })
+  socket.on('end', () => stream.push(null))
+  socket.on('error', () => {})
+  socket.on('close', () => stream.destroy())
   return stream
 }
 

@@ -14,6 +14,7 @@ import type { ServerContext } from './http'
 import { decideReview } from './routes/review'
 import { isWildcard, settingsFromEnv, type Settings } from './settings'
 import { UploadStore } from './uploads'
+import { logLine } from './lib/logLine'
 
 export type { BrokerMessage } from './broker'
 export type { Settings } from './settings'
@@ -61,6 +62,9 @@ export interface RunningServer {
   apiUrl: string
   /** ws://ip:brokerPort/mqtt */
   brokerUrl: string
+  /** mqtt://127.0.0.1:port: the plain MQTT listener for stock clients (mosquitto_sub …). */
+  brokerTcpUrl: string
+  brokerTcpPort: number
   /** The IP and port to enter on the app's network settings screen. */
   ip: string
   port: number
@@ -87,6 +91,8 @@ export interface RunningServer {
   /** The latest broker message, on one topic or any. */
   lastMessage(topic?: string): BrokerMessage | undefined
   brokerMessages(): BrokerMessage[]
+  /** Broker connections open now (both listeners). */
+  brokerConnections(): number
   /** The latest message of every trainee on every topic kept (what the monitor shows). */
   latestMessages(prefix?: string): BrokerMessage[]
   waitForMessage(match: (m: BrokerMessage) => boolean, timeoutMs?: number): Promise<BrokerMessage>
@@ -100,6 +106,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port: options.port ?? env.port,
     brokerHost: options.brokerHost ?? options.host ?? env.brokerHost,
     brokerPort: options.brokerPort ?? env.brokerPort,
+    brokerTcpHost: options.brokerTcpHost ?? env.brokerTcpHost,
+    // A caller that picks the ports itself (tests: free ones) gets a free one here too unless it names one.
+    brokerTcpPort: options.brokerTcpPort ?? (options.port !== undefined || options.brokerPort !== undefined ? 0 : env.brokerTcpPort),
+    brokerMaxConnections: options.brokerMaxConnections ?? env.brokerMaxConnections,
     brokerUsername: options.brokerUsername ?? env.brokerUsername,
     brokerPassword: options.brokerPassword ?? env.brokerPassword,
     brokerMonitorUsername: options.brokerMonitorUsername ?? env.brokerMonitorUsername,
@@ -107,7 +117,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     publicHost: options.publicHost ?? (options.host && !isWildcard(options.host) ? options.host : env.publicHost),
     demoPassword: options.demoPassword ?? env.demoPassword,
   }
-  const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)))
+  const sink = options.log === false ? null : (options.log ?? ((line: string) => console.log(line)))
+  // Lines carry texts from outside: no control character of theirs reaches the console.
+  const log = sink ? (line: string) => sink(logLine(line)) : () => {}
   const now = options.now ?? Date.now
   const db = new Db(now)
   const demoHash = await hashPassword(s.demoPassword)
@@ -116,13 +128,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const broker = await startBroker({
     host: s.brokerHost,
     port: s.brokerPort,
+    tcp: { host: s.brokerTcpHost, port: s.brokerTcpPort },
     username: s.brokerUsername,
     password: s.brokerPassword,
     monitorUsername: s.brokerMonitorUsername,
     monitorPassword: s.brokerMonitorPassword,
     log,
     now,
-    limits: options.brokerLimits,
+    limits: { maxConnections: s.brokerMaxConnections, ...options.brokerLimits },
   })
   let origin = ''
   const uploads = new UploadStore()
@@ -164,6 +177,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const hostPart = s.publicHost.includes(':') ? `[${s.publicHost}]` : s.publicHost
   origin = `http://${hostPart}:${port}`
   const brokerUrl = `ws://${hostPart}:${broker.port}/mqtt`
+  const tcpHost = isWildcard(s.brokerTcpHost) ? '127.0.0.1' : s.brokerTcpHost
+  const brokerTcpUrl = `mqtt://${tcpHost.includes(':') ? `[${tcpHost}]` : tcpHost}:${broker.tcpPort}`
 
   const fx = fixtures().users
   const accounts: DemoAccount[] = fx.users.map((u) => ({
@@ -184,6 +199,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ip: s.publicHost,
     port,
     brokerPort: broker.port,
+    brokerTcpUrl,
+    brokerTcpPort: broker.tcpPort!,
     brokerUsername: s.brokerUsername,
     brokerPassword: s.brokerPassword,
     brokerMonitorUsername: s.brokerMonitorUsername,
@@ -205,6 +222,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     lastMessage: (topic) => broker.last(topic),
     brokerMessages: () => broker.messages(),
+    brokerConnections: () => broker.connections(),
     latestMessages: (prefix) => broker.latest(prefix),
     waitForMessage: (match, timeoutMs) => broker.waitFor(match, timeoutMs),
     async close() {

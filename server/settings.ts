@@ -3,6 +3,11 @@
  *
  *   SERVER_HOST (127.0.0.1)  SERVER_PORT (8080)      the API, the folders and the app
  *   BROKER_HOST (SERVER_HOST) BROKER_PORT (8083)     MQTT over WebSocket, path /mqtt
+ *   BROKER_TCP_HOST (127.0.0.1)                      plain MQTT over TCP, for stock clients
+ *   BROKER_TCP_PORT (1883)                           (mosquitto_sub and the like)
+ *   BROKER_MAX_CONNECTIONS                           broker connections at once, both listeners
+ *                                                    together (by default half of the process's
+ *                                                    file handles, at most 10 000)
  *   BROKER_USERNAME, BROKER_PASSWORD                 the broker login; by default the app's demo
  *                                                    settings VITE_MQTT_USERNAME / VITE_MQTT_PASSWORD,
  *                                                    else torvana / torvana-demo
@@ -14,6 +19,7 @@
  *   DEMO_PASSWORD (Torvana2026)                      the password of the demo accounts
  */
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 
 export interface Settings {
@@ -21,6 +27,9 @@ export interface Settings {
   port: number
   brokerHost: string
   brokerPort: number
+  brokerTcpHost: string
+  brokerTcpPort: number
+  brokerMaxConnections: number
   brokerUsername: string
   brokerPassword: string
   brokerMonitorUsername: string
@@ -34,6 +43,32 @@ const port = (v: string | undefined, fallback: number, name: string): number => 
   const n = Number(v)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(v)}`)
   return n
+}
+
+const count = (v: string | undefined, fallback: number, name: string): number => {
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not ${JSON.stringify(v)}`)
+  return n
+}
+
+/** The process's soft limit of open files (Linux), or null where it cannot be read. */
+export function openFileLimit(limits = '/proc/self/limits'): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync(limits, 'utf8'))
+    return m ? Number(m[1]) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Broker connections at once: half of the file handles, so that however many phones (or anyone
+ * else) hold connections open, the API, its folders and its pictures keep the other half; at most
+ * 10 000, and 512 where the limit cannot be read.
+ */
+export function defaultBrokerConnections(fileLimit = openFileLimit()): number {
+  return fileLimit === null ? 512 : Math.max(64, Math.min(10_000, Math.floor(fileLimit / 2)))
 }
 
 /** The first IPv4 address of this machine that is not loopback, or 127.0.0.1. */
@@ -52,6 +87,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: port(env.SERVER_PORT, 8080, 'SERVER_PORT'),
     brokerHost: env.BROKER_HOST || host,
     brokerPort: port(env.BROKER_PORT, 8083, 'BROKER_PORT'),
+    brokerTcpHost: env.BROKER_TCP_HOST || '127.0.0.1',
+    brokerTcpPort: port(env.BROKER_TCP_PORT, 1883, 'BROKER_TCP_PORT'),
+    brokerMaxConnections: count(env.BROKER_MAX_CONNECTIONS, defaultBrokerConnections(), 'BROKER_MAX_CONNECTIONS'),
     brokerUsername: env.BROKER_USERNAME || env.VITE_MQTT_USERNAME || 'torvana',
     brokerPassword: env.BROKER_PASSWORD || env.VITE_MQTT_PASSWORD || 'torvana-demo',
     brokerMonitorUsername: env.BROKER_MONITOR_USERNAME || 'monitor',

@@ -1,61 +1,243 @@
 /* global L */
-// The live monitor's page script: the latest state of every trainee as cards, and each one's track
-// on the map. Every text of a message is shown as text (textContent), never as markup.
-const latest = new Map()
-// The map: every athlete's track (the positions of its messages) and where it is now.
+// The live monitor's page script: the latest state of every trainee as a card, and each one's
+// tracks on the map, one line per session. Every text of a message is shown as text
+// (textContent), never as markup.
+//
+// Messages are taken in as they come and drawn together a few times a second: a message redraws
+// its own card and track only, and of a card only the figures that changed.
+
+/** No message for this long while not ended: shown as paused (a running session sends every 3 s). */
+const PAUSED_MS = 10_000
+/** Trainees not heard from for this long leave the page, as they leave the server's snapshot. */
+const KEPT_MS = 30 * 60_000
+const TRAINEE_LIMIT = 2000
+/** Sessions of one trainee drawn on the map (the latest ones). */
+const SESSION_LIMIT = 5
+const DRAW_MS = 100
+const COLOUR = { running: '#eb6100', danger: '#d9001b', paused: '#e6a23c', ended: '#999999' }
+const TRACK = { now: '#1989fa', before: '#9bbbe0' }
+const STATE_TEXT = { running: '运动中', danger: '心率过高', paused: '已暂停', ended: '已结束' }
+
+const el = (tag, cls, text) => {
+  const e = document.createElement(tag)
+  if (cls) e.className = cls
+  if (text !== undefined) e.textContent = String(text)
+  return e
+}
+/** Sets a text only when it changed, so that an unchanged figure is not laid out again. */
+const setText = (e, text) => {
+  if (e.textContent !== text) e.textContent = text
+}
+const fields = (m) => (m.message && typeof m.message === 'object' ? m.message : {})
+const keyOf = (m) => {
+  const u = fields(m).uid
+  return m.topic + '\u0000' + (typeof u === 'number' || typeof u === 'string' ? u : (m.clientId ?? ''))
+}
+/** A session's duration text (hh:mm:ss) in seconds, or null. */
+const seconds = (t) => {
+  const p = /^(\d{2,3}):(\d{2}):(\d{2})$/.exec(String(t ?? ''))
+  return p ? Number(p[1]) * 3600 + Number(p[2]) * 60 + Number(p[3]) : null
+}
+
 const map = L.map('map', { zoomControl: true, attributionControl: false }).setView([39.9087, 116.3975], 16)
 L.tileLayer('/tiles/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map)
-const tracks = new Map()
 let fitted = false
-function addPosition(m) {
-  const d = m.message && typeof m.message === 'object' ? m.message : null
-  if (!d || !Number(d.latitude) || !Number(d.longitude)) return
+
+const root = document.getElementById('topics')
+/** Per topic, its heading and grid of cards. */
+const sections = new Map()
+/** Every trainee shown, the one heard from longest ago first. */
+const trainees = new Map()
+const dirty = new Set()
+let drawTimer = 0
+/** The server's clock minus the page's, from the stream's reset. */
+let serverAhead = 0
+let ready = false
+
+function trainee(m) {
   const key = keyOf(m)
-  let t = tracks.get(key)
-  if (!t) {
-    t = { line: L.polyline([], { color: '#1989fa', weight: 4 }).addTo(map), dot: L.circleMarker([0, 0], { radius: 7, color: '#fff', weight: 2, fillColor: '#eb6100', fillOpacity: 1 }).addTo(map) }
-    t.dot.bindTooltip(el('span'), { permanent: true, direction: 'top', className: 'who', offset: [0, -8] })
-    tracks.set(key, t)
-  }
-  const ll = [Number(d.latitude), Number(d.longitude)]
-  t.line.addLatLng(ll)
-  t.dot.setLatLng(ll)
-  // Leaflet takes a text as markup: the label goes in as an element holding text only.
-  t.dot.setTooltipContent(el('span', '', (d.realName ?? '未知') + ' ' + Number(d.distance ?? 0).toFixed(2) + '公里' + (d.isEnd ? ' · 已结束' : '')))
-  t.dot.setStyle({ fillColor: d.isEnd ? '#999' : Number(d.heartRate) > 0.8 * (220 - (Number(d.age) || 30)) ? '#d9001b' : '#eb6100' })
-  if (!fitted) { map.setView(ll, 17); fitted = true }
+  let t = trainees.get(key)
+  if (t) trainees.delete(key)
+  else t = { key, topic: m.topic, m, at: 0, state: '', card: null, sessions: [], dot: null, last: null, pending: [] }
+  trainees.set(key, t)
+  return t
 }
-const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = String(text); return e }
-function keyOf(m) { const u = m.message && typeof m.message === 'object' ? m.message.uid : undefined; return m.topic + '\u0000' + (u ?? m.clientId ?? '') }
-function render() {
-  const root = document.getElementById('topics')
-  root.replaceChildren()
-  if (!latest.size) { root.append(el('div', 'empty', '暂无运动数据：训练员开始运动后，这里每 3 秒刷新一次。')); return }
-  const byTopic = new Map()
-  for (const m of latest.values()) { if (!byTopic.has(m.topic)) byTopic.set(m.topic, []); byTopic.get(m.topic).push(m) }
-  for (const [topic, list] of [...byTopic].sort()) {
-    root.append(el('h2', '', '主题 ' + topic + (topic === '3000meters_' ? '（未选择训练计划）' : '')))
-    const grid = el('div', 'grid')
-    for (const m of list.sort((a, b) => String(a.message?.realName ?? '').localeCompare(String(b.message?.realName ?? '')))) {
-      const d = m.message && typeof m.message === 'object' ? m.message : {}
-      const limit = 0.8 * (220 - (Number(d.age) || 30))
-      const card = el('div', 'card' + (d.isEnd ? ' end' : Number(d.heartRate) > limit ? ' danger' : ''))
-      card.append(el('div', 'name', (d.realName ?? '未知') + ' ' + (d.sex ?? '')))
-      card.append(el('div', 'sub', 'uid ' + (d.uid ?? '-') + ' · ' + (d.age ?? '-') + '岁' + (d.equipmentNumber ? ' · 设备 ' + d.equipmentNumber : '') + (d.isEnd ? ' · 已结束' : '')))
-      const figs = el('div', 'figs')
-      for (const [v, label] of [[Number(d.distance ?? 0).toFixed(2), '公里'], [d.heartRate ? d.heartRate : '--', '心率'], [d.formatTime ?? '--', '时长']]) {
-        const f = el('div'); f.append(el('b', '', v), el('span', '', label)); figs.append(f)
-      }
-      card.append(figs)
-      card.append(el('div', 'sub', '位置 ' + Number(d.longitude ?? 0).toFixed(5) + ', ' + Number(d.latitude ?? 0).toFixed(5) + ' · ' + new Date(m.time).toLocaleTimeString('zh-CN')))
-      grid.append(card)
+
+/** Takes a trainee's latest message (`at`: when it came, on the page's clock). */
+function take(m, at) {
+  const t = trainee(m)
+  t.m = m
+  t.at = at
+  mark(t)
+  if (trainees.size > TRAINEE_LIMIT) remove(trainees.values().next().value)
+  return t
+}
+
+/**
+ * Adds a message's position to its trainee's track. A session's duration and distance only grow:
+ * when either is lower than before, a new session has begun and gets a line of its own (a session
+ * resumed after its end message goes on with the same figures, and on the same line).
+ */
+function follow(m) {
+  const d = fields(m)
+  // Only the trainees shown: the log may hold some the server no longer keeps.
+  const t = trainees.get(keyOf(m))
+  if (!t) return
+  const secs = seconds(d.formatTime)
+  const km = Number(d.distance ?? 0)
+  const last = t.last
+  if (!t.sessions.length || (last && ((secs !== null && last.secs !== null && secs < last.secs) || km < last.km))) newSession(t)
+  t.last = { secs, km }
+  const lat = Number(d.latitude)
+  const lng = Number(d.longitude)
+  if (lat && lng) t.pending.push([lat, lng])
+  mark(t)
+}
+
+function newSession(t) {
+  for (const s of t.sessions) s.setStyle({ color: TRACK.before, weight: 3, opacity: 0.8 })
+  t.sessions.push(L.polyline([], { color: TRACK.now, weight: 4, className: 'track' }).addTo(map))
+  while (t.sessions.length > SESSION_LIMIT) t.sessions.shift().remove()
+}
+
+function stateOf(t, now) {
+  const d = fields(t.m)
+  if (d.isEnd) return 'ended'
+  if (now - t.at > PAUSED_MS) return 'paused'
+  return Number(d.heartRate) > 0.8 * (220 - (Number(d.age) || 30)) ? 'danger' : 'running'
+}
+
+function mark(t) {
+  dirty.add(t)
+  if (!drawTimer && ready) drawTimer = setTimeout(draw, DRAW_MS)
+}
+
+function draw() {
+  drawTimer = 0
+  const now = Date.now()
+  for (const t of dirty) if (trainees.get(t.key) === t) drawTrainee(t, now)
+  dirty.clear()
+  const empty = root.querySelector('.empty')
+  if (trainees.size && empty) empty.remove()
+  if (!trainees.size && !empty) root.append(el('div', 'empty', '暂无运动数据：训练员开始运动后，这里每 3 秒刷新一次。'))
+}
+
+function drawTrainee(t, now) {
+  const d = fields(t.m)
+  t.state = stateOf(t, now)
+  if (!t.card) makeCard(t)
+  const c = t.card
+  const name = String(d.realName ?? '未知')
+  c.root.className = 'card ' + t.state
+  setText(c.name, name + ' ' + (d.sex ?? ''))
+  setText(c.state, STATE_TEXT[t.state])
+  setText(c.sub, 'uid ' + (d.uid ?? '-') + ' · ' + (d.age ?? '-') + '岁' + (d.equipmentNumber ? ' · 设备 ' + d.equipmentNumber : ''))
+  setText(c.distance, Number(d.distance ?? 0).toFixed(2))
+  setText(c.heart, d.heartRate ? String(d.heartRate) : '--')
+  setText(c.time, String(d.formatTime ?? '--'))
+  setText(c.where, '位置 ' + Number(d.longitude ?? 0).toFixed(5) + ', ' + Number(d.latitude ?? 0).toFixed(5) + ' · ' + new Date(t.m.time).toLocaleTimeString('zh-CN'))
+
+  const line = t.sessions.at(-1)
+  if (line && t.pending.length) {
+    line.setLatLngs(line.getLatLngs().concat(t.pending.map((p) => L.latLng(p))))
+    const here = t.pending.at(-1)
+    t.pending = []
+    if (!t.dot) {
+      t.dot = L.circleMarker(here, { radius: 7, color: '#fff', weight: 2, fillOpacity: 1 }).addTo(map)
+      t.dot.bindTooltip(el('span'), { permanent: true, direction: 'top', className: 'who', offset: [0, -8] })
     }
-    root.append(grid)
+    t.dot.setLatLng(here)
+    if (!fitted) {
+      map.setView(here, 17)
+      fitted = true
+    }
+  }
+  if (t.dot) {
+    // Leaflet takes a text as markup: the label goes in as an element holding text only.
+    const label = name + ' ' + Number(d.distance ?? 0).toFixed(2) + '公里' + (t.state === 'ended' || t.state === 'paused' ? ' · ' + STATE_TEXT[t.state] : '')
+    if (t.label !== label) t.dot.setTooltipContent(el('span', '', (t.label = label)))
+    t.dot.setStyle({ fillColor: COLOUR[t.state] })
   }
 }
+
+function makeCard(t) {
+  const d = fields(t.m)
+  let s = sections.get(t.topic)
+  if (!s) {
+    s = { root: el('section'), grid: el('div', 'grid') }
+    s.root.append(el('h2', '', '主题 ' + t.topic + (t.topic === '3000meters_' ? '（未选择训练计划）' : '')), s.grid)
+    s.root.dataset.topic = t.topic
+    const after = [...sections.keys()].sort().find((k) => k > t.topic)
+    root.insertBefore(s.root, after ? sections.get(after).root : null)
+    sections.set(t.topic, s)
+  }
+  const c = { root: el('div', 'card'), name: el('span', 'name'), state: el('span', 'state'), sub: el('div', 'sub'), distance: el('b'), heart: el('b'), time: el('b'), where: el('div', 'sub') }
+  const head = el('div', 'head')
+  head.append(c.name, c.state)
+  const figs = el('div', 'figs')
+  for (const [b, label] of [[c.distance, '公里'], [c.heart, '心率'], [c.time, '时长']]) {
+    const f = el('div')
+    f.append(b, el('span', '', label))
+    figs.append(f)
+  }
+  c.root.append(head, c.sub, figs, c.where)
+  // In order of name; a trainee who comes later takes its place among them.
+  c.root.dataset.name = String(d.realName ?? '') + '\u0000' + t.key
+  const next = [...s.grid.children].find((e) => e.dataset.name > c.root.dataset.name)
+  s.grid.insertBefore(c.root, next ?? null)
+  t.card = c
+}
+
+function remove(t) {
+  trainees.delete(t.key)
+  dirty.delete(t)
+  for (const s of t.sessions) s.remove()
+  t.dot?.remove()
+  if (t.card) {
+    const s = sections.get(t.topic)
+    t.card.root.remove()
+    if (s && !s.grid.children.length) {
+      s.root.remove()
+      sections.delete(t.topic)
+    }
+  }
+}
+
+// A trainee whose messages stopped shows as paused, and leaves once the server forgets it too.
+setInterval(() => {
+  const now = Date.now()
+  for (const t of [...trainees.values()]) {
+    if (now - t.at > KEPT_MS) remove(t)
+    else if (t.card && stateOf(t, now) !== t.state) mark(t)
+  }
+  if (ready && !drawTimer && dirty.size) draw()
+}, 1000)
+
 const source = new EventSource('monitor/events')
-source.addEventListener('snapshot', (e) => { latest.clear(); for (const m of JSON.parse(e.data)) latest.set(keyOf(m), m); render() })
-source.addEventListener('history', (e) => { for (const t of tracks.values()) { t.line.remove(); t.dot.remove() } tracks.clear(); for (const m of JSON.parse(e.data)) addPosition(m) })
-source.addEventListener('message', (e) => { const m = JSON.parse(e.data); latest.set(keyOf(m), m); addPosition(m); render() })
-source.onopen = () => { document.getElementById('state').textContent = '已连接' }
-source.onerror = () => { document.getElementById('state').textContent = '连接中断，正在重连…' }
+source.addEventListener('reset', (e) => {
+  for (const t of [...trainees.values()]) remove(t)
+  ready = false
+  serverAhead = JSON.parse(e.data).now - Date.now()
+})
+source.addEventListener('snapshot', (e) => {
+  const now = Date.now()
+  for (const m of JSON.parse(e.data)) take(m, Math.min(now, m.time - serverAhead))
+})
+source.addEventListener('history', (e) => {
+  for (const m of JSON.parse(e.data)) follow(m)
+})
+source.addEventListener('ready', () => {
+  ready = true
+  draw()
+})
+source.addEventListener('message', (e) => {
+  const m = JSON.parse(e.data)
+  take(m, Date.now())
+  follow(m)
+})
+source.onopen = () => {
+  document.getElementById('state').textContent = '已连接'
+}
+source.onerror = () => {
+  document.getElementById('state').textContent = '连接中断，正在重连…'
+}

@@ -11,11 +11,9 @@ import { Text } from '../../src/api/contract/wire'
 import { PHONE } from '../../src/api/contract'
 import { checkBody } from '../lib/check'
 import { decideReview } from './review'
-import type { BrokerMessage } from '../broker'
+import { monitorEvents } from '../monitor/events'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-
-export const LIVE_PREFIX = '3000meters_'
 
 /** A decision on a pending review; `approve` false refuses (with the reason). */
 const ReviewDecision = Type.Object({
@@ -40,8 +38,8 @@ function loopbackOnly(req: FastifyRequest): void {
 
 /** Leaflet for the monitor's map, served from the package itself (this machine has no internet). */
 const leafletFile = (name: 'leaflet.js' | 'leaflet.css') => readFileSync(createRequire(import.meta.url).resolve(`leaflet/dist/${name}`))
-/** The monitor page's own script and style sheet. */
-const monitorFile = (name: 'monitor.js' | 'monitor.css') => readFileSync(new URL(`../monitor/${name}`, import.meta.url))
+/** The monitor's page, its script and its style sheet. */
+const monitorFile = (name: 'monitor.html' | 'monitor.js' | 'monitor.css') => readFileSync(new URL(`../monitor/${name}`, import.meta.url))
 
 /**
  * The pages of this machine run only their own files: no inline script, nothing from elsewhere, no
@@ -49,8 +47,6 @@ const monitorFile = (name: 'monitor.js' | 'monitor.css') => readFileSync(new URL
  */
 export const ADMIN_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
-
-const wire = (m: BrokerMessage) => ({ topic: m.topic, clientId: m.clientId, time: m.time, message: m.json ?? m.payload })
 
 export async function adminRoutes(app: FastifyInstance, ctx: ServerContext, hooks: AdminHooks): Promise<void> {
   app.register(async (scope) => {
@@ -82,7 +78,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServerContext, hook
       return envelope(true)
     })
 
-    scope.get('/monitor', async (_req, reply) => reply.type('text/html; charset=utf-8').send(MONITOR_PAGE))
+    scope.get('/monitor', async (_req, reply) => reply.type('text/html; charset=utf-8').send(monitorFile('monitor.html')))
     scope.get('/monitor/leaflet.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(leafletFile('leaflet.js')))
     scope.get('/monitor/leaflet.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(leafletFile('leaflet.css')))
     scope.get('/monitor/monitor.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(monitorFile('monitor.js')))
@@ -90,39 +86,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServerContext, hook
 
     scope.get('/monitor/events', (req, reply) => {
       reply.hijack()
-      const res = reply.raw
-      res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive' })
-      res.write(`event: snapshot\ndata: ${JSON.stringify(ctx.broker.latest(LIVE_PREFIX).map(wire))}\n\n`)
-      // The positions kept so far, so that each athlete's track is drawn from its start.
-      const kept = ctx.broker.messages().filter((m) => m.topic.startsWith(LIVE_PREFIX))
-      res.write(`event: history\ndata: ${JSON.stringify(kept.map(wire))}\n\n`)
-      const off = ctx.broker.onMessage((m) => {
-        if (m.topic.startsWith(LIVE_PREFIX)) res.write(`event: message\ndata: ${JSON.stringify(wire(m))}\n\n`)
-      })
-      const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000)
-      req.raw.on('close', () => {
-        off()
-        clearInterval(keepAlive)
-      })
+      monitorEvents(ctx.broker, () => ctx.db.now(), req.raw, reply.raw)
     })
   })
 }
-
-const MONITOR_PAGE = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Torvana 实时监控</title>
-<link rel="stylesheet" href="monitor/leaflet.css">
-<link rel="stylesheet" href="monitor/monitor.css">
-</head>
-<body>
-<header><span>Torvana 实时监控</span><small id="state">连接中…</small></header>
-<div id="map"></div>
-<main><div id="topics"><div class="empty">暂无运动数据：训练员开始运动后，这里每 3 秒刷新一次。</div></div></main>
-<script src="monitor/leaflet.js"></script>
-<script src="monitor/monitor.js"></script>
-</body>
-</html>
-`

@@ -4,6 +4,7 @@
  */
 import mqtt from 'mqtt'
 import { WebSocket } from 'ws'
+import { createParser } from 'eventsource-parser'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { packetGuard } from '../brokerLimits'
 import type { RunningServer } from '../index'
@@ -11,12 +12,13 @@ import { NOW, testServer } from './helpers'
 
 /** Lowered bounds, so that a test reaches them with few messages. */
 const KEPT_CHARS = 256 * 1024
+const SENDERS = 150
 
 let s: RunningServer
 let clock = NOW
 const lines: string[] = []
 beforeAll(async () => {
-  s = await testServer({ now: () => clock, log: (l) => lines.push(l), brokerLimits: { keptChars: KEPT_CHARS, maxUnsentBytes: 64 * 1024 } })
+  s = await testServer({ now: () => clock, log: (l) => lines.push(l), brokerLimits: { keptChars: KEPT_CHARS, maxUnsentBytes: 64 * 1024, senders: SENDERS } })
 })
 afterAll(() => s.close())
 beforeEach(() => {
@@ -138,7 +140,7 @@ describe('subscribers that stop reading', () => {
     for (let i = 0; i < COUNT; i++) sender.publish('3000meters_burst', live(i, name))
     await all
     expect(got).toBe(COUNT)
-    expect(lines.filter((l) => l.includes('stalled_1: it stopped reading'))).toHaveLength(1)
+    expect(lines.filter((l) => l.includes('client "stalled_1": it stopped reading'))).toHaveLength(1)
     await Promise.all([healthy.endAsync(), sender.endAsync()])
     stalled.terminate()
   })
@@ -157,6 +159,49 @@ describe('what the broker keeps', () => {
     const uids = new Set(kept.map((m) => m.json!.uid))
     expect(uids.has(count - 1)).toBe(true)
     expect(uids.has(0)).toBe(false)
+    await c.endAsync()
+  })
+})
+
+describe('what the monitor is sent', () => {
+  /** The monitor's stream up to its `ready`: each event's name and the messages it carries. */
+  const opening = async () => {
+    const controller = new AbortController()
+    const res = await fetch(`${s.origin}/monitor/events`, { signal: controller.signal })
+    const events: { event: string; data: any }[] = []
+    await new Promise<void>((resolve) => {
+      const parser = createParser({
+        onEvent: (e) => {
+          events.push({ event: e.event ?? 'message', data: JSON.parse(e.data) })
+          if (e.event === 'ready') resolve()
+        },
+      })
+      void (async () => {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) parser.feed(Buffer.from(chunk).toString())
+      })().catch(() => {})
+    })
+    controller.abort()
+    return events
+  }
+  const uids = (events: { event: string; data: any }[], name: string) =>
+    events.filter((e) => e.event === name).flatMap((e) => e.data.map((m: { message: { uid: number } }) => m.message.uid))
+
+  it('shows the senders of the last half hour, at most its bound of them, in pieces', async () => {
+    const c = await mqtt.connectAsync(url(), { username: s.brokerUsername, password: s.brokerPassword, reconnectPeriod: 0 })
+    for (let uid = 1; uid <= 20; uid++) await c.publishAsync('3000meters_7', live(uid))
+    clock += 31 * 60_000
+    for (let uid = 1001; uid <= 1000 + SENDERS + 50; uid++) c.publish('3000meters_7', live(uid))
+    await s.waitForMessage((m) => m.json?.uid === 1000 + SENDERS + 50)
+    const events = await opening()
+    expect(events[0]).toEqual({ event: 'reset', data: { now: clock } })
+    const snapshot = events.filter((e) => e.event === 'snapshot')
+    expect(snapshot.map((e) => e.data.length)).toEqual([100, 50])
+    // The latest senders, the one heard from longest ago first; none of half an hour ago.
+    expect(uids(events, 'snapshot')).toEqual(Array.from({ length: SENDERS }, (_, i) => 1051 + i))
+    const history = events.filter((e) => e.event === 'history')
+    expect(history.every((e) => e.data.length <= 100)).toBe(true)
+    expect(uids(events, 'history')).toHaveLength(20 + SENDERS + 50)
+    expect(events.at(-1)!.event).toBe('ready')
     await c.endAsync()
   })
 })
