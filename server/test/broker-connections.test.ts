@@ -63,7 +63,10 @@ describe('connections in all', () => {
     await closed(tcp)
     expect(await ping()).toBe(200)
     expect(lines.filter((l) => l.includes(`${BOUND} connections open`))).toHaveLength(1)
-    for (const h of held) (h instanceof WebSocket ? h.terminate() : h.destroy())
+    for (const h of held) {
+      if (h instanceof WebSocket) h.terminate()
+      else h.destroy()
+    }
     await expect.poll(() => s.brokerConnections()).toBe(0)
     const c = await login(wsUrl())
     expect(c.connected).toBe(true)
