@@ -41,7 +41,10 @@ const seconds = (t) => {
 
 const map = L.map('map', { zoomControl: true, attributionControl: false }).setView([39.9087, 116.3975], 16)
 L.tileLayer('/tiles/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map)
-let fitted = false
+/** The view follows the trainees (every one's position and current line in sight) until the coach moves the map. */
+let following = true
+for (const type of ['pointerdown', 'wheel', 'keydown']) map.getContainer().addEventListener(type, () => (following = false), { passive: true })
+let moved = false
 
 const root = document.getElementById('topics')
 /** Per topic, its heading and grid of cards. */
@@ -117,6 +120,8 @@ function draw() {
   const now = Date.now()
   for (const t of dirty) if (trainees.get(t.key) === t) drawTrainee(t, now)
   dirty.clear()
+  if (moved && following) followView()
+  moved = false
   const empty = root.querySelector('.empty')
   if (trainees.size && empty) empty.remove()
   if (!trainees.size && !empty) root.append(el('div', 'empty', '暂无运动数据：训练员开始运动后，这里每 3 秒刷新一次。'))
@@ -147,10 +152,7 @@ function drawTrainee(t, now) {
       t.dot.bindTooltip(el('span'), { permanent: true, direction: 'top', className: 'who', offset: [0, -8] })
     }
     t.dot.setLatLng(here)
-    if (!fitted) {
-      map.setView(here, 17)
-      fitted = true
-    }
+    moved = true
   }
   if (t.dot) {
     // Leaflet takes a text as markup: the label goes in as an element holding text only.
@@ -158,6 +160,13 @@ function drawTrainee(t, now) {
     if (t.label !== label) t.dot.setTooltipContent(el('span', '', (t.label = label)))
     t.dot.setStyle({ fillColor: COLOUR[t.state] })
   }
+}
+
+function followView() {
+  const bounds = L.latLngBounds([])
+  for (const t of trainees.values()) if (t.dot) bounds.extend(t.sessions.at(-1)?.getBounds() ?? t.dot.getLatLng()).extend(t.dot.getLatLng())
+  if (!bounds.isValid() || map.getBounds().contains(bounds)) return
+  map.fitBounds(bounds, { padding: [40, 40], maxZoom: 17, animate: false })
 }
 
 function makeCard(t) {
