@@ -152,21 +152,25 @@ describe('the TCP listener', () => {
   })
 
   const haveSub = spawnSync('sh', ['-c', 'command -v mosquitto_sub']).status === 0
-  it.runIf(haveSub || process.env.CI)('lets mosquitto_sub follow a trainee with the monitor login', async () => {
-    const sub = spawn('mosquitto_sub', ['-h', '127.0.0.1', '-p', String(s.brokerTcpPort), '-u', s.brokerMonitorUsername, '-P', s.brokerMonitorPassword, '-t', '3000meters_', '-v', '-C', '1', '-W', '20'])
+  it.runIf(haveSub || process.env.CI)('lets mosquitto_sub follow a trainee with the monitor login, as README shows', async () => {
+    // README's line, on this server's port, stopped after the first line it lets through.
+    const line = `mosquitto_sub -h 127.0.0.1 -p ${s.brokerTcpPort} -u ${s.brokerMonitorUsername} -P '${s.brokerMonitorPassword}' -t '3000meters_' | grep --line-buffered '"uid":10001,' | head -n 1`
+    const sub = spawn('sh', ['-c', line])
     let out = ''
     sub.stdout.on('data', (d: Buffer) => (out += d.toString()))
     const exited = new Promise<number | null>((resolve) => sub.once('exit', (code) => resolve(code)))
     const phone = await login(wsUrl())
-    // Sent until it arrives: mosquitto_sub tells nothing when its subscription is in place.
-    const timer = setInterval(() => phone.publish('3000meters_', live(10001)), 200)
+    // Sent until it arrives (mosquitto_sub tells nothing when its subscription is in place), among
+    // another trainee's.
+    let n = 0
+    const timer = setInterval(() => phone.publish('3000meters_', n++ % 2 ? live(10001) : live(10005, { realName: '陈静', sex: '女' })), 100)
     try {
       expect(await exited).toBe(0)
     } finally {
       clearInterval(timer)
       await phone.endAsync()
     }
-    expect(out.trim()).toBe(`3000meters_ ${live(10001)}`)
+    expect(out).toBe(live(10001) + '\n')
   })
 })
 
