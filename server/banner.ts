@@ -13,6 +13,7 @@ export function banner(s: RunningServer, app: { built: boolean; note?: string })
     `  In the app's 网络设置:   IP ${s.ip}   端口 ${s.port}`,
     `  API base URL:           ${s.apiUrl}`,
     `  Broker (MQTT over WS):  ${s.brokerUrl}   user ${s.brokerUsername}`,
+    `  Broker (MQTT over TCP): ${s.brokerTcpUrl}   for mosquitto_sub and the like`,
     `  Broker monitor login:   user ${s.brokerMonitorUsername}   password ${process.env.BROKER_MONITOR_PASSWORD ? '(BROKER_MONITOR_PASSWORD)' : `${s.brokerMonitorPassword} (new at every start)`}`,
     `  Live monitor:           http://127.0.0.1:${s.port}/monitor   (this machine only)`,
     '',
