@@ -1,7 +1,15 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 import { iconsPerDrawing } from './vite.config.js'
+
+/** How many browser test files run at once. */
+function browserFilesAtOnce(): number {
+  const set = Number(process.env.E2E_WORKERS)
+  if (Number.isInteger(set) && set > 0) return set
+  return Math.max(1, Math.floor(availableParallelism() / 2))
+}
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -56,9 +64,12 @@ export default defineConfig({
           hookTimeout: 180_000,
           // What a page shows after a tap takes longer on a busy machine than expect.poll's 1 s.
           expect: { poll: { timeout: 5000 } },
-          // One file at a time: the fault table, the accessibility audit and the session's journeys
-          // each drive several phones at once, and side by side they starve each other's pages.
-          fileParallelism: false,
+          // The browser files run side by side, after the other projects (their own group, with
+          // its own number of files at once): a file's Chromium and server want about two cores
+          // to keep its pages drawing on time, so half the cores this process may use (a machine's
+          // own, or those `taskset` leaves it), or E2E_WORKERS.
+          sequence: { groupOrder: 1 },
+          maxWorkers: browserFilesAtOnce(),
         },
       },
     ],
