@@ -317,9 +317,14 @@ export class RopeJumpCounter {
 
   /** Adds one record's axes; true when this record completed a jump. */
   add(record: SensorAxes): boolean {
-    this.track(0, record.ACC_X)
-    this.track(1, record.ACC_Y)
-    this.track(2, record.ACC_Z)
+    return this.addSample(record.ACC_X, record.ACC_Y, record.ACC_Z)
+  }
+
+  /** Adds one sample's axes (an axis without a value is left out); true when it completed a jump. */
+  addSample(x: number | null | undefined, y: number | null | undefined, z: number | null | undefined): boolean {
+    this.track(0, x)
+    this.track(1, y)
+    this.track(2, z)
     this.held++
     if (this.held % this.every !== 0) return false
     for (let axis = 0; axis < 3; axis++) {

@@ -4,7 +4,7 @@ import { createSimulatedBle, type SimulatedBle } from '@/platform/ble/fake'
 import { createSimulatedSensor, type SimulatedSensor } from '@/platform/ble/simulated'
 import { useAppState } from '@/store'
 import { createBLEConnection, openBluetoothAdapter } from './ble'
-import { closeDevice, closeDevicesAndBle, deviceCommRelease, deviceCommResolve, devicesFilter, deviceSendMessage, getBluetoothDevices, reconnect, searchDevice, stopSearchDevice } from './link'
+import { closeDevice, closeDevicesAndBle, deviceCommRelease, deviceCommResolve, devicesFilter, deviceSendMessage, getBluetoothDevices, searchDevice, stopSearchDevice } from './link'
 import { changeFrequencyCodeToDefault, serviceId, startGetRunningSportDataCode, writeCharacteristicId, type SensorRecord } from './protocol'
 
 let ble: SimulatedBle
@@ -110,82 +110,6 @@ describe('subscription', () => {
     startRunning()
     await vi.advanceTimersByTimeAsync(3000)
     expect(records).toEqual([])
-  })
-})
-
-describe('reconnection', () => {
-  async function session(viewId = 'sporting-1') {
-    await connected()
-    useAppState().dispatch('setReconnectViewId', viewId)
-    const records: SensorRecord[] = []
-    const subscribe = () => deviceCommResolve(id(), (r) => records.push(r))
-    const onReconnected = vi.fn(() => {
-      subscribe()
-      setTimeout(startRunning, 1000)
-    })
-    subscribe()
-    await vi.advanceTimersByTimeAsync(0)
-    startRunning()
-    const off = reconnect(id(), 'sporting-1', onReconnected)
-    return { records, onReconnected, off }
-  }
-
-  test('after a drop the sensor is found again, subscribed once more, and each packet arrives once', async () => {
-    const { records, onReconnected } = await session()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(records).toHaveLength(2)
-    ble.sim.drop(id(), { backAfter: 100 })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(await discovering()).toBe(true)
-    await vi.advanceTimersByTimeAsync(ble.sim.latency.connect)
-    expect(onReconnected).toHaveBeenCalledOnce()
-    expect(await discovering()).toBe(false)
-    records.length = 0
-    await vi.advanceTimersByTimeAsync(1000 + 5000)
-    expect(records).toHaveLength(5)
-    expect(new Set(records.map((r) => r.stepNum)).size).toBe(5)
-  })
-
-  test('a failed attempt stops the search and waits for the next disconnection', async () => {
-    const { onReconnected } = await session()
-    ble.sim.drop(id(), { backAfter: Infinity })
-    await vi.advanceTimersByTimeAsync(ble.sim.latency.connectTimeout)
-    expect(await discovering()).toBe(false)
-    expect(onReconnected).not.toHaveBeenCalled()
-    ble.sim.back(id())
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(onReconnected).not.toHaveBeenCalled()
-    expect(ble.sim.connected()).toEqual([])
-  })
-
-  test.each([
-    ['another device', (emit: (id: string, c: boolean) => void) => emit('OTHER', false)],
-    ['a connected event', (emit: (id: string, c: boolean) => void) => emit(id(), true)],
-  ])('%s starts nothing', async (_name, send) => {
-    const { onReconnected } = await session()
-    const listeners: ((e: { deviceId: string; connected: boolean }) => void)[] = []
-    const on = vi.spyOn(ble, 'onConnectionStateChange')
-    reconnect(id(), 'sporting-1', onReconnected)
-    listeners.push(on.mock.calls[0][0])
-    send((deviceId, c) => listeners.forEach((l) => l({ deviceId, connected: c })))
-    expect(await discovering()).toBe(false)
-    expect(onReconnected).not.toHaveBeenCalled()
-  })
-
-  test('another screen than the reconnecting one: no attempt', async () => {
-    const { onReconnected } = await session('sporting-2')
-    ble.sim.drop(id())
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(onReconnected).not.toHaveBeenCalled()
-    expect(await discovering()).toBe(false)
-  })
-
-  test('once removed the rule no longer acts', async () => {
-    const { onReconnected, off } = await session()
-    off()
-    ble.sim.drop(id())
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(onReconnected).not.toHaveBeenCalled()
   })
 })
 

@@ -1,17 +1,16 @@
 /**
  * The sensor link: subscribe, write, search, reconnect, close, over the Bluetooth operations
  * (./ble.ts) and the protocol (./protocol). Nothing here shows anything; every platform failure
- * is logged and, for the operations that complete later, passed on. What it needs of the app (the
- * screen its reconnection rule serves, and that the active device is gone) it asks of its host
- * (./host.ts).
+ * is logged and, for the operations that complete later, passed on. What it needs of the app
+ * (that the active device is gone) it tells its host (./host.ts).
  *
- * The connect and the my-devices screens use it directly; a session opens a feed over it
- * (./feed.ts), which sends the start and stop codes and keeps the reconnection rule.
+ * The connect and the my-devices screens use it directly; a session reads its devices through the
+ * manager (./manager.ts), whose connections run over `connectionLink` and find a lost device
+ * again themselves.
  *
  * There is one packet handler at a time: a second `deviceCommResolve` replaces the first at once,
  * so after a reconnection each packet reaches the screen once. Records arrive only from the notify
- * characteristic of the subscribed device. Without a training sensor, a paired heart-rate strap
- * gives the heart rate: see ./strap.ts (`watchStrapHeartRate`).
+ * characteristic of the subscribed device.
  */
 import { sameUuid } from '@/platform/ble/port'
 import { log } from '@/utils/log'
@@ -34,6 +33,7 @@ import {
 } from './ble'
 import { sensorHost } from './host'
 import { getCharacteristicValue, notifyCharacteristicId, serviceId, type SensorRecord } from './protocol'
+import type { ConnectionLink } from './connection'
 
 export const SEARCH_AUTO_STOP_MS = 15000
 
@@ -152,28 +152,6 @@ export async function getBluetoothDevices(): Promise<BleDevice[]> {
 /** Listens for connection-state events; returns the unsubscribe function. */
 export const onBLEConnectionStateChange = platformConnectionStateChange
 
-/**
- * The automatic reconnection rule: when `deviceId` disconnects while the app state's
- * `reconnectViewId` is `viewId`, search and at once try to connect; on success stop the search
- * and call `onReconnected` (which subscribes again), on failure stop the search and wait for the
- * next disconnection. Returns the function that removes the rule.
- */
-export function reconnect(deviceId: string, viewId: string, onReconnected: () => void): () => void {
-  return platformConnectionStateChange((event) => {
-    if (event.deviceId !== deviceId || event.connected) return
-    if (sensorHost().reconnectViewId() !== viewId) return
-    log('[device] connection lost, reconnecting', deviceId)
-    void searchDevice()
-    createBLEConnection({ deviceId }).then(
-      () => {
-        void stopSearchDevice()
-        onReconnected()
-      },
-      () => void stopSearchDevice(),
-    )
-  })
-}
-
 /** Closes the adapter; on success there is no active device. */
 export async function closeBle(): Promise<void> {
   deviceCommRelease()
@@ -218,4 +196,51 @@ export async function closeDevice(deviceId: string): Promise<void> {
 export async function connectAgain(deviceId: string, timeout: number): Promise<void> {
   await openBluetoothAdapter()
   await createBLEConnection({ deviceId }, timeout)
+}
+
+/**
+ * The phone's Bluetooth as a connection of the sensor manager needs it: a subscription of its own
+ * per connection (services, characteristics, notifications on, then its values), lost
+ * connections, and one attempt to connect (a search at once, or the adapter opened first).
+ */
+export const connectionLink: ConnectionLink = {
+  subscribe(deviceId, service, characteristic, onValue) {
+    let off: (() => void) | undefined
+    let ended = false
+    getDeviceServices(deviceId)
+      .then(() => getDeviceServiceCharacteristics(deviceId, service))
+      .then(
+        () => {
+          if (ended) return
+          notifyDevice(deviceId, service, characteristic)
+          off = onBLECharacteristicValueChange((change) => {
+            if (change.deviceId === deviceId && sameUuid(change.characteristicId, characteristic)) onValue(change.value)
+          })
+        },
+        () => {},
+      )
+    return () => {
+      ended = true
+      off?.()
+    }
+  },
+  write: deviceSendMessage,
+  onLost: (deviceId, cb) =>
+    platformConnectionStateChange((event) => {
+      if (event.deviceId === deviceId && !event.connected) cb()
+    }),
+  async connect(deviceId, how) {
+    if (how === 'open') {
+      await openBluetoothAdapter()
+      await createBLEConnection({ deviceId })
+      return
+    }
+    void searchDevice()
+    try {
+      await createBLEConnection({ deviceId })
+    } finally {
+      void stopSearchDevice()
+    }
+  },
+  disconnect: (deviceId) => closeBLEConnection(deviceId),
 }

@@ -24,7 +24,7 @@ it('a session keeps the runner signed in from the moment it starts, before its f
   })
   createApiClient(createLoginPolicy({ keepSignedIn: sessionHoldsResult }))
   await platform.nav.relaunch(routes.sporting({ sportType: 'run-outdoor' }))
-  const session = openSession('run-outdoor', 'sporting-1')
+  const session = openSession('run-outdoor')
   // what the session screen asks as it shows, in the frame the session started in
   expect(session.snapshot.phase).toBe('idle')
   expect(await getUserInfo().catch((e) => e)).toMatchObject({ tag: 'transport', kind: 'network' })

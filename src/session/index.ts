@@ -13,7 +13,7 @@ import { BrokerClient } from '@/session/mqtt'
 import { log } from '@/utils/log'
 import { keepRecording } from '@/session/recording'
 import { connectAgain } from '@/sensor/link'
-import { openSessionFeed } from '@/sensor/feed'
+import { openFeed } from '@/sensor/manager'
 import type { DeviceRecord } from '@/api/types'
 import { Journal, Outbox, TrackStore } from './journal'
 import { LOCATION_SERVICE_TEXT } from './liveTrack'
@@ -37,14 +37,14 @@ export const trackStore = () => new TrackStore(platform.storage)
 /** How long the user's age is taken as read (it is asked for with every sensor record), ms. */
 const AGE_READ_MS = 60_000
 
-export function sessionEnv(viewId: string): SessionEnv {
+export function sessionEnv(): SessionEnv {
   const app = useAppState()
   let age = { value: 0, readAt: -Infinity }
   const device = app.getters.activeDevice
   const os = platform.system.os()
   return {
     prompts: voicePrompts(),
-    openFeed: openSessionFeed,
+    openFeed,
     device,
     position: platform.position,
     broker: new BrokerClient(),
@@ -66,8 +66,6 @@ export function sessionEnv(viewId: string): SessionEnv {
     reportError: (e, fallback) => getErrorMessage(e, fallback),
     sendLater: () => void retryPending(),
     nav: platform.nav,
-    viewId,
-    setReconnectViewId: (id) => app.dispatch('setReconnectViewId', id),
     clearPlanId: () => app.dispatch('clearPlanId'),
     locationOff:
       os === 'web'
@@ -86,11 +84,11 @@ export function sessionEnv(viewId: string): SessionEnv {
 }
 
 /** Opens the session of the session screen (closing one that was left open). */
-export function openSession(sportType: SportType, viewId: string, restore?: JournalState): SportSession {
+export function openSession(sportType: SportType, restore?: JournalState): SportSession {
   if (current) closeSession(current.session)
   const scope = effectScope(true)
   const session = scope.run(() => {
-    const s = new SportSession(sportType, sessionEnv(viewId))
+    const s = new SportSession(sportType, sessionEnv())
     // With the screen locked the phone keeps the session going (foreground service, natively).
     keepRecording(s)
     return s

@@ -96,7 +96,7 @@ describe('recovery at start-up', () => {
     ['a text', 'ok', ''],
   ])("the live session's upload answered with %s is a success", async (_, data, read) => {
     fakeApp({ stored: stored(), http: serve({ 'POST /training/saveRunData': () => answer(200, { data }) }) })
-    await expect(sessionEnv('v1').upload({ id: 's1', sportType: 'run-outdoor', payload: figures(600) })).resolves.toEqual(read)
+    await expect(sessionEnv().upload({ id: 's1', sportType: 'run-outdoor', payload: figures(600) })).resolves.toEqual(read)
   })
 
   it('a session too short is not uploaded', async () => {

@@ -35,10 +35,9 @@ describe('starting', () => {
     ['rope-skip', ['A5020002', 'A5040206'], 'rope-skip-tip.png'],
   ] as const)('%s with a sensor: prompt, tick, tips, start codes 1000 ms later', async (type, codes, tip) => {
     const h = await started({ sportType: type })
-    expect(h.calls.slice(0, 3)).toEqual(['initAudio', 'playStartSportNotify', 'deviceCommResolve'])
+    expect(h.calls.slice(0, 3)).toEqual(['initAudio', 'playStartSportNotify', 'subscribe D1'])
     expect(h.session.snapshot.tips).toEqual([`http://media/${tip}`])
     expect(h.session.snapshot.sportTipsShow).toBe(true)
-    expect(h.calls).toContain('setReconnectViewId(sporting-1)')
     await vi.advanceTimersByTimeAsync(999)
     expect(h.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -47,7 +46,7 @@ describe('starting', () => {
     // A reconnection subscribes again and writes the codes again.
     h.reconnected()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(h.calls.filter((c) => c === 'deviceCommResolve')).toHaveLength(2)
+    expect(h.calls.filter((c) => c === 'subscribe D1')).toHaveLength(2)
     expect(h.sent).toEqual([...codes, ...codes])
   })
 
@@ -124,7 +123,7 @@ describe('records', () => {
 describe('the paired strap', () => {
   it('without a sensor its heart rate is the session\'s: warnings, live messages, upload; a drop is told once', async () => {
     const h = await started({ device: null, strap: { deviceId: 'S1', name: 'HRM', pairedAt: 0 }, age: 30 })
-    expect(h.calls).toContain('strap on')
+    expect(h.calls).toContain('subscribe S1')
     for (const hr of [120, 135, 150, 160]) h.strap({ heartRate: hr, contact: 'detected' })
     expect(h.session.snapshot).toMatchObject({ emitHeartRate: 160, danger: true, hasSensor: false })
     expect(h.calls.filter((c) => c === 'playHeartRateDangerNotify')).toHaveLength(1)
@@ -142,7 +141,7 @@ describe('the paired strap', () => {
     await hold(h, 1000)
     expect(h.uploads[0].payload).toMatchObject({ heartRateStr: '120,135,150,160,150', avgHeart: 143 })
     h.session.dispose()
-    expect(h.calls).toContain('strap off')
+    expect(h.calls).toContain('disconnect S1')
   })
 })
 
@@ -360,7 +359,7 @@ describe('ending', () => {
   it('closing the screen lets go of the sensor and the plan, and the voice unless ended', async () => {
     const h = await started()
     h.session.dispose()
-    expect(h.calls.slice(-5)).toEqual(['closeDevicesAndBle', 'closeAudio', 'clearPlanId', 'setReconnectViewId()', 'doEnd'])
+    expect(h.calls.slice(-4)).toEqual(['closeDevicesAndBle', 'closeAudio', 'clearPlanId', 'doEnd'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.session.snapshot.times).toBe(0)
   })

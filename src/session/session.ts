@@ -23,10 +23,9 @@ import { routes, type RouteUrl } from '@/routes'
 import type { PositionPort } from '@/platform/position/port'
 import type { WakeLockPort } from '@/platform/wakeLock/port'
 import type { ModalOptions, ModalResult } from '@/platform/types'
-import { GSensorResolve, RopeJumpCounter } from '@/sensor/counters'
-import type { OpenSessionFeed, SensorFeed } from '@/sensor/feed'
-import { StepCount } from '@/sensor/plausible'
-import type { SensorRecord } from '@/sensor/protocol'
+import type { OpenFeed, SensorFeed } from '@/sensor/manager'
+import type { Reading } from '@/sensor/readings'
+import { countFor, type SportCounter } from '@/sensor/sportCounter'
 import { answerLost, type Outgoing } from './delivery'
 import { LiveTrack, type BrokerLink } from './liveTrack'
 import type { Journal, JournalState, Outbox, TrackStore } from './journal'
@@ -71,8 +70,8 @@ export interface Prompts {
 
 export interface SessionEnv {
   prompts: Prompts
-  /** Opens the feed of the active sensor and the paired strap (none: neither is used). */
-  openFeed?: OpenSessionFeed
+  /** Opens the readings of the active sensor and the paired strap (none: neither is used). */
+  openFeed?: OpenFeed
   /** The active sensor at the start (none: no sensor is used). */
   device: DeviceRecord | null
   position?: PositionPort
@@ -100,9 +99,6 @@ export interface SessionEnv {
   /** Sends the results waiting for their upload (after leaving one behind). */
   sendLater?(): void
   nav: { relaunch(url: RouteUrl): Promise<unknown>; redirect(url: RouteUrl): Promise<unknown> }
-  /** The screen identifier for the reconnection rule. */
-  viewId: string
-  setReconnectViewId(id: string): void
   clearPlanId(): void
   locationOff?(): void
   now(): number
@@ -171,13 +167,8 @@ export class SportSession {
   /** Time of the first upload whose answer never came. */
   private unanswered: number | undefined
 
-  private readonly steps: GSensorResolve | null
-  private readonly jumps: RopeJumpCounter | null
-  private stepBase = 0
-  private mileBase = 0
-  private jumpBase = 0
-  /** The sensor's own step count (outdoor run). */
-  private sensorSteps: StepCount
+  /** Steps, jumps and the indoor distance from the sensor's readings. */
+  private counter: SportCounter
 
   private tick: ReturnType<typeof setInterval> | null = null
   private holdTimer: ReturnType<typeof setTimeout> | null = null
@@ -198,10 +189,7 @@ export class SportSession {
   ) {
     this.sportType = sportType
     this.id = `s${env.now()}`
-    const withSensor = !!env.device && !!env.openFeed
-    this.steps = withSensor ? new GSensorResolve(4000, 4000, 0.3638, 25, 5000, () => env.now()) : null
-    this.jumps = withSensor && sportType === 'rope-skip' ? new RopeJumpCounter() : null
-    this.sensorSteps = new StepCount(0, () => env.now())
+    this.counter = countFor(sportType, undefined, () => env.now())
     const indoor = sportType === 'run-indoor'
     this.track = new LiveTrack(
       {
@@ -346,11 +334,11 @@ export class SportSession {
     if (r) {
       this.times = r.times
       this.heartRates.push(...r.heartRates)
-      this.endStepCounts = this.stepBase = r.endStepCounts
-      this.sensorSteps = new StepCount(r.endStepCounts, () => this.env.now())
-      this.sportNum = this.jumpBase = r.sportNum
+      this.endStepCounts = r.endStepCounts
+      this.sportNum = r.sportNum
       this.distanceVal = r.distanceVal
-      this.mileBase = this.sportType === 'run-indoor' ? r.distanceVal : 0
+      const km = this.sportType === 'run-indoor' ? r.distanceVal : 0
+      this.counter = countFor(this.sportType, { steps: r.endStepCounts, jumps: r.sportNum, km }, () => this.env.now())
       this.track.restore(r.track)
       if (this.sportType !== 'run-indoor') this.distanceVal = Math.max(r.distanceVal, this.track.distance)
     }
@@ -365,15 +353,13 @@ export class SportSession {
 
     const device = this.env.device
     this.feed =
-      this.env.openFeed?.(device, this.sportType, (r) => this.onRecord(r), {
-        viewId: this.env.viewId,
+      this.env.openFeed?.(device, this.sportType, (r) => this.onReading(r), {
         paused: !running,
         onStrapLost: () => this.env.ui.showToast({ title: STRAP_LOST_TEXT, icon: 'none' }),
       }) ?? null
     if (device && this.env.openFeed) {
       this.tips = [this.env.mediaHost + (this.sportType === 'rope-skip' ? 'rope-skip-tip.png' : 'running-tips-1.png')]
       this.sportTipsShow = this.env.tipsOn()
-      this.env.setReconnectViewId(this.env.viewId)
     } else if (this.sportType !== 'run-outdoor') {
       this.tips = [this.env.mediaHost + 'running-tips-2.png']
       this.sportTipsShow = this.env.tipsOn()
@@ -401,36 +387,26 @@ export class SportSession {
 
   // ---------------------------------------------------------------- sensor
 
-  /** One decoded sensor record (whatever the status). */
-  onRecord(r: SensorRecord): void {
+  /** One reading of the sensor or the strap (whatever the status). */
+  onReading(r: Reading): void {
     if (this.disposed) return
-    let dirty = keepHeartRate(this.heartRates, r.heartRate)
-    if (heartRateLimit(this.env.age()) < this.emitHeartRate) this.env.prompts.playHeartRateDangerNotify()
-    const axes = r.ACC_X !== undefined && r.ACC_Y !== undefined && r.ACC_Z !== undefined
-    if (this.sportType === 'rope-skip') {
-      // A record without axes (the strap's heart rate) is no motion sample.
-      if (axes && this.jumps?.add(r)) {
-        this.sportNum = this.jumpBase + this.jumps.count
-        dirty = true
-      }
-    } else if (this.sportType === 'run-indoor') {
-      if (this.steps && axes) {
-        this.steps.resolve({ x: r.ACC_X!, y: r.ACC_Y!, z: r.ACC_Z! })
-        const steps = this.stepBase + this.steps.getStep()
-        if (steps !== this.endStepCounts) {
-          const before = this.distanceVal
-          this.endStepCounts = steps
-          this.distanceVal = km2(this.mileBase + this.steps.getMile())
-          const passed = before > 0 && this.distanceVal > before ? halfKmPassed(before, this.distanceVal) : null
-          if (passed !== null) this.env.prompts.playSportTotalNotify('run', passed)
-          dirty = true
-        }
-      }
-    } else if (this.sensorSteps.offer(r.stepNum)) {
-      this.endStepCounts = this.sensorSteps.count
-      dirty = true
+    if (r.kind === 'heartRate') {
+      const kept = keepHeartRate(this.heartRates, r.bpm)
+      if (heartRateLimit(this.env.age()) < this.emitHeartRate) this.env.prompts.playHeartRateDangerNotify()
+      if (kept) this.changed(false)
+      return
     }
-    if (dirty) this.changed(false)
+    const c = this.counter
+    if (!c.take(r)) return
+    this.endStepCounts = c.steps
+    this.sportNum = c.jumps
+    if (c.km !== null) {
+      const before = this.distanceVal
+      this.distanceVal = km2(c.km)
+      const passed = before > 0 && this.distanceVal > before ? halfKmPassed(before, this.distanceVal) : null
+      if (passed !== null) this.env.prompts.playSportTotalNotify('run', passed)
+    }
+    this.changed(false)
   }
 
   // ---------------------------------------------------------------- commands
@@ -683,7 +659,6 @@ export class SportSession {
     this.feed?.close()
     if (!this.ran) this.env.prompts.closeAudio()
     this.env.clearPlanId()
-    this.env.setReconnectViewId('')
     this.track.dispose()
     void this.env.wakeLock?.release().catch(() => {})
     this.listeners.clear()

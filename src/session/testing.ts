@@ -3,9 +3,10 @@ import { createFakePosition, type FakePosition } from '@/platform/position/fake'
 import { createFakeWakeLock } from '@/platform/wakeLock/fake'
 import type { ModalOptions, ModalResult, StoragePort } from '@/platform/types'
 import type { DeviceRecord, UserInfo } from '@/api/types'
-import { feedOver, withStrap, type FeedLink } from '@/sensor/feed'
-import type { PairedStrap, StrapReading } from '@/sensor/strap'
-import type { SensorRecord } from '@/sensor/protocol'
+import type { ConnectionLink } from '@/sensor/connection'
+import { sensorManager } from '@/sensor/manager'
+import type { PairedStrap } from '@/sensor/strap'
+import { buildHeartRateMeasurement, type SensorContact } from '@/sensor/protocol'
 import { Journal, Outbox, TrackStore } from './journal'
 import type { ResultPayload, SportType } from './rules'
 import { SportSession, type Prompts, type SessionEnv } from './session'
@@ -44,12 +45,47 @@ export interface Harness {
   outbox: Outbox
   tracks: TrackStore
   wake: ReturnType<typeof createFakeWakeLock>
-  record(r: Partial<SensorRecord>): void
-  /** A reading of the paired strap (when the harness has one). */
-  strap(r: StrapReading): void
+  /** A packet of the sensor carrying these fields (running, motion or heart-rate-only). */
+  record(r: SensorFields): void
+  /** A measurement of the paired strap (when the harness has one), or its connection lost. */
+  strap(r: { heartRate?: number; contact?: SensorContact; dropped?: true }): void
   toasts: string[]
+  /** The sensor's connection is lost and made again at once. */
   reconnected(): void
   brokerConnected(): void
+}
+
+/** What a packet of the training sensor can carry. */
+export interface SensorFields {
+  heartRate?: number
+  stepNum?: number
+  ACC_X?: number
+  ACC_Y?: number
+  ACC_Z?: number
+}
+
+/**
+ * The packet the sensor sends with these fields: a motion packet when there are axes, a running
+ * packet when there is a step count, else a rope-skip packet (whose count no session reads). Values
+ * wrap as the sensor's fields do.
+ */
+export function sensorPacket(f: SensorFields): Uint8Array {
+  const axes = f.ACC_X !== undefined || f.ACC_Y !== undefined || f.ACC_Z !== undefined
+  const b = new Uint8Array(axes ? 18 : 14)
+  const v = new DataView(b.buffer)
+  const hr = Math.trunc(f.heartRate ?? 0)
+  if (axes) {
+    b.set([0x5a, 0x02, 0x12])
+    v.setInt16(4, f.ACC_X ?? 0, true)
+    v.setInt16(6, f.ACC_Y ?? 0, true)
+    v.setInt16(8, f.ACC_Z ?? 0, true)
+    v.setInt16(16, hr, true)
+  } else {
+    b.set(f.stepNum !== undefined ? [0x5a, 0x03, 0x10] : [0x5a, 0x13, 0x10])
+    v.setInt32(4, Math.trunc(f.stepNum ?? 0), true)
+    v.setInt16(12, hr, true)
+  }
+  return b
 }
 
 export interface HarnessOptions {
@@ -82,26 +118,32 @@ export function createHarness(o: HarnessOptions = {}): Harness {
   const outbox = new Outbox(storage)
   const tracks = new TrackStore(storage)
   const wake = createFakeWakeLock()
-  let onRecord: ((r: SensorRecord) => void) | null = null
-  let onStrap: ((r: StrapReading) => void) | null = null
+  const notify = new Map<string, (value: Uint8Array) => void>()
+  const lost = new Map<string, () => void>()
   const toasts: string[] = []
-  let reconnectCb: (() => void) | null = null
   let brokerResolve: (() => void) | null = null
 
   const prompts = new Proxy({} as Prompts, {
     get: (_t, name: string) => (...args: unknown[]) => void calls.push(args.length ? `${name}(${args.join(',')})` : name),
   })
-  const link: FeedLink = {
-    deviceCommResolve: (_id, cb) => {
-      calls.push('deviceCommResolve')
-      onRecord = cb
+  const link: ConnectionLink = {
+    subscribe: (id, _service, _characteristic, onValue) => {
+      calls.push(`subscribe ${id}`)
+      notify.set(id, onValue)
+      return () => {
+        if (notify.get(id) === onValue) notify.delete(id)
+      }
     },
-    deviceSendMessage: (_id, _s, _c, code) => void sent.push(code),
-    reconnect: (_id, _view, cb) => {
-      reconnectCb = cb
+    write: (_id, _s, _c, code) => void sent.push(code),
+    onLost: (id, cb) => {
+      lost.set(id, cb)
+      return () => void lost.delete(id)
     },
-    closeDevicesAndBle: () => void calls.push('closeDevicesAndBle'),
+    connect: async (id) => void calls.push(`connect ${id}`),
+    disconnect: (id) => void calls.push(`disconnect ${id}`),
   }
+  const sensorId = () => String(env.device?.deviceId ?? '')
+  const strapId = () => o.strap?.deviceId ?? ''
   const h: Harness = {
     calls,
     sent,
@@ -118,22 +160,22 @@ export function createHarness(o: HarnessOptions = {}): Harness {
     outbox,
     tracks,
     wake,
-    record: (r) => onRecord?.({ deviceId: 'D1', str: '', values: [], ...r }),
-    strap: (r) => onStrap?.(r),
+    record: (r) => notify.get(sensorId())?.(sensorPacket(r)),
+    strap: (r) => {
+      if (r.dropped) lost.get(strapId())?.()
+      else notify.get(strapId())?.(buildHeartRateMeasurement({ heartRate: r.heartRate ?? 0, contact: r.contact }))
+    },
     toasts,
-    reconnected: () => reconnectCb?.(),
+    reconnected: () => lost.get(sensorId())?.(),
     brokerConnected: () => brokerResolve?.(),
   } as Harness
   const env: SessionEnv = {
     prompts,
-    openFeed: withStrap(feedOver(link), {
+    openFeed: sensorManager({
+      link,
       strap: () => o.strap ?? null,
-      watch: (cb) => {
-        calls.push('strap on')
-        onStrap = cb
-        return { stop: () => void calls.push('strap off') }
-      },
       closeAdapter: () => void calls.push('closeDevicesAndBle'),
+      now: () => env.now(),
     }),
     device: o.device === undefined ? { deviceId: 'D1', equNickname: 'TV-SENSOR-0042' } : o.device,
     position,
@@ -178,8 +220,6 @@ export function createHarness(o: HarnessOptions = {}): Harness {
       relaunch: async (u) => void nav.push(`relaunch ${u}`),
       redirect: async (u) => void nav.push(`redirect ${u}`),
     },
-    viewId: 'sporting-1',
-    setReconnectViewId: (id) => void calls.push(`setReconnectViewId(${id})`),
     clearPlanId: () => void calls.push('clearPlanId'),
     now: o.now ?? (() => Date.now()),
     frame: o.frame ?? ((cb) => cb()),

@@ -158,15 +158,13 @@ describe('devices and plan', () => {
     expect(app.getters.toConnectDevice).toBeNull()
   })
 
-  test('plan id, ext config and the reconnect screen id', () => {
+  test('plan id and ext config', () => {
     app.dispatch('setPlanId', 12)
     expect(app.getters.planId).toBe(12)
     app.dispatch('clearPlanId')
     expect(app.getters.planId).toBe('')
     app.commit('SET_EXT_CONFIG', { APPID: 'wx1' })
     expect(app.state.APPID).toBe('wx1')
-    app.dispatch('setReconnectViewId', 'sporting-3')
-    expect(app.state.config.reconnectViewId).toBe('sporting-3')
   })
 })
 

@@ -20,9 +20,7 @@
  *
  * The `config` sub-state holds:
  * - `token`: the login token (utils/http/login.ts), read whenever it is read (the login screens store
- *   it; "" when none);
- * - `reconnectViewId`: the screen identifier for which the sensor's reconnection rule acts; the
- *   session screen sets it to its own identifier (`setReconnectViewId`) and clears it on leaving.
+ *   it; "" when none).
  *
  * `getUser` shows "获取用户信息失败!" on every failure, a lost login included: on the way to the
  * login screen it is the one toast the user sees.
@@ -50,7 +48,6 @@ export type PlanId = string | number
 export interface ConfigState {
   /** The login token (utils/http/login.ts), "" when none. */
   readonly token: string
-  reconnectViewId: string
 }
 
 export interface RootState {
@@ -96,9 +93,6 @@ const mutations = {
   },
   SET_EXT_CONFIG(state: RootState, ext: { APPID?: string }) {
     state.APPID = ext?.APPID ?? ''
-  },
-  SET_RECONNECT_VIEW_ID(state: RootState, id: string) {
-    state.config.reconnectViewId = id ?? ''
   },
 }
 
@@ -158,9 +152,6 @@ const rootActions = {
   },
   clearPlanId({ commit }: Ctx) {
     commit('CLEAR_PLANID')
-  },
-  setReconnectViewId({ commit }: Ctx, id: string) {
-    commit('SET_RECONNECT_VIEW_ID', id)
   },
 }
 
@@ -226,7 +217,6 @@ const initialState = (): RootState => ({
     get token() {
       return loginToken()
     },
-    reconnectViewId: '',
   },
 })
 
@@ -234,10 +224,8 @@ const root = defineModule({ state: initialState, mutations, actions: rootActions
 
 export const useAppStore = defineStore('app', () => {
   const { facade, states } = createStore(root, modules)
-  // The sensor link asks the app state which screen its reconnection rule serves, and tells it
-  // when the sensor is gone.
+  // The sensor link tells the app state when the sensor is gone.
   setSensorHost({
-    reconnectViewId: () => facade.state.config.reconnectViewId,
     clearActiveDevice: () => facade.dispatch('clearActiveDevice'),
   })
   return { state: states.root, modules: states.modules, facade: markRaw(facade) }

@@ -22,7 +22,7 @@ describe('a room does not import one above it', () => {
 
   test.each([
     ['the sensor, the app state', 'src/sensor/link.ts', "import { useAppState } from '@/store'\nvoid useAppState"],
-    ['the sensor, a session type', 'src/sensor/feed.ts', "import type { SportSession } from '@/session/session'\nexport type S = SportSession"],
+    ['the sensor, a session type', 'src/sensor/manager.ts', "import type { SportSession } from '@/session/session'\nexport type S = SportSession"],
     ['the sensor, a component', 'src/sensor/strap.ts', "import BleNotOpen from '@/components/sport/BleNotOpen.vue'\nvoid BleNotOpen"],
     ['the sensor protocol, anything of the app', 'src/sensor/protocol/sensor.ts', "import { log } from '@/utils/log'\nvoid log"],
     ['a utility, a screen type', 'src/utils/local/drafts.ts', "import type { OnboardingDraft } from '@/pages/authorization/infomation'\nexport type D = OnboardingDraft"],
@@ -33,10 +33,10 @@ describe('a room does not import one above it', () => {
     ['the app state, the session', 'src/store/modules/device.ts', "import { closeSession } from '@/session'\nvoid closeSession"],
     ['the app state, a composable', 'src/store/index.ts', "import { useScreen } from '@/composables/useScreen'\nvoid useScreen"],
     ['an operation, the app state', 'src/api/user.ts', "import { useAppState } from '@/store'\nvoid useAppState"],
-    ['an operation, the sensor', 'src/api/device.ts', "import type { SensorFeed } from '@/sensor/feed'\nexport type F = SensorFeed"],
+    ['an operation, the sensor', 'src/api/device.ts', "import type { SensorFeed } from '@/sensor/manager'\nexport type F = SensorFeed"],
     ['a utility, an operation', 'src/utils/ui/screen.ts', "import { send } from '@/api/call'\nvoid send"],
     ['a port, an operation', 'src/platform/http/web.ts', "import { send } from '@/api/call'\nvoid send"],
-    ['a port, the sensor beyond its protocol', 'src/platform/ble/simulated.ts', "import { openFeed } from '@/sensor/feed'\nvoid openFeed"],
+    ['a port, the sensor beyond its protocol', 'src/platform/ble/simulated.ts', "import { openFeed } from '@/sensor/manager'\nvoid openFeed"],
     ['the route table, the app state', 'src/routes.ts', "export const load = () => import('@/store')"],
     ['a setting, the start-up', 'src/config.ts', "import { start } from './main'\nvoid start"],
   ])('%s: error', async (_what, path, code) => {
@@ -45,7 +45,7 @@ describe('a room does not import one above it', () => {
   })
 
   test.each([
-    ['the session, the sensor feed', 'src/session/session.ts', "import { openFeed } from '@/sensor/feed'\nvoid openFeed"],
+    ['the session, the sensor manager', 'src/session/session.ts', "import { openFeed } from '@/sensor/manager'\nvoid openFeed"],
     ['the sensor, a utility and the platform', 'src/sensor/link.ts', "import { log } from '@/utils/log'\nimport { platform } from '@/platform'\nvoid log, platform"],
     ['the sensor protocol, itself', 'src/sensor/protocol/packet.ts', "import { serviceId } from './sensor'\nvoid serviceId"],
     ['a screen\'s part, its screen\'s rules', 'src/pages/assess/assessDetail/projectGrade.vue', "<script setup lang=\"ts\">\nimport type { ProjectCard } from '../assess'\ndefineProps<{ card: ProjectCard }>()\n</script>\n"],
