@@ -42,9 +42,10 @@ export function deviceRoutes(api: Api, ctx: ServerContext): void {
     if (!model(equId)) throw badRequest('设备型号不存在')
     const equNickname = body.equNickname ?? ''
     const mine = db.bindingsOf(user.uid)
+    // The same sensor bound again replaces its binding, which dates from now.
     const same = mine.find((b) => b.deviceId === deviceId || b.macAddress === macAddress)
     if (same) {
-      Object.assign(same, { equId, deviceId, macAddress, equNickname })
+      Object.assign(same, { equId, deviceId, macAddress, equNickname, createTime: now })
       return present(same)
     }
     if (mine.length >= 20) throw badRequest('最多绑定20台设备')

@@ -302,6 +302,13 @@ describe('devices', () => {
     expect((await fetch(bound.equImg)).status).toBe(200)
   })
 
+  it('a sensor bound long ago and bound again: the one binding, dated from now', async () => {
+    const old = s.db.bindingsOf(10001).find((b) => b.deviceId === 'C4:7F:0E:21:8C:3A')!
+    expect(old.createTime).toBeLessThan(NOW - 90 * 86_400_000)
+    const again = await post('/equ/bind', { equId: 1, deviceId: old.deviceId, macAddress: old.macAddress, equNickname: 'TVS1-8C3A' })
+    expect(again).toMatchObject({ id: old.id, createTime: NOW })
+  })
+
   it('binds a sensor that advertises no name', async () => {
     expect((await post('/equ/bind', { equId: 1, deviceId: 'opaque-id==', macAddress: 'opaque-id==' })).equNickname).toBe('')
   })

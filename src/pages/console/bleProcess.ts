@@ -1,11 +1,13 @@
 /**
  * The search-and-bind process of the "添加设备" screen: open the adapter, search in windows of
  * 10000 ms, list the sensors found (one row per deviceId), and bind the one tapped: connect,
- * `equBind`, make it the active device and the commonly used one, then go back.
+ * `equBind`, make it the active device and the commonly used one, then go back. A sensor that is
+ * bound already (by its id or MAC) replaces its binding when bound again: the user is asked first.
  */
 import { ref, shallowRef } from 'vue'
-import { equBind, setEquCommonly } from '@/api/device'
-import { recordIfAny } from '@/api/answer'
+import { equBind, getBindList, setEquCommonly } from '@/api/device'
+import { readList, recordIfAny } from '@/api/answer'
+import type { DeviceRecord } from '@/api/types'
 import { platform } from '@/platform'
 import { BleErrorCode } from '@/platform/ble/port'
 import { useAppState } from '@/store'
@@ -40,7 +42,15 @@ export const BLE_PROCESS_TEXT = {
   connectFailed: '蓝牙连接失败',
   bindFailed: '设备绑定失败',
   commonlyFailed: '设为常用设备失败',
+  /** Binding a sensor bound already replaces its binding. */
+  rebind: (name: string) => `该传感器已绑定为“${name}”，继续绑定将替换这条绑定记录（使用天数重新计算），是否继续？`,
 } as const
+
+/** The user's binding of this sensor, by its id or its MAC, if there is one. */
+export function bindingOf(device: BleDevice, mac: string, bound: readonly DeviceRecord[]): DeviceRecord | undefined {
+  const same = (a: unknown, b: string) => !!b && a !== undefined && a !== null && String(a) === b
+  return bound.find((b) => same(b.deviceId, device.deviceId) || same(b.macAddress, mac))
+}
 
 export type BoundBle = BleDevice & { mac: string }
 
@@ -138,8 +148,44 @@ export function useBleProcess(deviceModelId: () => string | undefined) {
     await search()
   }
 
-  async function bind(device: BleDevice) {
+  /** Whether to go on binding: yes, unless the sensor is bound already and the user says no. */
+  async function mayBind(device: BleDevice): Promise<boolean> {
+    let bound: DeviceRecord[]
+    try {
+      bound = (readList((await getBindList()).data) ?? []) as DeviceRecord[]
+    } catch (e) {
+      // the server says so itself when it refuses the binding
+      log('[bind] bound sensors not read', e)
+      return true
+    }
+    const same = bindingOf(device, getMac(device), bound)
+    if (!same || closed) return !closed
+    const name = String(same.equNickname || same.equName || same.deviceId || '')
+    platform.ui.hideLoading()
+    const answer = await platform.ui.showModal({ title: '提示', content: BLE_PROCESS_TEXT.rebind(name) })
+    if (!answer.confirm || closed) return false
     platform.ui.showLoading({ title: BLE_PROCESS_TEXT.connecting, mask: true })
+    return true
+  }
+
+  let binding = false
+  async function bind(device: BleDevice) {
+    // a second tap while the first is under way binds nothing more
+    if (binding) return
+    binding = true
+    try {
+      await bindOnce(device)
+    } finally {
+      binding = false
+    }
+  }
+
+  async function bindOnce(device: BleDevice) {
+    platform.ui.showLoading({ title: BLE_PROCESS_TEXT.connecting, mask: true })
+    if (!(await mayBind(device))) {
+      platform.ui.hideLoading()
+      return
+    }
     try {
       await createBLEConnection(device)
     } catch {

@@ -93,6 +93,28 @@ describe('the search-and-bind screen', () => {
     expect(s.fake.loading.shown).toBe(false)
   })
 
+  test('a sensor bound already: binding it again, which replaces its binding, is asked first; "取消" binds nothing', async () => {
+    const sensor = createSimulatedSensor()
+    const bindList = () => answer(200, { data: [{ ...record, id: 7, deviceId: 'other', macAddress: sensor.deviceId, equNickname: 'TVS1-2B3C' }] })
+    const s = await open([sensor], { 'GET /equ/getBindList': bindList })
+    s.fake.modalAnswers.push({ confirm: false, cancel: true }, { confirm: true, cancel: false })
+    await s.wait(s.ble.sim.latency.discovery)
+    await s.wrapper.find('.ble-row').trigger('click')
+    await s.wait(s.ble.sim.latency.connect)
+    expect(s.fake.modals).toEqual([
+      expect.objectContaining({ title: '提示', content: '该传感器已绑定为“TVS1-2B3C”，继续绑定将替换这条绑定记录（使用天数重新计算），是否继续？' }),
+    ])
+    expect(s.bound).toEqual([])
+    expect(s.fake.loading.shown).toBe(false)
+    expect(s.route()).toBe('/pages/console/index')
+
+    await s.wrapper.find('.ble-row').trigger('click')
+    await s.wait(s.ble.sim.latency.connect)
+    expect(s.fake.modals).toHaveLength(2)
+    expect(s.bound).toHaveLength(1)
+    expect(s.route()).toBe('/pages/trainee/mySportDevice')
+  })
+
   test('on iOS the MAC comes from the advertising data, and going back waits for services and characteristics', async () => {
     const sensor = createSimulatedSensor({ deviceId: '5E1F-IOS-ID', mac: '11:22:33:44:55:66' })
     const s = await open([sensor], {}, 'ios')

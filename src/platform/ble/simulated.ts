@@ -428,7 +428,8 @@ export const createSimulatedStrap = (o?: SimulatedStrapOptions) => new Simulated
  */
 export function createDemoBle(): SimulatedBle {
   // The sensor that the rich demo account (王志强) has bound, so that its "我的设备" connects.
-  const sensor = createSimulatedSensor({ mac: 'C4:7F:0E:21:8C:3A' })
+  // It advertises the name it was bound with, so that a search shows it as the sensor on the list.
+  const sensor = createSimulatedSensor({ mac: 'C4:7F:0E:21:8C:3A', localName: 'TVS1-8C3A' })
   const strap = createSimulatedStrap()
   let seed = 100
   const ble = createSimulatedBle({
