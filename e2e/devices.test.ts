@@ -46,14 +46,14 @@ test('a new sensor is found, bound, listed first and connected, on to the countd
   await expect.poll(() => screen(page).textContent()).toContain('正在搜索附近的蓝牙设备')
   await shoot(page, 'search-searching')
   // the simulated sensor answers the search (the strap does not: it lacks the sensor service)
-  await expect.poll(() => screen(page).locator('.ble-row__name').allTextContents()).toEqual(['TV-Sensor 2B3C'])
+  await expect.poll(() => screen(page).locator('.ble-row__name').allTextContents()).toEqual(['TVS1-8C3A'])
   await shoot(page, 'search-list')
 
   const bound = page.waitForResponse((r) => r.url().endsWith('/equ/bind'))
   await screen(page).locator('.ble-row').click()
   expect((await bound).ok()).toBe(true)
   await expect.poll(() => route(page)).toBe('pages/trainee/mySportDevice')
-  await expect.poll(() => screen(page).locator('.device-nick').allTextContents()).toEqual(['TV-Sensor 2B3C', 'TVS1-9017'])
+  await expect.poll(() => screen(page).locator('.device-nick').allTextContents()).toEqual(['TVS1-8C3A', 'TVS1-9017'])
   expect(await screen(page).locator('.device-days').first().textContent()).toBe('已使用 0 天')
   await shoot(page, 'my-devices-bound')
 
