@@ -82,6 +82,15 @@ test('a course is downloaded once with its progress, survives a cut-off download
   const bytes = readFileSync(join(PUBLIC_DIR, videoPath))
   expect(await first.getAttribute('data-saved')).toBe('false')
 
+  // 0. a portal's page instead of the video: nothing is kept, and the trainee is told why
+  await page.route(`**${videoPath}`, (route) => route.fulfill({ status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html><body>请先登录 Wi-Fi</body></html>' }), { times: 1 })
+  await first.click()
+  await page.locator('.van-toast', { hasText: '下载的文件不是视频，未保存' }).waitFor()
+  await shoot(page, 'course-not-video')
+  await expect.poll(() => kept(page, course.id)).toEqual({ stored: null, files: [] })
+  expect(await page.locator('.course-player:visible').count()).toBe(0)
+  await page.locator('.van-toast', { hasText: '下载的文件不是视频，未保存' }).waitFor({ state: 'hidden' })
+
   // 1. the connection breaks off after half of the file: nothing is kept, nothing is said
   await page.route(`**${videoPath}`, (route) => route.fulfill({ status: 200, headers: { 'Content-Type': 'video/mp4', 'Content-Length': String(bytes.length) }, body: bytes.subarray(0, bytes.length >> 1) }), { times: 1 })
   await first.click()
@@ -90,11 +99,13 @@ test('a course is downloaded once with its progress, survives a cut-off download
   expect(await page.locator('.course-player:visible').count()).toBe(0)
   expect(await first.getAttribute('data-saved')).toBe('false')
 
-  // 2. tried again: the dialog shows its progress up to 100 %, the video is kept and plays in full screen
+  // 2. tried again, from a host that names no video type (application/octet-stream): the dialog
+  // shows its progress up to 100 %, the video is kept and plays in full screen
   await page.evaluate(() => ((window as unknown as { progressSeen: string[] }).progressSeen.length = 0))
   await page.route(`**${videoPath}`, async (route) => {
+    const answer = await route.fetch()
     await new Promise((r) => setTimeout(r, 400))
-    await route.continue()
+    await route.fulfill({ response: answer, headers: { ...answer.headers(), 'content-type': 'application/octet-stream' } })
   }, { times: 1 })
   await first.click()
   await page.locator('.course-download:visible', { hasText: '课程下载中' }).waitFor()
@@ -114,7 +125,7 @@ test('a course is downloaded once with its progress, survives a cut-off download
   await page.locator('.course-player__close').click()
   await expect.poll(() => page.locator('.course-player:visible').count()).toBe(0)
   await expect.poll(() => first.getAttribute('data-saved')).toBe('true')
-  expect(videoRequests.filter((p) => p === videoPath)).toHaveLength(2)
+  expect(videoRequests.filter((p) => p === videoPath)).toHaveLength(3)
   await shoot(page, 'courses-saved')
 
   // 3. after a restart, without the video on the network, it plays from the phone
@@ -127,7 +138,7 @@ test('a course is downloaded once with its progress, survives a cut-off download
   await page.locator('.course-player:visible').waitFor()
   expect(await page.locator('.course-download:visible').count()).toBe(0)
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.ended)).toBe(true)
-  expect(videoRequests.filter((p) => p === videoPath)).toHaveLength(2)
+  expect(videoRequests.filter((p) => p === videoPath)).toHaveLength(3)
 
   // 4. a kept video whose file has gone is downloaded again, under a new path
   await page.locator('.course-player__close').click()

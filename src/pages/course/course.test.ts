@@ -5,7 +5,9 @@ import type { DownloadRequest, DownloadTask, HttpRequest } from '@/platform'
 import { mountScreen, serve } from '@/testing/screen'
 import { emit } from '@/utils/events'
 import CourseIndex from './index.vue'
-import { courseKey, courseQuery, downloadFailureText, isCompleteVideo, savedPath, withAllCategory } from './course'
+import { courseKey, courseQuery, downloadFailureText, looksLikeVideo, savedPath, videoProblem, withAllCategory } from './course'
+
+const byte = (c: string | number) => (typeof c === 'number' ? c : c.charCodeAt(0))
 
 describe('course rules', () => {
   const cats = withAllCategory([{ id: 3, cateName: '核心' }])
@@ -27,22 +29,48 @@ describe('course rules', () => {
     [{ errMsg: '网络连接失败', kind: 'network' }, undefined],
   ])('download failure %o → %s', (e, text) => expect(downloadFailureText(e)).toBe(text))
 
-  const VIDEO = { 'content-type': 'video/mp4', 'content-length': '10' }
   test.each([
-    ['the whole video', 200, VIDEO, 10, true],
-    ['a video whose encoded length counts other bytes', 200, { ...VIDEO, 'content-encoding': 'gzip', 'content-length': '7' }, 10, true],
-    ["a captive portal's page", 200, { 'content-type': 'text/html; charset=utf-8', 'content-length': '10' }, 10, false],
-    ['a JSON error', 200, { 'content-type': 'application/json', 'content-length': '10' }, 10, false],
-    ['an empty body', 200, { ...VIDEO, 'content-length': '0' }, 0, false],
-    ['a part of the video', 206, { ...VIDEO, 'content-range': 'bytes 0-9/100' }, 10, false],
-    ['fewer bytes than announced', 200, { ...VIDEO, 'content-length': '100' }, 10, false],
-    ['more bytes than announced', 200, { ...VIDEO, 'content-length': '5' }, 10, false],
-    ['no announced length', 200, { 'content-type': 'video/mp4' }, 10, false],
-    ['no headers at all', 200, undefined, 10, false],
-    ['an error page', 404, VIDEO, 10, false],
-  ])('a download of %s is kept: %s', (_what, statusCode, headers, size, kept) => {
-    expect(isCompleteVideo({ statusCode, headers, file: { path: 'blob:v', name: 'v.mp4', size } })).toBe(kept)
-  })
+    ['MP4', [0, 0, 0, 0x20, ...'ftypisom'].map(byte), true],
+    ['QuickTime', [0, 0, 0, 8, ...'wide'].map(byte), true],
+    ['WebM', [0x1a, 0x45, 0xdf, 0xa3, 1], true],
+    ['AVI', [...'RIFF'].map(byte).concat([0, 0, 0, 0], [...'AVI '].map(byte)), true],
+    ['a WAV sound', [...'RIFF'].map(byte).concat([0, 0, 0, 0], [...'WAVE'].map(byte)), false],
+    ['MPEG-TS', [0x47, 0x40, 0, 0x10], true],
+    ['an HTML page', [...'<!DOCTYPE html>'].map(byte), false],
+    ['a JSON error', [...'{"code":500}'].map(byte), false],
+    ['three bytes', [1, 2, 3], false],
+  ])('the first bytes of %s are a video: %s', (_what, head, video) => expect(looksLikeVideo(Uint8Array.from(head))).toBe(video))
+
+  const SIZE = 4096
+  const MP4 = Uint8Array.from([0, 0, 0, 0x20, ...'ftypisom'].map(byte))
+  const HTML = Uint8Array.from([...'<html><body>'].map(byte))
+  const VIDEO = { 'content-type': 'video/mp4', 'content-length': String(SIZE) }
+  const ANY = { 'content-type': 'application/octet-stream', 'content-length': String(SIZE) }
+  test.each([
+    ['the whole video', 200, VIDEO, SIZE, MP4, undefined],
+    ['the whole video, its first bytes unread', 200, VIDEO, SIZE, undefined, undefined],
+    ['a video served as application/octet-stream', 200, ANY, SIZE, MP4, undefined],
+    ['a video of a host that names no type (natively: one that knows no HEAD)', 200, { 'content-length': String(SIZE) }, SIZE, MP4, undefined],
+    ['a video whose decoded length differs from its coded one', 200, { ...VIDEO, 'content-encoding': 'gzip', 'content-length': '4000' }, SIZE, MP4, undefined, true],
+    ['a coding the transfer does not know, cut short', 200, { ...VIDEO, 'content-encoding': 'zzz', 'content-length': '9000' }, SIZE, MP4, '课程视频未下载完整，请重试'],
+    ['a three-byte body in any coding', 200, { ...VIDEO, 'content-encoding': 'gzip', 'content-length': '3' }, 3, Uint8Array.from([1, 2, 3]), '下载的文件不是视频，未保存', true],
+    ['a three-byte body announced as a video', 200, { ...VIDEO, 'content-length': '3' }, 3, undefined, '下载的文件不是视频，未保存'],
+    ['octet-stream that holds a page', 200, ANY, SIZE, HTML, '下载的文件不是视频，未保存'],
+    ['octet-stream, its first bytes unread', 200, ANY, SIZE, undefined, '下载的文件不是视频，未保存'],
+    ["a captive portal's page", 200, { 'content-type': 'text/html; charset=utf-8', 'content-length': String(SIZE) }, SIZE, HTML, '下载的文件不是视频，未保存'],
+    ['a JSON error', 200, { 'content-type': 'application/json', 'content-length': String(SIZE) }, SIZE, undefined, '下载的文件不是视频，未保存'],
+    ['a part of the video', 206, { ...VIDEO, 'content-range': 'bytes 0-9/100' }, SIZE, MP4, '课程视频下载失败（206）'],
+    ['fewer bytes than announced', 200, { ...VIDEO, 'content-length': '8000' }, SIZE, MP4, '课程视频未下载完整，请重试'],
+    ['more bytes than announced', 200, { ...VIDEO, 'content-length': '2000' }, SIZE, MP4, '课程视频未下载完整，请重试'],
+    ['no announced length', 200, { 'content-type': 'video/mp4' }, SIZE, MP4, '无法确认课程视频已下载完整，未保存'],
+    ['no headers at all', 200, undefined, SIZE, undefined, '下载的文件不是视频，未保存'],
+    ['an error page', 404, VIDEO, SIZE, HTML, '课程视频下载失败（404）'],
+  ] as [string, number, Record<string, string> | undefined, number, Uint8Array | undefined, string | undefined, boolean?][])(
+    'a download of %s: %s',
+    (_what, statusCode, headers, size, head, problem, decoded) => {
+      expect(videoProblem({ statusCode, headers, head, decoded, file: { path: 'blob:v', name: 'v.mp4', size } })).toBe(problem)
+    },
+  )
 })
 
 describe('the course screen', () => {
@@ -57,11 +85,12 @@ describe('the course screen', () => {
       held.req = req
       const promise = new Promise<any>((ok, fail) => {
         held.finish = (outcome) => {
-          const headers = { 'content-type': 'video/mp4', 'content-length': '10' }
-          if (outcome === 'ok') ok({ statusCode: 200, headers, file: { path: 'blob:video', name: 'v.mp4', size: 10 } })
-          else if (outcome === 404) ok({ statusCode: 404, headers, file: { path: 'blob:err', name: 'v.mp4', size: 10 } })
+          const headers = { 'content-type': 'video/mp4', 'content-length': '4096' }
+          const head = Uint8Array.from([0, 0, 0, 0x20, ...'ftypmp42'].map(byte))
+          if (outcome === 'ok') ok({ statusCode: 200, headers, head, file: { path: 'blob:video', name: 'v.mp4', size: 4096 } })
+          else if (outcome === 404) ok({ statusCode: 404, headers, file: { path: 'blob:err', name: 'v.mp4', size: 4096 } })
           else if (outcome === 'portal')
-            ok({ statusCode: 200, headers: { 'content-type': 'text/html', 'content-length': '10' }, file: { path: 'blob:portal', name: 'v.mp4', size: 10 } })
+            ok({ statusCode: 200, headers: { 'content-type': 'text/html', 'content-length': '4096' }, file: { path: 'blob:portal', name: 'v.mp4', size: 4096 } })
           else fail(outcome === 'timeout' ? { errMsg: '网络请求超时', kind: 'timeout' } : { errMsg: '网络连接失败', kind: 'network' })
         }
       })
@@ -155,8 +184,8 @@ describe('the course screen', () => {
   test.each([
     ['a timeout', 'timeout', ['加载超时!']],
     ['a connection cut off half-way', 'cut', []],
-    ['an error page instead of the video', 404, []],
-    ["a captive portal's page answered 200", 'portal', []],
+    ['an error page instead of the video', 404, ['课程视频下载失败（404）']],
+    ["a captive portal's page answered 200", 'portal', ['下载的文件不是视频，未保存']],
   ] as const)('%s leaves the course unsaved and can be tried again', async (_n, outcome, toasts) => {
     const s = await open()
     const first = heldDownload()

@@ -1,7 +1,7 @@
 /**
  * The rules of course training: the list query, which course counts as saved on the phone (its
  * "course-<id>" key names a file that is still among the saved files), which download is the whole
- * video, and the toast of a failed download.
+ * video (and why one is not), and the toast of a failed download.
  */
 import type { Course, CourseCategory } from '@/api/contract'
 import type { DownloadResult, SavedFile } from '@/platform'
@@ -21,6 +21,10 @@ export const COURSE_TEXT = {
   filesFailed: '本地文件获取失败!',
   empty: '暂无课程',
   close: '关闭',
+  refused: '课程视频下载失败',
+  notVideo: '下载的文件不是视频，未保存',
+  notWhole: '课程视频未下载完整，请重试',
+  sizeUnknown: '无法确认课程视频已下载完整，未保存',
 } as const
 
 export const COURSE_PAGE_SIZE = 10
@@ -49,18 +53,54 @@ export function savedPath(storedPath: unknown, saved: SavedFile[]): string | und
   return saved.some((f) => f.filePath === storedPath) ? storedPath : undefined
 }
 
+/** The shortest file that can be a video at all. */
+const MIN_VIDEO_BYTES = 1024
+
+/** Types under which hosts serve files of any kind: what the file holds tells then. */
+const ANY_FILE_TYPES = new Set(['', 'application/octet-stream', 'binary/octet-stream', 'application/binary', 'application/x-binary', 'application/download', 'application/force-download', 'application/x-download'])
+
+const ascii = (bytes: Uint8Array, at: number, n: number) => String.fromCharCode(...bytes.subarray(at, at + n))
+
 /**
- * Whether a download is the whole video: a 200 answer (not a part of one) of a video type, not
- * empty, of exactly the length it announced (an encoded body's length counts other bytes). A
- * captive portal's page, a JSON error or a cut-off answer is not kept.
+ * Whether a file's first bytes are those of a video container: MP4, MOV, 3GP and the like (a box
+ * such as `ftyp` at byte 4), WebM and Matroska, AVI, Ogg, FLV, ASF (WMV), MPEG program and
+ * transport streams.
  */
-export function isCompleteVideo(res: DownloadResult): boolean {
+export function looksLikeVideo(head: Uint8Array): boolean {
+  if (head.length < 4) return false
+  if (head.length >= 8 && ['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot'].includes(ascii(head, 4, 4))) return true
+  const [a, b, c, d] = head
+  if (a === 0x1a && b === 0x45 && c === 0xdf && d === 0xa3) return true
+  if (ascii(head, 0, 4) === 'RIFF') return head.length >= 12 && ascii(head, 8, 4) === 'AVI '
+  if (ascii(head, 0, 4) === 'OggS' || ascii(head, 0, 3) === 'FLV') return true
+  if (a === 0x30 && b === 0x26 && c === 0xb2 && d === 0x75) return true
+  if (a === 0 && b === 0 && c === 1 && (d === 0xba || d === 0xb3)) return true
+  return a === 0x47 && (head.length < 189 || head[188] === 0x47)
+}
+
+/**
+ * Why a download is not kept as the course's video, or undefined when it is the whole video.
+ * Judged by what the download itself answered: a 200 answer (not a part of one), of a video type
+ * or of a type that says nothing (`application/octet-stream`, none) for a file whose first bytes
+ * are a video's, and exactly as long as it announced. A captive portal's page, a JSON error or a
+ * cut-off answer is not kept. Where the transfer decoded a content coding (`decoded`), the length
+ * counted the coded bytes: the transfer itself held the body to it, and the file is judged by
+ * what it holds. Under a coding the transfer does not know, the bytes came as they were sent, and
+ * the length counts them.
+ */
+export function videoProblem(res: DownloadResult): string | undefined {
   const h = res.headers ?? {}
-  const type = (h['content-type'] ?? '').trim().toLowerCase()
-  const announced = h['content-length'] === undefined ? NaN : Number(h['content-length'])
-  const encoded = (h['content-encoding'] ?? 'identity').trim().toLowerCase() !== 'identity'
+  if (res.statusCode !== 200) return `${COURSE_TEXT.refused}（${res.statusCode}）`
+  const type = (h['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  const head = res.head
+  if (!type.startsWith('video/') && !ANY_FILE_TYPES.has(type)) return COURSE_TEXT.notVideo
+  if (head ? !looksLikeVideo(head) : !type.startsWith('video/')) return COURSE_TEXT.notVideo
   const size = res.file.size ?? 0
-  return res.statusCode === 200 && type.startsWith('video/') && size > 0 && Number.isInteger(announced) && (encoded || announced === size)
+  if (size < MIN_VIDEO_BYTES) return COURSE_TEXT.notVideo
+  if (res.decoded) return undefined
+  const announced = h['content-length'] === undefined ? NaN : Number(h['content-length'])
+  if (!Number.isInteger(announced)) return COURSE_TEXT.sizeUnknown
+  return announced === size ? undefined : COURSE_TEXT.notWhole
 }
 
 /** The toast of a failed download, by the platform's error text; most failures show none. */

@@ -63,11 +63,25 @@ export interface DownloadRequest {
 
 export interface DownloadResult {
   statusCode: number
-  /** The answer's headers, by lower-case name (natively those of a HEAD request made first). */
+  /**
+   * The download's headers, by lower-case name. Natively the plugin tells none of its answer:
+   * `content-type` is that of a HEAD request asked first (when the server knows HEAD), and
+   * `content-length` the length the download itself announced, when it announced one.
+   */
   headers?: Record<string, string>
   /** Where the downloaded bytes are: an object URL in the browser, a file path natively; `size` the bytes written. */
   file: LocalFile
+  /** The first bytes of the file (up to `DOWNLOAD_HEAD_BYTES`), when the adapter could read them. */
+  head?: Uint8Array
+  /**
+   * The body came in a content coding that the transfer decoded (gzip, deflate, br, zstd): the
+   * file holds the decoded bytes, and `content-length` counted the coded ones.
+   */
+  decoded?: boolean
 }
+
+/** How many of a download's first bytes `DownloadResult.head` holds at most. */
+export const DOWNLOAD_HEAD_BYTES = 64
 
 export interface DownloadTask {
   promise: Promise<DownloadResult>

@@ -113,9 +113,19 @@ describe('download', () => {
     expect(seen).toEqual([0, 0, 100])
   })
 
-  test('a body that ends before its Content-Length is a failed download, not a short file', async () => {
-    stubFetch(async () => new Response(streamOf(['abcd']), { headers: { 'Content-Length': '10' } }))
+  test.each([
+    ['no coding', undefined],
+    ['a coding the browser does not decode', 'zzz'],
+    ['a known coding beside an unknown one', 'gzip, zzz'],
+  ])('a body that ends before its Content-Length is a failed download, not a short file: %s', async (_what, coding) => {
+    stubFetch(async () => new Response(streamOf(['abcd']), { headers: { 'Content-Length': '10', ...(coding ? { 'Content-Encoding': coding } : {}) } }))
     await expect(http.download({ url: 'http://h/f' }).promise).rejects.toMatchObject({ kind: 'network' })
+  })
+
+  test('a body the browser decoded says so, since its length counted the coded bytes; the first bytes come along', async () => {
+    stubFetch(async () => new Response(streamOf(['ab', 'cdef']), { headers: { 'Content-Length': '3', 'Content-Encoding': 'GZIP' } }))
+    const res = await http.download({ url: 'http://h/f' }).promise
+    expect([res.decoded, res.file.size, [...res.head!]]).toEqual([true, 6, [...'abcdef'].map((c) => c.charCodeAt(0))])
   })
 
   test('abort rejects with kind abort', async () => {

@@ -7,6 +7,7 @@
  */
 import { networkTimeout } from '@/manifest'
 import { isFailure, transportFailure } from '@/utils/http/failure'
+import { DOWNLOAD_HEAD_BYTES } from './port'
 import type {
   DownloadProgress,
   DownloadRequest,
@@ -164,10 +165,11 @@ function download(req: DownloadRequest): DownloadTask {
       }
     }
     if (!total) report(written, true)
-    // A body that ended before its announced length was cut off: it is not the file. (Only where the
-    // length counts the bytes read: not for an encoded body, whose length counts the encoded ones.)
-    const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity'
-    if (total && !encoded && written < total) throw transportError('network')
+    // A body that ended before its announced length was cut off: it is not the file. (Except where
+    // the browser decoded it, and the length counts the coded bytes; a coding it does not know is
+    // handed over as it came, and the length counts the bytes read.)
+    const decoded = decodedCoding(res.headers.get('content-encoding'))
+    if (total && !decoded && written < total) throw transportError('network')
     const type = res.headers.get('content-type') ?? ''
     const blob = new Blob(parts, type ? { type } : undefined)
     const file: LocalFile = {
@@ -177,9 +179,35 @@ function download(req: DownloadRequest): DownloadTask {
       type: blob.type,
       blob,
     }
-    return { statusCode: res.status, headers: headersOf(res), file }
+    return { statusCode: res.status, headers: headersOf(res), file, head: firstBytes(parts), decoded }
   })
   return { promise, abort: t.abort }
+}
+
+/** The content codings a browser's fetch decodes before it hands the body over. */
+const DECODED_CODINGS = new Set(['gzip', 'x-gzip', 'deflate', 'br', 'zstd'])
+
+/** Whether a `Content-Encoding` names codings that the fetch decoded (all of them known, one at least). */
+export function decodedCoding(header: string | null | undefined): boolean {
+  const codings = (header ?? '')
+    .split(',')
+    .map((c) => c.trim().toLowerCase())
+    .filter((c) => c && c !== 'identity')
+  return codings.length > 0 && codings.every((c) => DECODED_CODINGS.has(c))
+}
+
+/** The first bytes of a body read in parts. */
+function firstBytes(parts: BlobPart[]): Uint8Array {
+  const out = new Uint8Array(DOWNLOAD_HEAD_BYTES)
+  let n = 0
+  for (const p of parts) {
+    const bytes = p as Uint8Array
+    const take = Math.min(bytes.byteLength, out.length - n)
+    out.set(bytes.subarray(0, take), n)
+    n += take
+    if (n === out.length) break
+  }
+  return out.slice(0, n)
 }
 
 export function createWebHttp(): HttpPort {
