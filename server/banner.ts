@@ -1,10 +1,14 @@
 /** What `npm start` and `npm run server` print once the server runs. */
 import type { RunningServer } from './index'
+import { settingsFromEnv } from './settings'
 
 const REVIEW = ['信息未填写', '待审核', '已通过', '未通过']
 
 export function banner(s: RunningServer, app: { built: boolean; note?: string }): string {
   const pad = (t: string, n: number) => t + ' '.repeat(Math.max(1, n - [...t].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
+  // The commands ask the port of their own settings: a shell without SERVER_PORT asks the default,
+  // so where the server runs on another, the command names it.
+  const admin = `${s.port === settingsFromEnv({}).port ? '' : `SERVER_PORT=${s.port} `}npm run server --`
   const lines = [
     '',
     'Torvana demo is running',
@@ -23,9 +27,10 @@ export function banner(s: RunningServer, app: { built: boolean; note?: string })
         `    ${a.phone}  ${pad(a.password ?? '(none)', 13)}${pad(a.realName, 8)}${pad(REVIEW[a.reviewStatus + 1] ?? '', 12)}${a.role}`,
     ),
     '',
-    '  Approve a pending review:  npm run server -- approve <phone>',
-    '  Refuse it:                 npm run server -- refuse <phone> <reason>',
-    '  Back to the demo data:     npm run server -- reset',
+    `  Approve a pending review:  ${admin} approve <phone>`,
+    `  Refuse it:                 ${admin} refuse <phone> <reason>`,
+    `  List pending reviews:      ${admin} reviews`,
+    `  Back to the demo data:     ${admin} reset`,
     '',
     '  Stop with Ctrl+C.',
     '',
