@@ -39,7 +39,7 @@ beforeEach(() => {
     const bytes = plugins.files.get(url)
     if (!bytes) return new Response(null, { status: 404 })
     const range = /bytes=0-(\d+)/.exec(new Headers(init?.headers).get('range') ?? '')
-    return new Response(range ? bytes.slice(0, Number(range[1]) + 1) : bytes, { status: range ? 206 : 200 })
+    return new Response(new Blob([range ? bytes.slice(0, Number(range[1]) + 1) : bytes.slice()]), { status: range ? 206 : 200 })
   })
 })
 afterEach(() => vi.unstubAllGlobals())
