@@ -18,10 +18,11 @@ import {
   stopGetSportDataCode,
   writeCharacteristicId,
 } from './protocol'
+import type { SportType } from '@/routes'
 import type { OnReading, ReadingSource } from './readings'
 
 /** The sports a session runs. */
-export type FeedSport = 'run-outdoor' | 'run-indoor' | 'rope-skip'
+export type FeedSport = SportType
 
 export interface ServiceHandler {
   readonly source: ReadingSource

@@ -28,6 +28,11 @@ export class Countdown {
 
   constructor(private readonly deps: CountdownDeps) {}
 
+  /** The session has been started (GO or "直接开始"). */
+  get done(): boolean {
+    return this.finished
+  }
+
   /** The screen is shown: the current item's prompt, and a fresh 1200 ms period. */
   show(): void {
     if (this.finished) return

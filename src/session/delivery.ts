@@ -7,9 +7,14 @@
  *   has another. A server that knows the key answers a result sent again as the first time.
  * - A send whose answer never came (no answer, a gateway's 502 or 504, an answer of success the
  *   app could not read) marks the result `unanswered` with the time of that send. Before such a
- *   result is sent again, the user's recent training history is asked for it: a completed
- *   training of the same duration that ended since then, which this phone does not know already,
- *   is taken as the result, recorded. A server that ignores the key still records it once.
+ *   result is sent again, the user's recent training history is asked for it. A training is taken
+ *   as the result, recorded, only when it is the one completed training that this phone does not
+ *   know already and that fits it in every way the history tells: the task it completed (a
+ *   result with a plan), or else its start (the time of the send less the duration; the server
+ *   starts a training there) and end within the clock's skew of that send, its duration, and its
+ *   figure (a run's time, a rope skip's jumps). A training without its figure, or two that fit,
+ *   leave it unsure: the result is then sent with its key, which a server that knows keys answers
+ *   as the first time. A result recorded twice can be told apart later; one never sent is lost.
  */
 import type { TrainingTask } from '@/api/types'
 import { isFailure } from '@/utils/http/failure'
@@ -63,26 +68,36 @@ export function answerLost(e: unknown): boolean {
   return status === undefined || (status >= 200 && status <= 300) || status === 502 || status === 504
 }
 
+/** The figure the server keeps of a result: a run's time (ms), a rope skip's jumps. */
+export function resultFigure(r: Pick<Outgoing, 'sportType' | 'payload'>): number {
+  const p = r.payload
+  return r.sportType === 'rope-skip' ? Math.round((Number(p.avgSpeed) * p.physicalEnergy) / 60) : p.completedValue
+}
+
 /** The training of the history that is this result, recorded by an earlier send; `known`: trainings the phone holds. */
 export function recordedAs(
   history: readonly TrainingTask[],
   r: Outgoing & { unanswered: number },
-  now: number,
   known: ReadonlySet<string> = new Set(),
 ): TrainingTask | undefined {
   const duration = r.payload.physicalEnergy * 1000
   const planId = r.payload.planId
-  return history.find(
-    (t) =>
-      t.type === 2 &&
-      !known.has(String(t.id)) &&
-      (!planId || String(t.id) === planId) &&
-      t.actualStartTime != null &&
-      t.actualEndTime != null &&
-      Math.abs(t.actualEndTime - t.actualStartTime - duration) <= 1000 &&
-      t.actualEndTime >= r.unanswered - CLOCK_SKEW &&
-      t.actualEndTime <= now + CLOCK_SKEW,
-  )
+  const figure = resultFigure(r)
+  const near = (t: number | null | undefined, at: number) => t != null && Math.abs(t - at) <= CLOCK_SKEW
+  const fits = history.filter((t) => {
+    if (t.type !== 2 || known.has(String(t.id))) return false
+    // A task completes once: the one named is this result.
+    if (planId) return String(t.id) === planId
+    const kept = t.xfTrainingGradeDto?.completedValue
+    return (
+      near(t.actualStartTime, r.unanswered - duration) &&
+      near(t.actualEndTime, r.unanswered) &&
+      Math.abs(t.actualEndTime! - t.actualStartTime! - duration) <= 1000 &&
+      kept != null &&
+      Math.abs(kept - figure) <= (r.sportType === 'rope-skip' ? 0 : 1000)
+    )
+  })
+  return fits.length === 1 ? fits[0] : undefined
 }
 
 /**
@@ -94,13 +109,12 @@ export function recordedAs(
 export async function deliver(
   r: Outgoing,
   server: ResultServer,
-  opts: { now?: () => number; known?: () => Iterable<string>; log?: (...args: unknown[]) => void } = {},
+  opts: { known?: () => Iterable<string>; log?: (...args: unknown[]) => void } = {},
 ): Promise<string | number> {
-  const now = opts.now ?? Date.now
   if (r.unanswered !== undefined) {
     const since = r.unanswered - r.payload.physicalEnergy * 1000 - HISTORY_MARGIN
     try {
-      const found = recordedAs(await server.recent(since), { ...r, unanswered: r.unanswered }, now(), new Set(opts.known?.() ?? []))
+      const found = recordedAs(await server.recent(since), { ...r, unanswered: r.unanswered }, new Set(opts.known?.() ?? []))
       if (found) return found.id
     } catch (e) {
       opts.log?.('[session] the training history could not be read; the result is sent with its key', r.id, e)

@@ -25,7 +25,7 @@ import type { SportType } from './rules'
 
 let current: { session: SportSession; scope: EffectScope } | null = null
 
-const HOLDING = new Set(['running', 'paused', 'ending', 'uploading', 'uploadFailed', 'done'])
+const HOLDING = new Set(['running', 'paused', 'tooShort', 'ending', 'uploadFailed', 'done'])
 
 // the live phase: a call failing in the frame the session started in must not sign the runner out
 setSessionProbe(() => !!current && HOLDING.has(current.session.livePhase))

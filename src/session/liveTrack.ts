@@ -18,13 +18,14 @@
 import type { PositionError, PositionFix, PositionPort } from '@/platform/position/port'
 import type { LngLat, MapMarker } from '@/platform/map/port'
 import type { DeviceRecord } from '@/api/types'
+import type { LiveState } from '@/api/contract'
+import { liveTopic } from '@/api/contract/live'
 import { computedDistance } from '@/session/map'
 import { halfKmPassed, km2 } from './rules'
 
 export const PUBLISH_PERIOD = 3000
 export const PUBLISH_START_DELAY = 2000
 export const DISCONNECT_DELAY = 1500
-export const TOPIC_PREFIX = '3000meters_'
 
 export const LOCATION_SERVICE_TEXT = '请打开定位服务功能用于获取当前位置'
 
@@ -53,20 +54,6 @@ export interface LiveTrackDeps {
   /** The location service check: tells the user and opens the settings. */
   locationOff?: () => void
   log: (...args: unknown[]) => void
-}
-
-export interface PositionMessage {
-  uid: string | number | undefined
-  distance: number
-  heartRate: number
-  formatTime: string
-  age: number
-  realName: string | undefined
-  sex: '男' | '女'
-  longitude: number
-  latitude: number
-  equipmentNumber?: string
-  isEnd: boolean
 }
 
 /** A point of the track: where, and, as far as its fix told, when and how high. */
@@ -100,7 +87,17 @@ export class LiveTrack {
   private publishTimer: ReturnType<typeof setInterval> | null = null
   private startDelay: ReturnType<typeof setTimeout> | null = null
   private endTimer: ReturnType<typeof setTimeout> | null = null
+  /** The end message has gone out: no publishing until the track is taken up again. */
   private ended = false
+  private disposed = false
+  private brokerOpened = false
+  private positionOpened = false
+  /** The watch is wanted once the first position is known. */
+  private watchWanted = false
+  /** The broker is connected and subscribed. */
+  private brokerUp = false
+  /** Taken up again after its end: the next message goes out at once (the trainee runs again). */
+  private sayRunning = false
 
   /** The distance changed (km, 2 decimals). */
   onDistance: (km: number) => void = () => {}
@@ -122,7 +119,7 @@ export class LiveTrack {
   }
 
   get topic(): string {
-    return TOPIC_PREFIX + String(this.inputs.planId() ?? '')
+    return liveTopic(this.inputs.planId())
   }
 
   get publishing(): boolean {
@@ -139,9 +136,22 @@ export class LiveTrack {
    * position is taken but not watched (a session that starts paused).
    */
   async start(opts: { watch?: boolean; publish?: boolean } = {}): Promise<void> {
-    const watch = opts.watch ?? true
-    const publish = opts.publish ?? true
+    this.openBroker(opts.publish ?? true)
+    await this.openPosition(opts.watch ?? true)
+  }
+
+  /** Connects to the broker once; with `publish`, publishing starts 2000 ms after the subscription. */
+  openBroker(publish: boolean): void {
+    if (this.brokerOpened || this.disposed) return
+    this.brokerOpened = true
     void this.connectBroker(publish)
+  }
+
+  /** The location check and the first position, once; with `watch`, the position is then watched. */
+  async openPosition(watch: boolean): Promise<void> {
+    if (this.positionOpened || this.disposed) return
+    this.positionOpened = true
+    this.watchWanted = watch
     const pos = this.deps.position
     if (!pos) return
     try {
@@ -149,17 +159,17 @@ export class LiveTrack {
     } catch (e) {
       this.deps.log('[track] location service state unknown', e)
     }
-    if (this.ended) return
+    if (this.disposed) return
     if (this.points.length) {
-      if (watch) this.geolocation()
+      if (this.watchWanted) this.geolocation()
       return
     }
     try {
       const fix = await pos.getCurrentPosition()
-      if (this.ended) return
+      if (this.disposed) return
       this.setMarker(START_MARKER_ID, fix)
       this.moveToLocation(fix.longitude, fix.latitude, fix)
-      if (watch) this.geolocation()
+      if (this.watchWanted) this.geolocation()
     } catch (e) {
       this.deps.log('[track] no position', e)
     }
@@ -194,6 +204,9 @@ export class LiveTrack {
       this.deps.log('[track] broker connection failed', e)
       return
     }
+    if (this.disposed) return
+    this.brokerUp = true
+    if (this.publishTimer) this.sayItRuns()
     if (this.ended || !publish) return
     this.startDelay = setTimeout(() => {
       this.startDelay = null
@@ -202,8 +215,9 @@ export class LiveTrack {
   }
 
   geolocation(): void {
+    this.watchWanted = true
     const pos = this.deps.position
-    if (!pos || this.stopWatch || this.ended) return
+    if (!pos || this.stopWatch || this.disposed) return
     this.stopWatch = pos.watch(
       (fix) => this.onFix(fix),
       (e: PositionError) => this.deps.log('[track] watch error', e),
@@ -211,6 +225,7 @@ export class LiveTrack {
   }
 
   clearGeolocation(): void {
+    this.watchWanted = false
     if (!this.stopWatch) return
     this.stopWatch()
     this.stopWatch = null
@@ -259,9 +274,11 @@ export class LiveTrack {
     m.latitude = p.latitude
   }
 
-  message(isEnd: boolean): PositionMessage {
+  /** The live state, its fields in the broker's order; the end message has no `equipmentNumber`. */
+  message(isEnd: boolean): LiveState {
     const u = this.inputs.user()
-    const m: PositionMessage = {
+    const nick = isEnd ? undefined : this.inputs.device()?.equNickname
+    return {
       uid: u.uid,
       distance: km2(this.inputs.distance ? this.inputs.distance() : this.distance),
       heartRate: this.inputs.emitHeartRate(),
@@ -271,15 +288,9 @@ export class LiveTrack {
       sex: u.gender === 1 ? '男' : '女',
       longitude: this.longitude,
       latitude: this.latitude,
+      ...(nick ? { equipmentNumber: String(nick).slice(-4) } : {}),
       isEnd,
     }
-    const nick = this.inputs.device()?.equNickname
-    if (!isEnd && nick) {
-      // equipmentNumber goes before isEnd.
-      const { isEnd: end, ...rest } = m
-      return { ...rest, equipmentNumber: String(nick).slice(-4), isEnd: end }
-    }
-    return m
   }
 
   private publish(isEnd: boolean): void {
@@ -287,8 +298,16 @@ export class LiveTrack {
   }
 
   sendMqtt(): void {
-    if (this.publishTimer || this.ended) return
+    if (this.publishTimer || this.ended || this.disposed) return
     this.publishTimer = setInterval(() => this.publish(false), PUBLISH_PERIOD)
+    if (this.brokerUp) this.sayItRuns()
+  }
+
+  /** After the track was taken up again, the first message goes out at once: the monitor showed the end. */
+  private sayItRuns(): void {
+    if (!this.sayRunning) return
+    this.sayRunning = false
+    this.publish(false)
   }
 
   stopMqtt(sendEnd = false): void {
@@ -305,6 +324,7 @@ export class LiveTrack {
     if (this.endTimer) return
     this.endTimer = setTimeout(() => {
       this.endTimer = null
+      this.brokerUp = false
       this.deps.broker.doEnd()
     }, DISCONNECT_DELAY)
   }
@@ -315,8 +335,9 @@ export class LiveTrack {
    * else on a new one. The track and its distance go on from where they were.
    */
   reopen(): void {
-    if (!this.ended) return
+    if (!this.ended || this.disposed) return
     this.ended = false
+    this.sayRunning = true
     if (this.endTimer) {
       clearTimeout(this.endTimer)
       this.endTimer = null
@@ -327,9 +348,12 @@ export class LiveTrack {
 
   /** Stops everything at once (the screen went away). */
   dispose(): void {
+    if (this.disposed) return
     this.clearGeolocation()
     this.stopMqtt(false)
     if (!this.ended) this.deps.broker.doEnd()
     this.ended = true
+    this.disposed = true
+    this.brokerUp = false
   }
 }

@@ -49,7 +49,7 @@ describe('keeping the recording in step with a session', () => {
     vi.advanceTimersByTime(600_000)
     expect(port.notices.at(-1)!.text).toBe('已暂停，运动时长 3 分钟')
 
-    session.emit({ phase: 'uploading', times: 200 })
+    session.emit({ phase: 'ending', times: 200 })
     expect(port.active).toBe(false)
     expect(port.stops).toBe(1)
   })

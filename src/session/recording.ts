@@ -37,7 +37,9 @@ export function keepRecording(session: Observed, port: RecordingPort | undefined
 
   const sync = () => {
     if (done) return
-    const recording = seen.phase === 'running' || seen.phase === 'paused'
+    // the dialog of a run too short to keep stands over a paused run
+    const paused = seen.phase === 'paused' || seen.phase === 'tooShort'
+    const recording = seen.phase === 'running' || paused
     if (!recording) {
       if (on) {
         on = false
@@ -47,7 +49,7 @@ export function keepRecording(session: Observed, port: RecordingPort | undefined
       return
     }
     const seconds = seen.times + (seen.phase === 'running' ? (now() - seen.at) / 1000 : 0)
-    const notice = recordingNotice(seconds, seen.phase === 'paused')
+    const notice = recordingNotice(seconds, paused)
     if (notice.text === shown) return
     on = true
     shown = notice.text

@@ -135,7 +135,13 @@ describe('recovery at start-up', () => {
           keys.push(req.headers?.['Idempotency-Key'])
           if (!lose || reached) {
             const end = Date.now()
-            trainings.push({ id: 500 + trainings.length, type: 2, actualStartTime: end - body.physicalEnergy * 1000, actualEndTime: end })
+            trainings.push({
+              id: 500 + trainings.length,
+              type: 2,
+              actualStartTime: end - body.physicalEnergy * 1000,
+              actualEndTime: end,
+              xfTrainingGradeDto: { score: null, isCompleteCourse: null, completedValue: body.completedValue },
+            })
           }
           if (lose) throw { kind: 'timeout', errMsg: '网络请求超时' }
           return answer(200, { data: { planId: trainings.at(-1)!.id } })

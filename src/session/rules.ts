@@ -3,9 +3,10 @@
  * average speed, pace, stride, average heart rate, the minimum, and the result that is uploaded.
  */
 
+import type { SportType } from '@/routes'
 import { plausibleHeartRate } from '@/sensor/plausible'
 
-export type SportType = 'run-outdoor' | 'run-indoor' | 'rope-skip'
+export type { SportType }
 
 /** The session type of a route parameter: outdoor run for anything not listed. */
 export function toSportType(v: unknown): SportType {

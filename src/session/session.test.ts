@@ -35,7 +35,11 @@ describe('starting', () => {
     ['rope-skip', ['A5020002', 'A5040206'], 'rope-skip-tip.png'],
   ] as const)('%s with a sensor: prompt, tick, tips, start codes 1000 ms later', async (type, codes, tip) => {
     const h = await started({ sportType: type })
-    expect(h.calls.slice(0, 3)).toEqual(['initAudio', 'playStartSportNotify', 'subscribe D1'])
+    expect(h.calls.filter((c) => ['initAudio', 'playStartSportNotify', 'subscribe D1'].includes(c))).toEqual([
+      'initAudio',
+      'subscribe D1',
+      'playStartSportNotify',
+    ])
     expect(h.session.snapshot.tips).toEqual([`http://media/${tip}`])
     expect(h.session.snapshot.sportTipsShow).toBe(true)
     await vi.advanceTimersByTimeAsync(999)
@@ -297,6 +301,9 @@ describe('ending', () => {
     h.session.resume()
     await settle()
     expect(h.session.snapshot).toMatchObject({ phase: 'running', status: 'sporting' })
+    // The monitor showed the end: the first message after "继续" goes out at once and says it runs.
+    expect(h.published.slice(published)).toHaveLength(1)
+    expect(h.published.at(-1)!.message.isEnd).toBe(false)
     expect(h.outbox.list()).toHaveLength(0)
     expect(h.position.watching).toBe(1)
     expect(h.calls.filter((c) => c === 'connect')).toHaveLength(connects)
@@ -306,8 +313,9 @@ describe('ending', () => {
     await vi.advanceTimersByTimeAsync(30_000)
     expect(h.sent.slice(sent)).toEqual(['A5030003', 'A5046468'])
     const live = h.published.slice(published)
-    expect(live).toHaveLength(10)
-    expect(live.every((p) => p.message.isEnd === false && p.message.distance === 0.6)).toBe(true)
+    expect(live).toHaveLength(11)
+    expect(live.every((p) => p.message.isEnd === false)).toBe(true)
+    expect(live.slice(1).every((p) => p.message.distance === 0.6)).toBe(true)
     expect(live.at(-1)!.message.formatTime).toBe('00:01:30')
 
     h.session.pause()
@@ -359,7 +367,7 @@ describe('ending', () => {
   it('closing the screen lets go of the sensor and the plan, and the voice unless ended', async () => {
     const h = await started()
     h.session.dispose()
-    expect(h.calls.slice(-4)).toEqual(['closeDevicesAndBle', 'closeAudio', 'clearPlanId', 'doEnd'])
+    expect(h.calls.slice(-4)).toEqual(['closeAudio', 'closeDevicesAndBle', 'doEnd', 'clearPlanId'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.session.snapshot.times).toBe(0)
   })

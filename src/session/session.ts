@@ -3,17 +3,19 @@
  * feed, the counters, the live track, the prompts, the wake lock, the journal and the upload;
  * screens observe its read-only snapshot (at most once per frame) and send it commands.
  *
- * Phases (the screen's `status` is "sporting" while running, "pausing" otherwise):
+ * Its phases and what runs in each are the table of ./phases.ts: a command enters a phase, and the
+ * phase starts and stops the resources (the screen's `status` is "sporting" while running,
+ * "pausing" otherwise).
  *
- *   idle ─start→ running ⇄ paused ─hold 1 s→ uploading → done (training detail after 2000 ms)
- *                                          │            └→ uploadFailed (paused; hold again,
- *                                          │               or resume: the whole run goes on)
- *                                          └ minimum not reached → ending (dialog) → left | paused
  *   running | paused ─back key "是"→ left (nothing kept)
  *   uploadFailed ─back key "是"→ left (the result kept and sent later, as the dialog says)
+ *   uploadFailed ─"继续"→ running: the whole run goes on, and its result is made again at the end
  *
  * Locking hides pause, resume and end behind one unlock button; it changes no phase.
  * The heart rate is dangerous while the last kept reading is above 0.8 × (220 − age).
+ *
+ * A result whose upload failed is kept (the pending uploads and the journal) before anything else
+ * happens, even when the failure closed the screen (a lost login relaunches the sign-in screen).
  *
  * For an indoor run the distance is the step detector's mileage: indoors the position barely
  * moves, so the track's distance could never reach the minimum.
@@ -28,8 +30,9 @@ import type { Reading } from '@/sensor/readings'
 import { countFor, type SportCounter } from '@/sensor/sportCounter'
 import { answerLost, type Outgoing } from './delivery'
 import { LiveTrack, type BrokerLink } from './liveTrack'
-import type { Journal, JournalState, Outbox, TrackStore } from './journal'
+import type { Journal, JournalPhase, JournalState, Outbox, TrackStore } from './journal'
 import { thinTrack } from './journal'
+import { PhaseRunner, voiceResource, type PhaseResources, type SessionPhase } from './phases'
 import {
   avgSpeed,
   formatTime,
@@ -43,7 +46,7 @@ import {
   type SportType,
 } from './rules'
 
-export type SessionPhase = 'idle' | 'running' | 'paused' | 'ending' | 'uploading' | 'done' | 'uploadFailed' | 'left'
+export type { SessionPhase } from './phases'
 
 export const HOLD_MS = 1000
 export const LEAVE_DELAY = 2000
@@ -148,7 +151,7 @@ export class SportSession {
   readonly track: LiveTrack
   readonly id: string
 
-  private phase: SessionPhase = 'idle'
+  private readonly phases: PhaseRunner
   private isLocking = false
   private touching = false
   private holdStartedAt = 0
@@ -169,6 +172,10 @@ export class SportSession {
 
   /** Steps, jumps and the indoor distance from the sensor's readings. */
   private counter: SportCounter
+
+  private get phase(): SessionPhase {
+    return this.phases.phase
+  }
 
   private tick: ReturnType<typeof setInterval> | null = null
   private holdTimer: ReturnType<typeof setTimeout> | null = null
@@ -219,7 +226,59 @@ export class SportSession {
       this.trackVersion++
       this.mapChanged(false)
     }
+    this.phases = new PhaseRunner(this.resources())
     this.snap = this.buildSnapshot()
+  }
+
+  /** How each resource of the phase table is started and stopped here. */
+  private resources(): PhaseResources {
+    const { env, track } = this
+    return {
+      tick: { set: (_from, on) => (on ? this.startTick() : this.stopTick()) },
+      publish: {
+        set: (from, to) => {
+          if (to === 'closed') return track.dispose()
+          if (from === 'closed') return track.openBroker(to === 'on')
+          if (from === 'ended') track.reopen()
+          if (to === 'on') track.sendMqtt()
+          else if (to === 'off') track.stopMqtt()
+          else if (to === 'ended') {
+            track.stopMqtt(true)
+            track.doEndFn()
+          }
+        },
+      },
+      position: {
+        set: (from, to) => {
+          if (to === 'closed') track.clearGeolocation()
+          else if (from === 'closed') void track.openPosition(to === 'on')
+          else if (to === 'on') track.geolocation()
+          else track.clearGeolocation()
+        },
+      },
+      feed: {
+        set: (from, to) => {
+          if (to === 'closed') {
+            this.feed?.close()
+            this.feed = null
+          } else if (from === 'closed') {
+            this.feed =
+              env.openFeed?.(env.device, this.sportType, (r) => this.onReading(r), {
+                paused: to === 'paused',
+                onStrapLost: () => env.ui.showToast({ title: STRAP_LOST_TEXT, icon: 'none' }),
+              }) ?? null
+          } else if (to === 'on') this.feed?.resume()
+          else this.feed?.pause()
+        },
+      },
+      wakeLock: {
+        set: (_from, on) => {
+          if (on) void env.wakeLock?.acquire().catch((e) => env.log('[session] wake lock refused', e))
+          else void env.wakeLock?.release().catch(() => {})
+        },
+      },
+      voice: voiceResource(env.prompts),
+    }
   }
 
   // ---------------------------------------------------------------- observing
@@ -330,7 +389,6 @@ export class SportSession {
     const { prompts } = this.env
     const r = opts.restore
     this.startedAt = r?.startedAt ?? this.env.now()
-    prompts.initAudio()
     if (r) {
       this.times = r.times
       this.heartRates.push(...r.heartRates)
@@ -343,21 +401,8 @@ export class SportSession {
       if (this.sportType !== 'run-indoor') this.distanceVal = Math.max(r.distanceVal, this.track.distance)
     }
     const running = !r || r.phase === 'running'
-    this.phase = running ? 'running' : 'paused'
-    if (running) {
-      if (r) prompts.playSportAgainNotify()
-      else prompts.playStartSportNotify()
-      this.startTick()
-      void this.env.wakeLock?.acquire().catch((e) => this.env.log('[session] wake lock refused', e))
-    }
 
-    const device = this.env.device
-    this.feed =
-      this.env.openFeed?.(device, this.sportType, (r) => this.onReading(r), {
-        paused: !running,
-        onStrapLost: () => this.env.ui.showToast({ title: STRAP_LOST_TEXT, icon: 'none' }),
-      }) ?? null
-    if (device && this.env.openFeed) {
+    if (this.env.device && this.env.openFeed) {
       this.tips = [this.env.mediaHost + (this.sportType === 'rope-skip' ? 'rope-skip-tip.png' : 'running-tips-1.png')]
       this.sportTipsShow = this.env.tipsOn()
     } else if (this.sportType !== 'run-outdoor') {
@@ -366,7 +411,11 @@ export class SportSession {
     }
     if (r) this.sportTipsShow = false
 
-    void this.track.start({ watch: running, publish: running })
+    this.phases.enter(running ? 'running' : 'paused')
+    if (running) {
+      if (r) prompts.playSportAgainNotify()
+      else prompts.playStartSportNotify()
+    }
     this.save()
     this.changed()
   }
@@ -413,31 +462,18 @@ export class SportSession {
 
   pause(): void {
     if (this.phase !== 'running' || this.isLocking) return
-    this.feed?.pause()
-    this.phase = 'paused'
-    this.stopTick()
+    this.phases.enter('paused')
     this.env.prompts.playSportSuspendNotify()
-    this.track.stopMqtt()
-    this.track.clearGeolocation()
-    void this.env.wakeLock?.release().catch(() => {})
     this.save()
     this.changed()
   }
 
   resume(): void {
     if ((this.phase !== 'paused' && this.phase !== 'uploadFailed') || this.isLocking) return
-    if (this.phase === 'uploadFailed') {
-      // The run goes on: its result is made again, from the whole run, at the next end.
-      this.env.outbox?.remove(this.id)
-      this.track.reopen()
-    }
-    this.phase = 'running'
-    this.startTick()
-    this.track.sendMqtt()
-    this.track.geolocation()
-    this.feed?.resume()
+    // After a failed upload the run goes on: its result is made again, from the whole run, at the next end.
+    if (this.phase === 'uploadFailed') this.env.outbox?.remove(this.id)
+    this.phases.enter('running')
     this.env.prompts.playSportAgainNotify()
-    void this.env.wakeLock?.acquire().catch((e) => this.env.log('[session] wake lock refused', e))
     this.save()
     this.changed()
   }
@@ -486,17 +522,6 @@ export class SportSession {
     return this.phase === 'running' || this.phase === 'paused' || this.phase === 'uploadFailed'
   }
 
-  /** The end of every way out: the end prompt; sensor, tick, publishing and position stopped for good. */
-  private finish(): void {
-    this.env.prompts.playSportEndNotify()
-    this.feed?.pause()
-    this.stopTick()
-    this.track.stopMqtt(true)
-    this.track.clearGeolocation()
-    this.track.doEndFn()
-    void this.env.wakeLock?.release().catch(() => {})
-  }
-
   get figures() {
     return {
       type: this.sportType,
@@ -513,22 +538,21 @@ export class SportSession {
     this.ran = true
     const f = this.figures
     if (minimumReached(f.type, f.times, f.distanceVal, f.sportNum)) {
-      this.finish()
-      this.phase = 'uploading'
+      this.phases.enter('ending')
       this.changed()
       await this.upload(resultPayload(f))
       return
     }
-    this.phase = 'ending'
+    this.phases.enter('tooShort')
     this.changed()
     const answer = await this.env.ui.showModal({ title: '提示', content: TOO_SHORT_TEXT, confirmText: '是', cancelText: '否' })
     if (this.disposed) return
     if (answer.confirm) {
-      this.finish()
+      this.phases.enter('ending')
       this.leave()
       await this.env.nav.relaunch(routes.home())
     } else {
-      this.phase = 'paused'
+      this.phases.enter('paused')
       this.changed()
     }
   }
@@ -538,28 +562,22 @@ export class SportSession {
     ui.showLoading({ title: LOADING_TEXT, mask: true })
     let planId: string | number | undefined
     const sentAt = this.env.now()
+    // Read before the send: a lost login empties the app state before its failure comes back.
+    const uid = this.env.user().uid
     try {
       planId = await this.env.upload({ id: this.id, sportType: this.sportType, payload, unanswered: this.unanswered })
     } catch (e) {
       if (this.unanswered === undefined && answerLost(e)) this.unanswered = sentAt
+      // Kept first: the failure may have closed the screen already (a lost login).
+      this.keepPending(uid, payload)
       ui.hideLoading()
       this.env.reportError(e, UPLOAD_FAILED_TEXT)
       if (this.disposed) return
-      this.phase = 'uploadFailed'
-      this.env.outbox?.put({
-        id: this.id,
-        uid: this.env.user().uid,
-        sportType: this.sportType,
-        payload,
-        createdAt: this.env.now(),
-        track: thinTrack(this.track.points),
-        ...(this.unanswered === undefined ? {} : { unanswered: this.unanswered }),
-      })
-      this.save()
+      this.phases.enter('uploadFailed')
       this.changed()
       return
     }
-    this.phase = 'done'
+    this.phases.enter('done')
     this.env.outbox?.remove(this.id)
     this.env.tracks?.save({
       trainId: String(planId),
@@ -578,6 +596,24 @@ export class SportSession {
     }, LEAVE_DELAY)
   }
 
+  /** The finished result into the pending uploads, and the journal told that it waits there. */
+  private keepPending(uid: string | number | undefined, payload: ResultPayload): void {
+    try {
+      this.env.outbox?.put({
+        id: this.id,
+        uid,
+        sportType: this.sportType,
+        payload,
+        createdAt: this.env.now(),
+        track: thinTrack(this.track.points),
+        ...(this.unanswered === undefined ? {} : { unanswered: this.unanswered }),
+      })
+    } catch (e) {
+      this.env.log('[session] pending result not kept', e)
+    }
+    this.writeJournal('uploadFailed', uid)
+  }
+
   /**
    * The back key: asks, and on "是" leaves without saving; after a failed upload the finished
    * result is kept and sent later, as the dialog says.
@@ -589,14 +625,14 @@ export class SportSession {
     const answer = await this.env.ui.showModal({ title: '提示', content, confirmText: '是', cancelText: '否' })
     if (!answer.confirm || this.disposed || !this.live) return
     // A failed upload has ended the run already (end prompt, end message, sensor stopped).
-    if (!pending) this.finish()
+    if (!pending) this.phases.enter('ending')
     this.leave()
     if (pending) this.env.sendLater?.()
     await this.env.nav.redirect(routes.home())
   }
 
   private leave(): void {
-    this.phase = 'left'
+    this.phases.enter('left')
     this.env.journal?.clear()
     this.changed()
   }
@@ -613,10 +649,9 @@ export class SportSession {
     if (this.phase === 'running' && this.hideTimes && this.hideTimesNumber) {
       this.times = this.hideTimesNumber + Math.floor((this.env.now() - this.hideTimes) / 1000)
     }
-    if (this.status !== 'pausing') {
-      this.env.prompts.audioIsPaused()
-      void this.env.wakeLock?.acquire().catch(() => {})
-    }
+    if (this.status !== 'pausing') this.env.prompts.audioIsPaused()
+    // The phone lets go of the wake lock while the app is away.
+    this.phases.renew('wakeLock')
     this.save()
     this.changed()
   }
@@ -624,18 +659,24 @@ export class SportSession {
   // ---------------------------------------------------------------- journal
 
   private save(): void {
+    if (this.disposed) return
+    const p = this.phase
+    if (p === 'running' || p === 'paused' || p === 'uploadFailed') this.writeJournal(p)
+    else if (p === 'tooShort') this.writeJournal('paused')
+  }
+
+  private writeJournal(phase: JournalPhase, uid = this.env.user().uid): void {
     const j = this.env.journal
-    if (!j || this.disposed) return
-    if (this.phase !== 'running' && this.phase !== 'paused' && this.phase !== 'uploadFailed') return
+    if (!j) return
     try {
       j.save({
         id: this.id,
-        uid: this.env.user().uid,
+        uid,
         sportType: this.sportType,
         planId: this.env.planId(),
         startedAt: this.startedAt,
         savedAt: this.env.now(),
-        phase: this.phase,
+        phase,
         times: this.times,
         endStepCounts: this.endStepCounts,
         sportNum: this.sportNum,
@@ -654,13 +695,9 @@ export class SportSession {
     if (this.disposed) return
     this.save()
     this.disposed = true
-    this.stopTick()
     for (const t of [this.holdTimer, this.dataTimer]) if (t) clearTimeout(t)
-    this.feed?.close()
-    if (!this.ran) this.env.prompts.closeAudio()
+    this.phases.enter('left')
     this.env.clearPlanId()
-    this.track.dispose()
-    void this.env.wakeLock?.release().catch(() => {})
     this.listeners.clear()
   }
 }

@@ -101,6 +101,8 @@ export interface HarnessOptions {
   brokerNeverConnects?: boolean
   /** A paired heart-rate strap. */
   strap?: PairedStrap
+  /** Prompts of its own (the recording fake by default). */
+  prompts?: Prompts
 }
 
 export function createHarness(o: HarnessOptions = {}): Harness {
@@ -123,7 +125,7 @@ export function createHarness(o: HarnessOptions = {}): Harness {
   const toasts: string[] = []
   let brokerResolve: (() => void) | null = null
 
-  const prompts = new Proxy({} as Prompts, {
+  const recorded = new Proxy({} as Prompts, {
     get: (_t, name: string) => (...args: unknown[]) => void calls.push(args.length ? `${name}(${args.join(',')})` : name),
   })
   const link: ConnectionLink = {
@@ -170,7 +172,7 @@ export function createHarness(o: HarnessOptions = {}): Harness {
     brokerConnected: () => brokerResolve?.(),
   } as Harness
   const env: SessionEnv = {
-    prompts,
+    prompts: o.prompts ?? recorded,
     openFeed: sensorManager({
       link,
       strap: () => o.strap ?? null,

@@ -4,10 +4,7 @@
  */
 import { Type, type Static } from 'typebox'
 
-export const LIVE_TOPIC_PREFIX = '3000meters_'
-/** A live topic by its full name: the prefix and a plan id (possibly empty); no wildcards. */
-export const LIVE_TOPIC = /^3000meters_[0-9A-Za-z_-]{0,64}$/
-export const LIVE_MESSAGE_MAX_BYTES = 4096
+export * from './live'
 
 const Finite = (min: number, max: number) => Type.Number({ minimum: min, maximum: max })
 
