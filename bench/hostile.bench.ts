@@ -10,7 +10,10 @@
  * - the latest message of 500 senders on each of 100 topics, every message as large as the
  *   contract allows: under 100 MB (the kept text is bounded);
  * - one login uploading 400 results with 200 000 characters of heart rates each: under 20 MB (a
- *   user's heart-rate text is bounded);
+ *   user's heart-rate text is bounded), and the same under an Idempotency-Key each: under 20 MB
+ *   too (a key keeps a digest of its result, not the result);
+ * - one login sending 300 keyed results padded with 900 KB of fields no result has: under 5 MB (a
+ *   body keeps only the fields its schema names, a user keeps a bounded number of keys);
  * - 200 pictures of 5 MB sent at once, then 40 one after another: under 20 MB (received to disk,
  *   eight at a time).
  */
@@ -93,15 +96,21 @@ async function keptMessages(s: Server) {
   await sender.endAsync()
 }
 
-async function heartRates(s: Server) {
-  const heart = Array.from({ length: 50_000 }, (_, i) => 100 + (i % 90)).join(',').slice(0, 200_000).replace(/,\d*$/, '')
-  const body = JSON.stringify({ actualDistance: 5, physicalEnergy: 1800, completedValue: 1800000, heartRateStr: heart })
-  for (let i = 0; i < 400; i++) {
-    const res = await fetch(`${s.origin}/api/training/saveRunData`, { method: 'POST', headers: { Authorization: `Bearer ${s.token}`, 'Content-Type': 'application/json' }, body })
+async function sendResults(s: Server, count: number, result: object, keyed: boolean) {
+  const body = JSON.stringify({ actualDistance: 5, physicalEnergy: 1800, completedValue: 1800000, ...result })
+  for (let i = 0; i < count; i++) {
+    const headers: Record<string, string> = { Authorization: `Bearer ${s.token}`, 'Content-Type': 'application/json' }
+    if (keyed) headers['Idempotency-Key'] = `s1766397600000-${i.toString(16).padStart(8, '0')}`
+    const res = await fetch(`${s.origin}/api/training/saveRunData`, { method: 'POST', headers, body })
     if (res.status !== 200) throw new Error(`result ${i} answered ${res.status}`)
     await res.arrayBuffer()
   }
 }
+
+const heart = () => Array.from({ length: 50_000 }, (_, i) => 100 + (i % 90)).join(',').slice(0, 200_000).replace(/,\d*$/, '')
+const heartRates = (s: Server) => sendResults(s, 400, { heartRateStr: heart() }, false)
+const keyedHeartRates = (s: Server) => sendResults(s, 400, { heartRateStr: heart() }, true)
+const paddedKeyed = (s: Server) => sendResults(s, 300, { padding: 'x'.repeat(900_000) }, true)
 
 async function pictures(s: Server) {
   const png = new Canvas(8, 8).png()
@@ -132,6 +141,8 @@ export default async function hostile(): Promise<boolean> {
     ['50 offline sessions, 2 000 messages for them', offlineQueues, 15],
     ['500 senders on each of 100 topics', keptMessages, 100],
     ['400 results with 200 000 characters of heart rates', heartRates, 20],
+    ['400 keyed results with 200 000 characters of heart rates', keyedHeartRates, 20],
+    ['300 keyed results padded with 900 KB', paddedKeyed, 5],
     ['200 pictures of 5 MB at once', pictures, 20],
   ]
   let within = true

@@ -1,6 +1,7 @@
 /** The server's in-memory data: every record, the login tokens and the open slider puzzles. */
 import { randomBytes } from 'node:crypto'
 import { catalog } from './catalog'
+import { ResultKeys } from './resultKeys'
 import type {
   Assessment,
   Binding,
@@ -39,6 +40,8 @@ export const LOCK_MS = 15 * 60_000
 const MAX_FAILURE_RECORDS = 10_000
 /** Numbers locked at once; past that (some 500 000 wrong passwords in 15 minutes) the oldest lock goes. */
 const MAX_LOCKS = 100_000
+/** Attempts on one number that wait for a turn; past that they are refused as the server being busy. */
+const MAX_WAITING_PER_NUMBER = 1000
 export const MAX_PASSWORD_CHANGES = 5
 export const PASSWORD_CHANGE_WINDOW_MS = 10 * 60_000
 const MAX_PUZZLES = 20_000
@@ -58,10 +61,10 @@ export class Db {
   /** The current plan of each user, by uid. */
   readonly plans = new Map<number, SmartPlan>()
   readonly sessions = new Map<number, SportSession>()
-  /** Answers of results sent with an Idempotency-Key, by uid and key, oldest first. */
-  readonly resultKeys = new Map<string, { body: string; answer: unknown }>()
+  /** Answers of results sent with an Idempotency-Key, by user and key. */
+  readonly resultKeys = new ResultKeys()
   readonly bindings = new Map<number, Binding>()
-  /** Bound watches: scanned code to uid. */
+  /** Bound watches: scanned code to uid, in the order they were bound. */
   readonly watches = new Map<string, number>()
   /** Demo one-click tokens and WeChat codes, to phone numbers. */
   readonly oneClickTokens = new Map<string, string>()
@@ -72,6 +75,8 @@ export class Db {
   readonly loginFailures = new Map<string, { count: number; first: number }>()
   /** Locked password logins: phone number to the end of the lock, oldest first. */
   readonly loginLocks = new Map<string, number>()
+  /** Password checks under way per phone number, and the attempts waiting for a turn. */
+  private readonly checking = new Map<string, { running: number; waiting: (() => void)[] }>()
   /** The times of each user's recent password changes. */
   readonly passwordChanges = new Map<number, number[]>()
   /** The bounds of the sport results kept (tests lower them). */
@@ -106,6 +111,9 @@ export class Db {
       m.clear()
     this.heartChars = 0
     this.ids = { ...FIRST_IDS }
+    const waiting = [...this.checking.values()].flatMap((c) => c.waiting)
+    this.checking.clear()
+    for (const resume of waiting) resume()
   }
 
   nextId(kind: IdKind): number {
@@ -156,12 +164,30 @@ export class Db {
   }
 
   /**
-   * Counts a password attempt before its hash is checked, so that attempts sent at once are
-   * counted as they arrive: false while the number is locked; the MAX_LOGIN_FAILURES-th attempt in
-   * a row within the window locks it (a right password then still signs in, see `loginSucceeded`).
+   * A turn to check a password for this number: 'locked' while the number is locked; otherwise it
+   * waits until fewer checks are under way than failures remain before the lock, so that attempts
+   * sent at once are held to MAX_LOGIN_FAILURES however many come. Each turn ends with
+   * `loginFailed` or `loginSucceeded`: only failures count towards the lock.
    */
-  loginAttempt(phone: string): boolean {
-    if (this.loginLocked(phone)) return false
+  async loginAttempt(phone: string): Promise<'go' | 'locked' | 'busy'> {
+    for (;;) {
+      if (this.loginLocked(phone)) return 'locked'
+      const f = this.loginFailures.get(phone)
+      const failures = f && this.now() - f.first <= FAILURE_WINDOW_MS ? f.count : 0
+      let c = this.checking.get(phone)
+      if (!c) this.checking.set(phone, (c = { running: 0, waiting: [] }))
+      if (c.running + failures < MAX_LOGIN_FAILURES) {
+        c.running++
+        return 'go'
+      }
+      if (c.waiting.length >= MAX_WAITING_PER_NUMBER) return 'busy'
+      const turn = c
+      await new Promise<void>((resolve) => turn.waiting.push(resolve))
+    }
+  }
+
+  /** A wrong password (or an unknown number): the MAX_LOGIN_FAILURES-th in a row within the window locks it. */
+  loginFailed(phone: string): void {
     const now = this.now()
     let f = this.loginFailures.get(phone)
     if (!f || now - f.first > FAILURE_WINDOW_MS) f = { count: 0, first: now }
@@ -181,12 +207,28 @@ export class Db {
       if (this.loginFailures.size <= MAX_FAILURE_RECORDS && now - old.first <= FAILURE_WINDOW_MS) break
       this.loginFailures.delete(k)
     }
-    return true
+    this.turnEnded(phone)
   }
 
   loginSucceeded(phone: string): void {
     this.loginFailures.delete(phone)
     this.loginLocks.delete(phone)
+    this.turnEnded(phone)
+  }
+
+  /** A check that could not run (the server busy): counted neither way. */
+  loginAbandoned(phone: string): void {
+    this.turnEnded(phone)
+  }
+
+  /** Lets the attempts waiting on a number look again. */
+  private turnEnded(phone: string): void {
+    const c = this.checking.get(phone)
+    if (!c) return
+    c.running = Math.max(0, c.running - 1)
+    const waiting = c.waiting.splice(0)
+    if (c.running === 0) this.checking.delete(phone)
+    for (const resume of waiting) resume()
   }
 
   /**
@@ -264,6 +306,11 @@ export class Db {
 
   testsOf(uid: number): TestReport[] {
     return [...this.tests.values()].filter((t) => t.uid === uid)
+  }
+
+  /** The codes of a user's bound watches, longest bound first. */
+  watchesOf(uid: number): string[] {
+    return [...this.watches].filter(([, owner]) => owner === uid).map(([code]) => code)
   }
 
   bindingsOf(uid: number): Binding[] {

@@ -6,7 +6,8 @@
  * Before the check, as the contract's wire rules say: texts are trimmed (unless `trim: false`), a
  * null or empty field counts as not given (unless its schema takes it), numeric texts become
  * numbers where a number is expected and numbers texts where a text is expected. Only the fields
- * a schema names are looked at; others pass untouched.
+ * a schema names are looked at; others pass untouched, but for a body, which keeps only the fields
+ * its schema names (nothing a client pads it with is held on to).
  */
 import type { Static, TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
@@ -170,11 +171,19 @@ export function check<S extends TSchema>(schema: S, value: unknown): Static<S> {
   return ready as Static<S>
 }
 
-/** A JSON body: none counts as an empty object; anything but an object is refused. */
+/**
+ * A JSON body: none counts as an empty object; anything but an object is refused. Of an object
+ * schema's body only the named fields are kept.
+ */
 export function checkBody<S extends TSchema>(schema: S, body: unknown): Static<S> {
   if (body === undefined || body === null || body === '') body = {}
   if (!isRecord(body)) throw badRequest('请求体应为JSON对象')
-  return check(schema, body)
+  const checked = check(schema, body) as Record<string, unknown>
+  const named = (schema as Node).type === 'object' ? (schema as Node).properties : undefined
+  if (!named) return checked as Static<S>
+  const kept: Record<string, unknown> = {}
+  for (const key of Object.keys(named)) if (Object.hasOwn(checked, key)) kept[key] = checked[key]
+  return kept as Static<S>
 }
 
 /** A query: a name given twice (a list) is refused for a field that is not a list. */

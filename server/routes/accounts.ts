@@ -7,8 +7,15 @@ import { hashPassword, verifyPassword } from '../lib/password'
 import { parseYmd } from '../lib/time'
 import type { Checked } from '../../src/api/contract'
 
-/** How far the released slider may be from the hole, as a fraction of the picture's width. */
-export const PUZZLE_TOLERANCE = 0.025
+/**
+ * How far the released slider may be from the hole, as a fraction of the picture's width. The app
+ * sends the fraction with two decimals (up to 0.005 off); the rest leaves a finger 2 px of play
+ * on a phone 320 px wide (the picture is 580 rpx, 247 px there), 2.5 px on one 375 px wide. Of
+ * the two-decimal fractions at most three pass for any hole.
+ */
+export const PUZZLE_TOLERANCE = 0.014
+
+export const puzzleSolved = (fraction: number, target: number): boolean => Math.abs(fraction - target) <= PUZZLE_TOLERANCE
 
 /** The answer while a password login is locked: the login screen's own failure text. */
 export const LOCKED_TEXT = '登录失败'
@@ -90,6 +97,9 @@ function applyEdit(u: User, b: Checked<'userEdit', 'body'>, now: number): void {
 
 export function accountRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
+  /** The hash that passwords given for numbers without one are checked against. */
+  const decoy = hashPassword(randomUUID())
+  decoy.catch(() => {})
 
   api.op('generateVerification', async () => {
     const { pictures, target } = await ctx.drawing.puzzle()
@@ -104,7 +114,7 @@ export function accountRoutes(api: Api, ctx: ServerContext): void {
     const puzzle = db.puzzle(unicode)
     if (!puzzle) throw badRequest('图片验证已过期，请重新验证')
     if (puzzle.state !== 'open') throw badRequest('图片验证已使用，请重新验证')
-    const ok = Math.abs(fraction - puzzle.target) <= PUZZLE_TOLERANCE
+    const ok = puzzleSolved(fraction, puzzle.target)
     puzzle.state = ok ? 'passed' : 'spent'
     return ok
   })
@@ -122,10 +132,22 @@ export function accountRoutes(api: Api, ctx: ServerContext): void {
     if (!puzzle || puzzle.state !== 'passed') throw badRequest('请先完成图片验证')
     puzzle.state = 'spent'
     // After repeated wrong passwords the number's password login rests a while, right password or not.
-    if (!db.loginAttempt(phone)) throw new ApiError(429, LOCKED_TEXT)
+    const turn = await db.loginAttempt(phone)
+    if (turn === 'locked') throw new ApiError(429, LOCKED_TEXT)
+    if (turn === 'busy') throw new ApiError(503, '服务器繁忙，请稍后再试')
     const u = activeUserByPhone(ctx, phone)
-    const ok = u?.passwordHash ? await verifyPassword(given, u.passwordHash) : false
-    if (!u || !ok) throw badRequest('手机号或密码错误')
+    let ok: boolean
+    try {
+      // A number without an account (or without a password) costs the same check as one with.
+      ok = (await verifyPassword(given, u?.passwordHash ?? (await decoy))) && !!u?.passwordHash
+    } catch (e) {
+      db.loginAbandoned(phone)
+      throw e
+    }
+    if (!u || !ok) {
+      db.loginFailed(phone)
+      throw badRequest('手机号或密码错误')
+    }
     db.loginSucceeded(phone)
     return loginAnswer(ctx, u)
   })

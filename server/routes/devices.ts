@@ -3,6 +3,12 @@ import type { Binding } from '../db/types'
 import { absolute, type Api, type ServerContext } from '../http'
 import { badRequest, forbidden } from '../lib/errors'
 
+/**
+ * Watches one user keeps bound: binding one more lets the user's longest-bound watch go (the app
+ * has no way to unbind one), so that no login holds more codes than this.
+ */
+export const MAX_WATCHES = 10
+
 export function deviceRoutes(api: Api, ctx: ServerContext): void {
   const { db } = ctx
   const model = (id: number) => db.cat.models.find((m) => m.id === id)
@@ -66,6 +72,9 @@ export function deviceRoutes(api: Api, ctx: ServerContext): void {
   api.op('bindhwUUid', ({ user, params: { code } }) => {
     const owner = db.watches.get(code)
     if (owner !== undefined && owner !== user.uid) throw badRequest('该手表已被其他用户绑定')
+    db.watches.delete(code)
+    const mine = db.watchesOf(user.uid)
+    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_WATCHES + 1))) db.watches.delete(old)
     db.watches.set(code, user.uid)
     return true
   })

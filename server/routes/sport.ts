@@ -4,9 +4,11 @@
  *
  * A result sent with an `Idempotency-Key` header is recorded once: the same user sending the same
  * key again (the app retrying a result whose answer it never got) is given the first answer, and
- * nothing new is stored; the same key with another result is refused (422). The latest
- * RESULT_KEYS_KEPT keys of all users are kept.
+ * nothing new is stored; the same key with another result is refused (422). A key is kept with a
+ * digest of its result beside the answer, each user's latest keys apart from everyone else's
+ * (db/resultKeys.ts).
  */
+import { createHash } from 'node:crypto'
 import { bandOf, rankOf, scoreFor } from '../db/scoring'
 import { blankTraining, withProject } from '../db/tasks'
 import type { SportSession, Training, User } from '../db/types'
@@ -15,7 +17,6 @@ import { ApiError, badRequest, forbidden } from '../lib/errors'
 import { ageAt } from '../lib/time'
 import type { Checked } from '../../src/api/contract'
 
-export const RESULT_KEYS_KEPT = 10_000
 const KEY = /^[\x21-\x7e]{1,128}$/
 
 /** The project whose rules score a session: 3000米 for runs of 3 km or more, 跳绳(3分钟) for rope. */
@@ -108,20 +109,15 @@ export function sportRoutes(api: Api, ctx: ServerContext): void {
   function once(user: User, kind: SportSession['kind'], b: Checked<'addSportHistory', 'body'>, now: number, header: unknown) {
     if (header === undefined) return record(user, kind, b, now)
     if (typeof header !== 'string' || !KEY.test(header)) throw badRequest('Idempotency-Key格式不正确')
-    const id = `${user.uid}\u0000${header}`
-    const body = JSON.stringify([kind, b])
-    const first = db.resultKeys.get(id)
+    const digest = createHash('sha256').update(JSON.stringify([kind, b])).digest('base64')
+    const first = db.resultKeys.get(user.uid, header)
     if (first) {
-      if (first.body !== body) throw new ApiError(422, '该请求标识已用于另一份运动数据')
+      if (first.digest !== digest) throw new ApiError(422, '该请求标识已用于另一份运动数据')
       ctx.log(`[sport] ${user.realName}: result ${header} sent again, answered as before`)
       return first.answer
     }
     const answer = record(user, kind, b, now)
-    db.resultKeys.set(id, { body, answer })
-    for (const old of db.resultKeys.keys()) {
-      if (db.resultKeys.size <= RESULT_KEYS_KEPT) break
-      db.resultKeys.delete(old)
-    }
+    db.resultKeys.set(user.uid, header, { digest, answer })
     return answer
   }
 

@@ -1,8 +1,10 @@
 /** Signing in: the slider puzzle, password login, one-click and WeChat exchange, passwords, review. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RunningServer } from '../index'
 import { Db } from '../db/db'
 import { HASHES_AT_ONCE, hashing, hashPassword } from '../lib/password'
+import { BG_WIDTH, SLIDER_WIDTH } from '../draw/captcha'
+import { puzzleSolved } from '../routes/accounts'
 import { call, NOW, passwordLogin, RICH, serverPerTest, testServer } from './helpers'
 
 let s: RunningServer
@@ -30,13 +32,26 @@ describe('slider puzzle', () => {
 
   it.each([
     ['the answer', 0, true],
-    ['within the tolerance', 0.02, true],
-    ['beyond the tolerance', 0.04, false],
+    ['within the tolerance', 0.008, true],
+    ['beyond the tolerance', 0.03, false],
     ['far off', -0.3, false],
   ])('accepts or refuses a release %s away', async (_name, offset, ok) => {
     const p = await newPuzzle()
     const at = Math.min(1, Math.max(0, s.puzzleAnswer(p.unicode)! + offset))
     expect((await verify(p.unicode, at.toFixed(2))).body.data).toBe(ok)
+  })
+
+  it("takes a release a finger's 2 px off the hole on any phone, and no more than three of the fractions the slider sends", () => {
+    for (const phone of [320, 360, 375, 390, 414, 430]) {
+      const width = Math.floor((BG_WIDTH * phone) / 750)
+      for (let hole = Math.round(BG_WIDTH * 0.32); hole <= BG_WIDTH - SLIDER_WIDTH - 8; hole++) {
+        const target = hole / BG_WIDTH
+        // What the slider sends for a release at x px: x ÷ width with two decimals.
+        for (const off of [-2, -1, 0, 1, 2]) expect(puzzleSolved(Number(((target * width + off) / width).toFixed(2)), target)).toBe(true)
+        const passing = Array.from({ length: 101 }, (_, i) => i / 100).filter((f) => puzzleSolved(f, target))
+        expect(passing.length).toBeLessThanOrEqual(3)
+      }
+    }
   })
 
   it('answers each puzzle once', async () => {
@@ -189,32 +204,50 @@ describe('password guessing', () => {
     expect(await attempt('13900000000', 'wrong-pass')).toMatchObject({ status: 429, body: { msg: '登录失败' } })
   })
 
-  it('counts attempts sent at once as they arrive, before any is hashed', async () => {
-    const puzzles = await Promise.all(
-      Array.from({ length: 38 }, async () => {
+  /** Passed puzzles for `n` attempts sent at once. */
+  const passedPuzzles = (n: number) =>
+    Promise.all(
+      Array.from({ length: n }, async () => {
         const p = await call(g, '/auth/generateVerification', { method: 'POST' })
         const unicode = p.body.data.unicode as string
         await call(g, '/auth/verify', { body: { unicode, verificationPercentage: g.puzzleAnswer(unicode)!.toFixed(2) } })
         return unicode
       }),
     )
-    const answers = await Promise.all(
-      puzzles.map((unicode) => call(g, '/app/auth', { body: { type: 1, username: RICH, password: 'wrong-pass', unicode } })),
-    )
-    expect(answers.filter((a) => a.body.msg === '手机号或密码错误')).toHaveLength(5)
-    expect(answers.filter((a) => a.status === 429)).toHaveLength(33)
+  const atOnce = async (phone: string, password: string, n: number) =>
+    Promise.all((await passedPuzzles(n)).map((unicode) => call(g, '/app/auth', { body: { type: 1, username: phone, password, unicode } })))
+
+  it('holds wrong passwords sent at once to the same 5, and lets right ones sent at once all in', async () => {
+    const wrong = await atOnce(RICH, 'wrong-pass', 38)
+    expect(wrong.filter((a) => a.body.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(wrong.filter((a) => a.status === 429)).toHaveLength(33)
     expect((await attempt(RICH, 'Torvana2026')).status).toBe(429)
+    const right = await atOnce('13800000005', 'Torvana2026', 40)
+    expect(right.map((a) => a.status)).toEqual(Array(40).fill(200))
+    expect(g.db.loginLocked('13800000005')).toBe(false)
   })
 
-  it('keeps a lock however many other numbers fail after it', () => {
+  it('checks a password given for an unknown number or an account without one as it checks any other', async () => {
+    for (const phone of ['13900000000', '13800000006']) {
+      const [unicode] = await passedPuzzles(1)
+      const answer = call(g, '/app/auth', { body: { type: 1, username: phone, password: 'wrong-pass', unicode } })
+      await vi.waitUntil(() => hashing().running > 0, { timeout: 2000, interval: 1 })
+      expect((await answer).body.msg).toBe('手机号或密码错误')
+    }
+  })
+
+  it('keeps a lock however many other numbers fail after it', async () => {
     const db = new Db(() => clock)
-    for (let i = 0; i < 5; i++) db.loginAttempt(RICH)
-    for (let i = 0; i < 20_000; i++) db.loginAttempt(String(13900000000 + i))
+    for (let i = 0; i < 5; i++) {
+      expect(await db.loginAttempt(RICH)).toBe('go')
+      db.loginFailed(RICH)
+    }
+    for (let i = 0; i < 20_000; i++) db.loginFailed(String(13900000000 + i))
     expect(db.loginLocked(RICH)).toBe(true)
-    expect(db.loginAttempt(RICH)).toBe(false)
+    expect(await db.loginAttempt(RICH)).toBe('locked')
     expect(db.loginFailures.size).toBeLessThanOrEqual(10_000)
     clock += 15 * 60_000 + 1
-    expect(db.loginAttempt(RICH)).toBe(true)
+    expect(await db.loginAttempt(RICH)).toBe('go')
   })
 
   it('limits password changes of one user, and the hashes that run at once', async () => {

@@ -49,7 +49,7 @@ describe('the wording of a refusal', () => {
 })
 
 describe('what a request is read as', () => {
-  it('trims texts but passwords, reads numeric texts as numbers, drops empty fields the schema does not take', () => {
+  it('trims texts but passwords, reads numeric texts as numbers, drops empty fields the schema does not take and fields it does not name', () => {
     expect(checkBody(Form, { name: ' 李娜 ', height: '170', gender: '1', days: ['1', 2], secret: ' pass word ', avatar: '', extra: { kept: true } })).toEqual({
       name: '李娜',
       height: 170,
@@ -57,7 +57,6 @@ describe('what a request is read as', () => {
       days: [1, 2],
       secret: ' pass word ',
       avatar: '',
-      extra: { kept: true },
     })
     expect(checkBody(Form, { name: 'a', height: '', gender: null })).toEqual({ name: 'a' })
   })

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RunningServer } from '../index'
 import { ymd, ymdhms as text } from '../lib/time'
+import { RESULT_KEY_LIMITS, ResultKeys } from '../db/resultKeys'
 import { call, NOW, RICH, serverPerTest } from './helpers'
 
 let s: RunningServer
@@ -281,6 +282,30 @@ describe('sport results', () => {
     expect(s.db.sessions.size).toBe(sessions + 2)
   })
 
+  it("keeps each user's keys apart: no one else's traffic pushes a trainee's key out, and a key holds no result", async () => {
+    const send = (who: string, key: string, body: object = run) => call(s, '/training/saveRunData', { token: who, body, headers: { 'Idempotency-Key': key } })
+    const first = await send(token, 's1766397600000-1a2b', { ...run, heartRateStr: '120,'.repeat(40_000) + '120', padding: 'x'.repeat(500_000) })
+    expect(first.status).toBe(200)
+    expect(s.db.resultKeys.usage().bytes).toBeLessThan(1000)
+    // Another login's keys, far past what one user keeps, only push out that login's own.
+    const other = s.loginToken('13800000005')
+    for (let i = 0; i < 30_000; i++) s.db.resultKeys.set(10005, `k${i}`, { digest: 'd', answer: { planId: i, id: i } })
+    expect(s.db.resultKeys.usage().keys).toBe(RESULT_KEY_LIMITS.perUser + 1)
+    expect(await send(other, 'k0')).toMatchObject({ status: 200 })
+    const again = await send(token, 's1766397600000-1a2b', { ...run, heartRateStr: '120,'.repeat(40_000) + '120', padding: 'y' })
+    expect(again).toEqual(first)
+  })
+
+  it('past the bytes kept in all, the user holding the most gives up their oldest key', () => {
+    const keys = new ResultKeys({ perUser: 1000, bytes: 20_000 })
+    keys.set(1, 'mine', { digest: 'd', answer: { planId: 1 } })
+    for (let i = 0; i < 500; i++) keys.set(2, `theirs-${i}`, { digest: 'd', answer: { planId: i } })
+    expect(keys.get(1, 'mine')).toBeDefined()
+    expect(keys.get(2, 'theirs-0')).toBeUndefined()
+    expect(keys.get(2, 'theirs-499')).toBeDefined()
+    expect(keys.usage().bytes).toBeLessThanOrEqual(20_000)
+  })
+
   it("completes the user's task it names", async () => {
     const task = s.db.trainingsOf(10001).find((t) => t.type === 0 && t.projectName === '3000米')!
     const { planId } = await post('/training/saveRunData', { ...run, planId: String(task.id) })
@@ -290,6 +315,16 @@ describe('sport results', () => {
 })
 
 describe('devices', () => {
+  it('keeps a user to 10 bound watches: one more lets the longest-bound go, free for others', async () => {
+    const bind = (code: string, t = token) => call(s, `/equ/bindWatch/${code}`, { method: 'POST', token: t })
+    const code = (i: number) => `TVW-${String(i).padStart(4, '0')}-4C88`
+    for (let i = 0; i < 12; i++) expect((await bind(code(i))).status).toBe(200)
+    // The demo watch bound before counts as the oldest.
+    expect(s.db.watchesOf(10001)).toEqual(Array.from({ length: 10 }, (_, i) => code(i + 2)))
+    expect((await bind(code(0), s.loginToken('13800000005'))).status).toBe(200)
+    expect((await bind(code(5), s.loginToken('13800000005'))).body.msg).toBe('该手表已被其他用户绑定')
+  })
+
   it('binds a sensor once, marks the commonly used one and lists it first', async () => {
     const body = { equId: 3, deviceId: 'F0:0D:00:00:12:34', macAddress: 'F0:0D:00:00:12:34', equNickname: 'TVR1-1234' }
     const bound = await post('/equ/bind', body)
