@@ -1,7 +1,11 @@
-/** Every browser test file ends by checking that no console line of its phones showed a secret. */
+/**
+ * Every browser test file ends by checking that no console line of its phones showed a secret,
+ * and that the app's page policy refused nothing the app loads.
+ */
 import { afterAll, expect } from 'vitest'
-import { leakedSecrets } from './support/secrets'
+import { leakedSecrets, policyViolations } from './support/secrets'
 
 afterAll(() => {
   expect(leakedSecrets(), 'console lines that show a secret').toEqual([])
+  expect(policyViolations(), 'what the page policy refused').toEqual([])
 })

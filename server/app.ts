@@ -8,14 +8,15 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
-import { existsSync } from 'node:fs'
-import { STATUS_CODES } from 'node:http'
+import { existsSync, readFileSync } from 'node:fs'
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { requests } from '../src/api/contract'
 import { appOnlyCors, makeApi, type ServerContext } from './http'
 import { ApiError, badRequest } from './lib/errors'
+import { appPolicy, inlineScriptHashes } from './lib/policy'
 import { accountRoutes } from './routes/accounts'
 import { adminRoutes, type AdminHooks } from './routes/admin'
 import { assessRoutes } from './routes/assess'
@@ -73,6 +74,13 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
+/** An answer in the envelope, written on Node's own objects (before fastify sees the request). */
+function plainAnswer(res: ServerResponse, code: number, msg: string): void {
+  const body = JSON.stringify({ code, msg })
+  res.writeHead(code, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
+  res.end(body)
+}
+
 export interface AppOptions {
   ctx: ServerContext
   /** How long a request may take to arrive in full (headers and body), ms. */
@@ -90,6 +98,8 @@ export async function buildApp({ ctx, hooks, appDir, logRequests, requestTimeout
     // A request that stops half-way is answered 408 and closed, instead of holding its connection.
     requestTimeout: requestTimeoutMs,
     http: {
+      // A request without Host is refused in the envelope (below), not by Node's bare 400.
+      requireHostHeader: false,
       headersTimeout: Math.min(60_000, requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(requestTimeoutMs / 4))),
     },
@@ -100,6 +110,14 @@ export async function buildApp({ ctx, hooks, appDir, logRequests, requestTimeout
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply).code(400).send({ code: 400, msg: err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求不正确' })
     },
+  })
+
+  // An Expect other than 100-continue: 417 in the envelope instead of Node's bare one.
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => plainAnswer(res, 417, '不支持的Expect请求头'))
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.headers.host || req.raw.httpVersion === '1.0') return
+    void reply.header('Connection', 'close')
+    throw new ApiError(400, '请求缺少Host头')
   })
 
   // JSON bodies: an empty body counts as none; keys that could reach an object's prototype are dropped.
@@ -156,6 +174,14 @@ export async function buildApp({ ctx, hooks, appDir, logRequests, requestTimeout
   await adminRoutes(app, ctx, hooks)
 
   const hasApp = !!appDir && existsSync(join(appDir, 'index.html'))
+  // Nothing is sniffed as another type; the app's page runs only what it brought and is no one's frame.
+  const policy = appPolicy(hasApp ? inlineScriptHashes(readFileSync(join(appDir!, 'index.html'), 'utf8')) : [])
+  app.addHook('onSend', async (_req, reply, payload) => {
+    void reply.header('X-Content-Type-Options', 'nosniff')
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? '')) && !reply.hasHeader('content-security-policy'))
+      void reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY')
+    return payload
+  })
   // The app's page, scripts and style sheets travel compressed, as from any web host (a third of
   // their size); the API's answers, downloads (whose length shows their progress) and the
   // suggestion stream as they are.

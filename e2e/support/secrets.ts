@@ -69,5 +69,9 @@ export function leakedSecrets(): string[] {
   return found
 }
 
+/** The console lines that tell of something the page's content security policy refused. */
+export const policyViolations = (): string[] =>
+  lines.filter(({ text }) => /Content Security Policy/i.test(text)).map(({ text, url }) => `${url}: ${text.slice(0, 300)}`)
+
 /** How much was watched (for the report of a test file). */
 export const watched = () => ({ lines: lines.length, secrets: secrets.size })

@@ -3,8 +3,12 @@
  * event loop, rate limits on the routes without login, requests that stop half-way, the names
  * this machine's routes answer to, uploads never sniffed, expired logins dropped.
  */
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../index'
 import { Canvas } from '../lib/png'
@@ -59,6 +63,41 @@ describe('rate limits of the routes without login', () => {
   })
 })
 
+describe("the app's page and its files", () => {
+  let site: RunningServer
+  let dir: string
+  const script = "window.started = performance.now()"
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'torvana-app-test-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><script>${script}</script><script type="module" src="/assets/app.js"></script></head><body></body></html>`)
+    writeFileSync(join(dir, 'assets/app.js'), 'console.log(1)')
+    site = await testServer({ appDir: dir })
+  })
+  afterAll(async () => {
+    await site.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('sends a content policy that allows only its own scripts and no framing, and nosniff on everything', async () => {
+    for (const path of ['/', '/pages/index']) {
+      const page = await fetch(site.origin + path, { headers: { Accept: 'text/html' } })
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/)
+      const policy = page.headers.get('content-security-policy')!
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[^']+'(;|$)/)
+      expect(policy).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`)
+      expect(page.headers.get('x-frame-options')).toBe('DENY')
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+    }
+    for (const path of ['/assets/app.js', '/api/ping']) {
+      const res = await fetch(site.origin + path, { method: path.startsWith('/api') ? 'POST' : 'GET' })
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff')
+    }
+  })
+})
+
 describe('requests of this machine, half requests, uploads, old logins', () => {
   /** A raw HTTP/1.1 request: the whole answer text once the server closes the connection. */
   const raw = (text: string) =>
@@ -107,6 +146,15 @@ describe('requests of this machine, half requests, uploads, old logins', () => {
     const [head, body] = answer.split('\r\n\r\n')
     expect(JSON.parse(body)).toEqual({ code: 400, msg: '请求格式不正确' })
     expect(Number(/content-length: (\d+)/i.exec(head)![1])).toBe(Buffer.byteLength(body))
+  })
+
+  it.each([
+    ['no Host', 'GET /api/ping HTTP/1.1\r\n\r\n', 400, '请求缺少Host头'],
+    ['an Expect it cannot meet', 'POST /api/ping HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: zzz\r\nContent-Length: 0\r\n\r\n', 417, '不支持的Expect请求头'],
+  ])('answers a request with %s in the envelope', async (_what, text, code, msg) => {
+    const answer = await raw(text)
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${code}`))
+    expect(JSON.parse(answer.split('\r\n\r\n')[1])).toEqual({ code, msg })
   })
 
   it('serves uploaded pictures with nosniff', async () => {
