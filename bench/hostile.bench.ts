@@ -15,7 +15,7 @@
  * - one login sending 300 keyed results padded with 900 KB of fields no result has: under 5 MB (a
  *   body keeps only the fields its schema names, a user keeps a bounded number of keys);
  * - 200 pictures of 5 MB sent at once, then 40 one after another: under 20 MB (received to disk,
- *   eight at a time).
+ *   eight at a time, two of one user).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
@@ -125,7 +125,10 @@ async function pictures(s: Server) {
   }
   const statuses = await Promise.all(Array.from({ length: 200 }, send))
   const counts = statuses.reduce<Record<number, number>>((n, st) => ((n[st] = (n[st] ?? 0) + 1), n), {})
-  for (let i = 0; i < 40; i++) if ((await send()) !== 200) throw new Error(`upload ${i} refused`)
+  for (let i = 0; i < 40; i++) {
+    const status = await send()
+    if (status !== 200) throw new Error(`upload ${i} answered ${status}`)
+  }
   return `at once: ${Object.entries(counts).map(([st, n]) => `${n}× ${st}`).join(', ')}; then 40 one after another`
 }
 

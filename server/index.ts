@@ -13,7 +13,7 @@ import { hashPassword } from './lib/password'
 import type { ServerContext } from './http'
 import { decideReview } from './routes/review'
 import { isWildcard, settingsFromEnv, type Settings } from './settings'
-import { UploadStore } from './uploads'
+import { UPLOAD_LIMITS, UploadStore, type UploadLimits } from './uploads'
 import { logLine } from './lib/logLine'
 
 export type { BrokerMessage } from './broker'
@@ -39,6 +39,8 @@ export interface StartOptions extends Partial<Settings> {
   rateLimit?: number | false
   /** How long a request may take to arrive in full, ms (default 60 000). */
   requestTimeoutMs?: number
+  /** Bounds of the uploaded pictures (see UploadStore), lowered by tests. */
+  uploadLimits?: Partial<UploadLimits>
   /** Bounds of the broker (see BrokerOptions), lowered by tests. */
   brokerLimits?: BrokerOptions['limits']
 }
@@ -86,6 +88,8 @@ export interface RunningServer {
   puzzleAnswer(unicode: string): number | undefined
   /** Pictures being received now and kept. */
   uploadUsage(): { receiving: number; files: number; bytes: number }
+  /** The temporary folder the pictures are written to. */
+  uploadFolder: string
   /** A valid login token for an account, without the sign-in steps. */
   loginToken(phone: string): string
   /** The latest broker message, on one topic or any. */
@@ -138,7 +142,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     limits: { maxConnections: s.brokerMaxConnections, ...options.brokerLimits },
   })
   let origin = ''
-  const uploads = new UploadStore()
+  const uploads = new UploadStore({ ...UPLOAD_LIMITS, ...options.uploadLimits })
   const drawing = await startDrawing({ log })
   const ctx: ServerContext = {
     db,
@@ -215,6 +219,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     approveReview: (phone, approve = true, reason = '') => void decideReview(db, phone, approve, reason),
     puzzleAnswer: (unicode) => db.puzzles.get(unicode)?.target,
     uploadUsage: () => uploads.usage(),
+    uploadFolder: uploads.folder,
     loginToken(phone) {
       const u = db.userByPhone(phone)
       if (!u || u.cancelled) throw new Error(`no account ${phone}`)

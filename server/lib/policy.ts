@@ -25,7 +25,7 @@ export function appPolicy(inlineScripts: string[] = []): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' data: blob: http: https:",
-    "font-src 'self' data:",
+    "font-src 'self' data: http: https:",
     "connect-src 'self' http: https: ws: wss: data: blob:",
     'frame-src http: https:',
     "worker-src 'self' blob:",

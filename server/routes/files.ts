@@ -2,7 +2,7 @@
  * Files: the server ping, the picture upload and the uploaded pictures, the update package and the
  * map tiles. (Static pictures, videos and voice prompts are folders, see app.ts.)
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Readable } from 'node:stream'
 import { envelope, limited, signedIn, type ServerContext } from '../http'
 import { ApiError, badRequest } from '../lib/errors'
@@ -10,7 +10,7 @@ import { Type } from 'typebox'
 import { Int } from '../../src/api/contract/wire'
 import { check } from '../lib/check'
 import { TileCache } from '../draw/tiles'
-import { MAX_UPLOAD_BYTES } from '../uploads'
+import { MAX_UPLOAD_BYTES, type UploadLimits } from '../uploads'
 
 const ZOOM = Type.Object({ z: Int(0, 22, { title: '缩放级别' }) })
 const tileXY = (max: number) => Type.Object({ x: Int(0, max, { title: '瓦片x' }), y: Int(0, max, { title: '瓦片y' }) })
@@ -22,6 +22,28 @@ function packageBytes(size: number, name: string): Buffer {
   head.copy(buf)
   for (let i = head.length; i < size; i++) buf[i] = (i * 2654435761) >>> 24
   return buf
+}
+
+const SLOW = Symbol('slow')
+
+/**
+ * Watches how fast a request's body arrives (the bytes its connection has read): `cut` rejects
+ * with SLOW once fewer than `minBytesPerSecond` came in over the last `rateWindowMs`.
+ */
+function tooSlow(req: FastifyRequest, limits: Pick<UploadLimits, 'minBytesPerSecond' | 'rateWindowMs'>) {
+  const socket = req.raw.socket
+  const step = Math.max(10, Math.floor(limits.rateWindowMs / 5))
+  const seen: number[] = [socket.bytesRead]
+  let timer: NodeJS.Timeout | undefined
+  const cut = new Promise<never>((_resolve, reject) => {
+    timer = setInterval(() => {
+      seen.push(socket.bytesRead)
+      if (seen.length > 6) seen.shift()
+      if (seen.length === 6 && seen[5] - seen[0] < (limits.minBytesPerSecond * limits.rateWindowMs) / 1000) reject(SLOW)
+    }, step)
+  })
+  cut.catch(() => {})
+  return { cut, stop: () => clearInterval(timer) }
 }
 
 /** The multipart parser's own errors (no boundary, a body cut off) carry no status: a malformed upload. */
@@ -41,26 +63,47 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   })
 
   app.post('/api/upload', async (req, reply) => {
-    signedIn(ctx, req)
+    const user = signedIn(ctx, req)
     if (!req.isMultipart()) throw badRequest('请以multipart/form-data上传图片')
-    const slot = ctx.uploads.begin()
-    if (!slot) throw new ApiError(503, '上传人数过多，请稍后再试')
-    let upload: Awaited<ReturnType<typeof ctx.uploads.receive>>
-    try {
+    const slot = ctx.uploads.begin(user.uid)
+    if (slot === 'busy') throw new ApiError(503, '上传人数过多，请稍后再试')
+    if (slot === 'user busy') throw new ApiError(429, '同时上传的图片过多，请稍后再试')
+    // Stopped when the upload is cut off or its connection goes before the body is in.
+    const stop = new AbortController()
+    req.raw.once('close', () => {
+      if (!req.raw.complete) stop.abort()
+    })
+    const receiving = (async () => {
       const file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
       if (!file) throw badRequest('请选择要上传的图片')
-      if (file.fieldname !== 'file') {
+      if (file.fieldname !== 'file' || stop.signal.aborted) {
         file.file.resume()
         throw badRequest('图片字段名应为file')
       }
-      upload = await ctx.uploads.receive(file.file, () => file.file.truncated)
+      return ctx.uploads.receive(user.uid, file.file, () => file.file.truncated, stop.signal)
+    })()
+    // A cut-off upload still ends (its connection closes); its error is of no one's interest then.
+    receiving.catch(() => {})
+    const watch = tooSlow(req, ctx.uploads.limits)
+    let upload: Awaited<typeof receiving>
+    try {
+      upload = await Promise.race([receiving, watch.cut])
     } catch (e) {
+      if (e === SLOW) {
+        stop.abort()
+        // The rest of the body is not waited for: the connection closes after the answer.
+        void reply.header('Connection', 'close')
+        reply.raw.once('finish', () => req.raw.socket?.destroy())
+        throw new ApiError(408, '上传速度过慢，请检查网络后重试')
+      }
       throw malformed(e)
     } finally {
+      watch.stop()
       slot.done()
     }
     if (upload === 'too large') throw new ApiError(413, '图片过大，请上传5MB以内的图片')
     if (upload === 'no picture') throw badRequest('仅支持JPG、PNG、GIF、WEBP格式的图片')
+    if (upload === 'full') throw new ApiError(507, '图片存储空间已满，请稍后再试')
     const link = `${ctx.origin()}/uploads/${upload.name}`
     ctx.log(`[upload] ${upload.size} bytes as ${upload.name}`)
     return reply.send({ ...envelope({ link }), link })

@@ -1,8 +1,19 @@
-/** The picture upload: login, multipart field "file", size and type limits, and the served link. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+/**
+ * The picture upload: login, multipart field "file", size and type limits, the served link, what
+ * one user can make the store hold, and the folders a stopped server leaves.
+ */
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RunningServer } from '../index'
 import { Canvas } from '../lib/png'
+import { removeStaleFolders } from '../uploads'
 import { RICH, testServer } from './helpers'
+
 
 let s: RunningServer
 let token: string
@@ -57,5 +68,87 @@ describe('picture upload', () => {
 
   it('answers 404 for an unknown upload', async () => {
     expect((await fetch(`${s.origin}/uploads/none.png`)).status).toBe(404)
+  })
+})
+
+describe('what one user can make the pictures hold', () => {
+  let b: RunningServer
+  beforeAll(async () => {
+    b = await testServer({ uploadLimits: { perUserFiles: 3, bytes: 6 * 4096, perUserAtOnce: 2, rateWindowMs: 300, minBytesPerSecond: 2000 } })
+  })
+  afterAll(() => b.close())
+  beforeEach(() => b.reset())
+
+  const send = (t: string) => {
+    const form = new FormData()
+    form.append('file', new Blob([png], { type: 'image/png' }), 'a.png')
+    return fetch(`${b.apiUrl}/upload`, { method: 'POST', headers: { Authorization: `Bearer ${t}` }, body: form }).then(async (r) => ({ status: r.status, ...(await r.json()) }))
+  }
+  /** An upload that sends its body a byte at a time, every 50 ms: the answer text once the server closes. */
+  const trickle = (t: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(b.port, '127.0.0.1', () =>
+        socket.write(
+          `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${t}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n` +
+            '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+        ),
+      )
+      const drip = setInterval(() => socket.writable && socket.write('x'), 50)
+      let answer = ''
+      socket.on('data', (d) => (answer += d.toString()))
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        clearInterval(drip)
+        resolve(answer)
+      })
+    })
+
+  it("keeps each user's latest pictures, counted in disk blocks, and never lets one user's push out another's", async () => {
+    const [mine, theirs] = [b.loginToken(RICH), b.loginToken('13800000005')]
+    const kept = await send(theirs)
+    const links: string[] = []
+    for (let i = 0; i < 5; i++) links.push((await send(mine)).link)
+    expect((await fetch(kept.link)).status).toBe(200)
+    expect(await Promise.all(links.map((l) => fetch(l).then((r) => r.status)))).toEqual([404, 404, 200, 200, 200])
+    // A picture of 70 bytes takes a block of the disk.
+    expect(b.uploadUsage()).toMatchObject({ files: 4, bytes: 4 * 4096 })
+    // The disk is full for a third user, while the first two still replace their own.
+    await send(theirs)
+    await send(theirs)
+    expect(await send(b.loginToken('13800000002'))).toMatchObject({ status: 507, msg: '图片存储空间已满，请稍后再试' })
+    expect((await send(mine)).status).toBe(200)
+    expect((await fetch(kept.link)).status).toBe(200)
+  })
+
+  it('cuts off an upload that trickles in, and holds one user to two uploads at a time', async () => {
+    const mine = b.loginToken(RICH)
+    const slow = [trickle(mine), trickle(mine)]
+    await vi.waitUntil(() => b.uploadUsage().receiving === 2, { timeout: 2000, interval: 5 })
+    expect(await send(mine)).toMatchObject({ status: 429, msg: '同时上传的图片过多，请稍后再试' })
+    expect((await send(b.loginToken('13800000005'))).status).toBe(200)
+    for (const answer of await Promise.all(slow)) {
+      expect(answer).toMatch(/^HTTP\/1\.1 408/)
+      expect(JSON.parse(answer.split('\r\n\r\n')[1])).toEqual({ code: 408, msg: '上传速度过慢，请检查网络后重试' })
+    }
+    await vi.waitUntil(() => b.uploadUsage().receiving === 0, { timeout: 2000, interval: 5 })
+    await vi.waitUntil(() => readdirSync(b.uploadFolder).every((f) => !f.endsWith('.part')), { timeout: 2000, interval: 5 })
+  })
+})
+
+describe('folders left behind', () => {
+  it('removes the upload folders of servers that no longer run, and leaves those of running ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvana-stale-test-'))
+    const child = spawn(process.execPath, ['-e', ''])
+    await once(child, 'exit')
+    const folders = { dead: `torvana-uploads-${child.pid}-abc123`, running: `torvana-uploads-${process.pid}-def456`, old: 'torvana-uploads-Xy12Zq', other: 'something-else' }
+    for (const name of Object.values(folders)) {
+      mkdirSync(join(dir, name))
+      writeFileSync(join(dir, name, 'a.png'), 'x')
+    }
+    const dayAgo = (Date.now() - 25 * 3600_000) / 1000
+    utimesSync(join(dir, folders.old), dayAgo, dayAgo)
+    expect(removeStaleFolders(dir).sort()).toEqual([folders.dead, folders.old].sort())
+    expect(readdirSync(dir).sort()).toEqual([folders.running, folders.other].sort())
+    rmSync(dir, { recursive: true, force: true })
   })
 })
