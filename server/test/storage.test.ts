@@ -94,9 +94,10 @@ describe('pictures', () => {
   }
 
   it('receives a few at a time and refuses the others as busy, until one is done', async () => {
-    const token = s.loginToken(RICH)
+    // Two of each of four users: a user receives two at a time.
+    const tokens = [RICH, '13800000002', '13800000003', OTHER].map((phone) => s.loginToken(phone))
     const held = []
-    for (let i = 0; i < 8; i++) held.push(await slowUpload(token))
+    for (let i = 0; i < 8; i++) held.push(await slowUpload(tokens[i % 4]))
     await expect.poll(() => s.uploadUsage().receiving, { timeout: 10_000 }).toBe(8)
     const busy = await quick()
     expect(busy.status).toBe(503)
@@ -104,7 +105,8 @@ describe('pictures', () => {
     expect(await Promise.all(held.map((h) => h.finish()))).toEqual(Array(8).fill(200))
     const after = await quick()
     expect(after.status).toBe(200)
-    expect(s.uploadUsage()).toEqual({ receiving: 0, files: 9, bytes: 9 * png.length })
+    // Each picture takes a block of the disk at least.
+    expect(s.uploadUsage()).toEqual({ receiving: 0, files: 9, bytes: 9 * 4096 })
     const served = await fetch(((await after.json()) as { link: string }).link)
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
   })
