@@ -13,7 +13,7 @@ import { getBindList } from '@/api/device'
 import type { DeviceRecord } from '@/api/types'
 import { routes, type RouteUrl, type SportType } from '@/routes'
 import { platform } from '@/platform'
-import { openBluetooth, openBluetoothAdapter } from '@/sensor/ble'
+import { isBleFailure, openBluetooth, openBluetoothAdapter } from '@/sensor/ble'
 import { getPairedStrap } from '@/sensor/strap'
 import { SPORT_NAMES } from '@/session/names'
 import { useAppState } from '@/store'
@@ -88,7 +88,7 @@ export function connectSensor(device: DeviceRecord, backType?: SportType): void 
     (e) => {
       log('[sport] adapter not opened', e)
       // On Android the switch-on prompt is up already; elsewhere say what is missing.
-      if (!android && e?.errCode === 10001) platform.ui.showToast({ title: '请打开蓝牙', icon: 'none' })
+      if (!android && isBleFailure(e, 'notAvailable')) platform.ui.showToast({ title: '请打开蓝牙', icon: 'none' })
     },
   )
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { fakeApp } from '@/testing/screen'
 import { createSimulatedBle } from '@/platform/ble/fake'
 import { createSimulatedSensor } from '@/platform/ble/simulated'
-import { createLazyBle, type BlePort } from '@/platform/ble/port'
+import { createLazyBle, type BleFailure, type BlePort } from '@/platform/ble/port'
+import { failureText } from '@/utils/http/failure'
 import {
   ab2hex,
   createBLEConnection,
@@ -39,12 +40,16 @@ describe('getMac', () => {
 })
 
 describe('the adapter', () => {
-  test('Bluetooth off, or no Bluetooth port at all, fails with errCode 10001', async () => {
+  test('Bluetooth off, or no Bluetooth port at all, fails as Bluetooth not available, a failure of the source "ble"', async () => {
     const ble = createSimulatedBle({ enabled: false })
     fakeApp({ ports: { ble } })
-    await expect(openBluetoothAdapter()).rejects.toMatchObject({ errCode: 10001 })
+    await expect(openBluetoothAdapter()).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'notAvailable' })
     fakeApp()
-    await expect(openBluetoothAdapter()).rejects.toMatchObject({ errCode: 10001 })
+    const e = await openBluetoothAdapter().catch((e: unknown) => e)
+    expect(e).toMatchObject({ tag: 'refused', source: 'ble', kind: 'notAvailable' })
+    // Shown as any failure is, in words for the user; what the platform said is for the log.
+    expect(failureText(e, '连接失败')).toBe('请打开蓝牙')
+    expect((e as BleFailure).detail).toBe('openBluetoothAdapter:fail Bluetooth is not available on this phone')
   })
 
   test('a command is written as its four bytes; a failed connection is logged and passed on', async () => {
@@ -55,7 +60,7 @@ describe('the adapter', () => {
     await openBluetoothAdapter()
     const connecting = createBLEConnection({ deviceId: sensor.deviceId })
     await vi.advanceTimersByTimeAsync(500)
-    await expect(connecting).resolves.toMatchObject({ errCode: 0 })
+    await expect(connecting).resolves.toBeUndefined()
     await writeBLECharacteristicValue(sensor.deviceId, serviceId, writeCharacteristicId, 'A5020002')
     expect(ble.sim.writes.map((w) => w.hex)).toEqual(['a5020002'])
 
@@ -64,7 +69,7 @@ describe('the adapter', () => {
     const refused = createBLEConnection({ deviceId: sensor.deviceId })
     refused.catch(() => {})
     await vi.advanceTimersByTimeAsync(500)
-    await expect(refused).rejects.toMatchObject({ errCode: 10003 })
+    await expect(refused).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'connectionFail' })
     expect(fake.logs.some((l) => String(l.args[0]).includes('connection failed'))).toBe(true)
   })
 

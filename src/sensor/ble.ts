@@ -1,15 +1,14 @@
 /**
  * The app's one way to the phone's Bluetooth LE (`platform.ble`): operations that complete later
- * with a result `{ errCode: 0, errMsg: '<operation>:ok', … }` or fail with the platform's error
- * (`errCode`, `errMsg`; 10001 when Bluetooth is off or unavailable, also when the phone has no
- * Bluetooth port at all), hexadecimal text and bytes, the MAC address of a device on either phone
+ * with what they read, or fail with a `BleFailure` (a `refused` failure of the source "ble"; kind
+ * 'notAvailable' when Bluetooth is off or unavailable, also when the phone has no Bluetooth port
+ * at all), hexadecimal text and bytes, the MAC address of a device on either phone
  * system, and the Android prompt to switch Bluetooth on. No state of its own; nothing is shown
  * except that prompt.
  */
 import { platform } from '@/platform'
 import {
-  bleError,
-  BleErrorCode,
+  bleFailure,
   type BleAdapterState,
   type BleCharacteristic,
   type BleConnectionState,
@@ -21,18 +20,12 @@ import {
 import { serviceId } from './protocol'
 import { log } from '@/utils/log'
 
-export type { BleDevice, BleError, BleValueChange, BleConnectionState } from '@/platform/ble/port'
-
-export interface BleResult {
-  errCode: 0
-  errMsg: string
-}
-
-const ok = (name: string): BleResult => ({ errCode: 0, errMsg: `${name}:ok` })
+export type { BleDevice, BleFailure, BleValueChange, BleConnectionState } from '@/platform/ble/port'
+export { isBleFailure } from '@/platform/ble/port'
 
 function port(name: string): Promise<BlePort> {
   const ble = platform.ble
-  return ble ? Promise.resolve(ble) : Promise.reject(bleError(BleErrorCode.notAvailable, `${name}:fail Bluetooth is not available on this phone`))
+  return ble ? Promise.resolve(ble) : Promise.reject(bleFailure('notAvailable', `${name}:fail Bluetooth is not available on this phone`))
 }
 
 // ---------------------------------------------------------------- bytes and text
@@ -56,65 +49,55 @@ export function ab2hex(bytes: ArrayBuffer | ArrayBufferView | ArrayLike<number>)
 
 // ---------------------------------------------------------------- the adapter
 
-export async function openBluetoothAdapter(): Promise<BleResult> {
+export async function openBluetoothAdapter(): Promise<void> {
   await (await port('openBluetoothAdapter')).openAdapter()
-  return ok('openBluetoothAdapter')
 }
 
-export async function closeBluetoothAdapter(): Promise<BleResult> {
+export async function closeBluetoothAdapter(): Promise<void> {
   await (await port('closeBluetoothAdapter')).closeAdapter()
-  return ok('closeBluetoothAdapter')
 }
 
-export async function getBluetoothAdapterState(): Promise<BleResult & BleAdapterState> {
-  const state = await (await port('getBluetoothAdapterState')).getAdapterState()
-  return { ...ok('getBluetoothAdapterState'), ...state }
+export async function getBluetoothAdapterState(): Promise<BleAdapterState> {
+  return (await port('getBluetoothAdapterState')).getAdapterState()
 }
 
 /** Discovery of devices that advertise the sensor service (or the given services). */
-export async function startBluetoothDevicesDiscovery(services: string[] = [serviceId]): Promise<BleResult> {
+export async function startBluetoothDevicesDiscovery(services: string[] = [serviceId]): Promise<void> {
   await (await port('startBluetoothDevicesDiscovery')).startDiscovery({ services, allowDuplicatesKey: false })
-  return ok('startBluetoothDevicesDiscovery')
 }
 
-export async function stopBluetoothDevicesDiscovery(): Promise<BleResult> {
+export async function stopBluetoothDevicesDiscovery(): Promise<void> {
   await (await port('stopBluetoothDevicesDiscovery')).stopDiscovery()
-  return ok('stopBluetoothDevicesDiscovery')
 }
 
 /** Every device discovered so far (duplicates included; the sensor link filters them). */
-export async function getBluetoothDevices(): Promise<BleResult & { devices: BleDevice[] }> {
-  const devices = await (await port('getBluetoothDevices')).getDiscoveredDevices()
-  return { ...ok('getBluetoothDevices'), devices }
+export async function getBluetoothDevices(): Promise<BleDevice[]> {
+  return (await port('getBluetoothDevices')).getDiscoveredDevices()
 }
 
 /** Connects to the device (its `deviceId`); a failure is logged and passed on. */
-export async function createBLEConnection(device: { deviceId: string }, timeout?: number): Promise<BleResult> {
+export async function createBLEConnection(device: { deviceId: string }, timeout?: number): Promise<void> {
   try {
     await (await port('createBLEConnection')).connect(device.deviceId, timeout ? { timeout } : undefined)
   } catch (e) {
     log('[ble] connection failed', device.deviceId, e)
     throw e
   }
-  return ok('createBLEConnection')
 }
 
-export async function closeBLEConnection(deviceId: string): Promise<BleResult> {
+export async function closeBLEConnection(deviceId: string): Promise<void> {
   await (await port('closeBLEConnection')).disconnect(deviceId)
-  return ok('closeBLEConnection')
 }
 
-export async function getBLEDeviceServices(deviceId: string): Promise<BleResult & { services: BleService[] }> {
-  const services = await (await port('getBLEDeviceServices')).getServices(deviceId)
-  return { ...ok('getBLEDeviceServices'), services }
+export async function getBLEDeviceServices(deviceId: string): Promise<BleService[]> {
+  return (await port('getBLEDeviceServices')).getServices(deviceId)
 }
 
 export async function getBLEDeviceCharacteristics(
   deviceId: string,
   service: string,
-): Promise<BleResult & { characteristics: BleCharacteristic[] }> {
-  const characteristics = await (await port('getBLEDeviceCharacteristics')).getCharacteristics(deviceId, service)
-  return { ...ok('getBLEDeviceCharacteristics'), characteristics }
+): Promise<BleCharacteristic[]> {
+  return (await port('getBLEDeviceCharacteristics')).getCharacteristics(deviceId, service)
 }
 
 /** Writes the command text as one value (its bytes, through `string2buffer`). */
@@ -123,9 +106,8 @@ export async function writeBLECharacteristicValue(
   service: string,
   characteristicId: string,
   command: string,
-): Promise<BleResult> {
+): Promise<void> {
   await (await port('writeBLECharacteristicValue')).write(deviceId, service, characteristicId, string2buffer(command))
-  return ok('writeBLECharacteristicValue')
 }
 
 /** Switches notifications of the characteristic on (state true, the default) or off. */
@@ -134,9 +116,8 @@ export async function notifyBLECharacteristicValueChange(
   service: string,
   characteristicId: string,
   state = true,
-): Promise<BleResult> {
+): Promise<void> {
   await (await port('notifyBLECharacteristicValueChange')).setNotify(deviceId, service, characteristicId, state)
-  return ok('notifyBLECharacteristicValueChange')
 }
 
 const none = () => {}

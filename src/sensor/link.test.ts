@@ -126,7 +126,7 @@ describe('closing', () => {
     await closeDevicesAndBle()
     expect(useAppState().getters.activeDevice).toBeNull()
     expect(ble.sim.connected()).toEqual([])
-    await expect(ble.getAdapterState()).rejects.toMatchObject({ errCode: 10000 })
+    await expect(ble.getAdapterState()).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'notInit' })
     await vi.advanceTimersByTimeAsync(3000)
     expect(records).toEqual([])
   })

@@ -14,7 +14,7 @@
  */
 import { sameUuid } from '@/platform/ble/port'
 import { log } from '@/utils/log'
-import type { BleDevice, BleResult } from './ble'
+import type { BleDevice } from './ble'
 import {
   closeBLEConnection,
   closeBluetoothAdapter,
@@ -44,10 +44,10 @@ let packetHandlerOff: (() => void) | undefined
 let subscription = 0
 
 /** Writes a command code to the sensor; both outcomes are logged. Callers need not wait. */
-export function deviceSendMessage(deviceId: string, service: string, characteristicId: string, code: string): Promise<BleResult> {
+export function deviceSendMessage(deviceId: string, service: string, characteristicId: string, code: string): Promise<void> {
   const done = writeBLECharacteristicValue(deviceId, service, characteristicId, code)
   done.then(
-    (res) => log('[device] write', code, res.errMsg),
+    () => log('[device] write', code, 'ok'),
     (e) => log('[device] write failed', code, e),
   )
   return done
@@ -57,7 +57,7 @@ export function deviceSendMessage(deviceId: string, service: string, characteris
 export async function getDeviceServices(deviceId: string) {
   try {
     const res = await getBLEDeviceServices(deviceId)
-    log('[device] services', deviceId, res.services.map((s) => s.uuid))
+    log('[device] services', deviceId, res.map((s) => s.uuid))
     return res
   } catch (e) {
     log('[device] services failed', deviceId, e)
@@ -69,7 +69,7 @@ export async function getDeviceServices(deviceId: string) {
 export async function getDeviceServiceCharacteristics(deviceId: string, service: string) {
   try {
     const res = await getBLEDeviceCharacteristics(deviceId, service)
-    log('[device] characteristics', deviceId, res.characteristics.map((c) => c.uuid))
+    log('[device] characteristics', deviceId, res.map((c) => c.uuid))
     return res
   } catch (e) {
     log('[device] characteristics failed', deviceId, e)
@@ -80,7 +80,7 @@ export async function getDeviceServiceCharacteristics(deviceId: string, service:
 /** Switches the characteristic's notifications on; the outcome is only logged. */
 export function notifyDevice(deviceId: string, service: string, characteristicId: string): void {
   notifyBLECharacteristicValueChange(deviceId, service, characteristicId, true).then(
-    (res) => log('[device] notify', res.errMsg),
+    () => log('[device] notify', characteristicId, 'ok'),
     (e) => log('[device] notify failed', e),
   )
 }
@@ -146,7 +146,7 @@ export function devicesFilter<T extends { deviceId: string }>(devices: readonly 
 
 /** Every device discovered so far, one entry per `deviceId`. */
 export async function getBluetoothDevices(): Promise<BleDevice[]> {
-  return devicesFilter((await platformDevices()).devices)
+  return devicesFilter(await platformDevices())
 }
 
 /** Listens for connection-state events; returns the unsubscribe function. */

@@ -9,13 +9,13 @@ import { equBind, getBindList, setEquCommonly } from '@/api/device'
 import { readList, recordIfAny } from '@/api/answer'
 import type { DeviceRecord } from '@/api/types'
 import { platform } from '@/platform'
-import { BleErrorCode } from '@/platform/ble/port'
 import { useAppState } from '@/store'
 import {
   closeBluetoothAdapter,
   createBLEConnection,
   discoveryNeedsTap,
   getMac,
+  isBleFailure,
   onBluetoothAdapterStateChange,
   onBluetoothDeviceFound,
   openBluetoothAdapter,
@@ -113,7 +113,7 @@ export function useBleProcess(deviceModelId: () => string | undefined) {
     } catch (e) {
       log('[bind] search failed to start', e)
       isSearching.value = false
-      needsTap.value = discoveryNeedsTap() && (e as { errCode?: number })?.errCode === BleErrorCode.systemNotSupport
+      needsTap.value = discoveryNeedsTap() && isBleFailure(e, 'systemNotSupport')
       return
     }
     needsTap.value = false

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { answer } from '@/platform/fake'
+import { bleFailure } from '@/platform/ble/port'
 import { createSimulatedBle } from '@/platform/ble/fake'
 import { createSimulatedSensor, type SimulatedSensor } from '@/platform/ble/simulated'
 import { mountScreen, serve, type Handler } from '@/testing/screen'
@@ -62,7 +63,7 @@ describe('the search-and-bind screen', () => {
     await s.wait(10_000)
     expect(s.fake.modals).toHaveLength(2)
     expect(s.route()).toBe('/pages/trainee/mySportDevice')
-    await expect(s.ble.getAdapterState()).rejects.toMatchObject({ errCode: 10000 })
+    await expect(s.ble.getAdapterState()).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'notInit' })
   })
 
   test('a sensor found late in the window is listed, and no dialog comes', async () => {
@@ -169,7 +170,7 @@ describe('the search-and-bind screen', () => {
       ...sim,
       capabilities: { discovery: 'chooser' as const, macAddress: false },
       startDiscovery: (o: Parameters<typeof sim.startDiscovery>[0]) =>
-        tapped ? sim.startDiscovery(o) : Promise.reject({ errCode: 10009, errMsg: 'startBluetoothDevicesDiscovery:fail the device chooser opens only from a tap' }),
+        tapped ? sim.startDiscovery(o) : Promise.reject(bleFailure('systemNotSupport', 'startBluetoothDevicesDiscovery:fail the device chooser opens only from a tap')),
     }
     const s = await mountScreen(ConsoleIndex, '/pages/console/index?deviceModelId=2', { below: ['/pages/trainee/mySportDevice'], ports: { ble } })
     s.fake.modalAnswers.push({ confirm: false, cancel: true })

@@ -108,7 +108,7 @@ describe('the connect screen', () => {
     await s.wait(3000 + s.ble.sim.latency.connect)
     expect(s.route()).toBe('/pages/trainee/mySportDevice')
     expect(s.app.getters.activeDevice).toBeNull()
-    await expect(s.ble.getAdapterState()).rejects.toMatchObject({ errCode: 10000 })
+    await expect(s.ble.getAdapterState()).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'notInit' })
   })
 
   test('a connection that completes after the screen closed changes nothing', async () => {

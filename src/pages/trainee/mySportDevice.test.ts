@@ -84,7 +84,7 @@ describe('my devices', () => {
     s.stack.resume()
     await s.settle()
     expect(useAppState().getters.activeDevice).toBeNull()
-    await expect(s.ble.getAdapterState()).rejects.toMatchObject({ errCode: 10000 })
+    await expect(s.ble.getAdapterState()).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'notInit' })
   })
 
   test('tapping a sensor stores it and opens the connect screen with the sport type', async () => {

@@ -1,5 +1,5 @@
 /** What the Bluetooth adapters share: their four kinds of event listeners and the shape of a failure. */
-import { bleError, type BleAdapterState, type BleConnectionState, type BleDevice, type BleValueChange } from './port'
+import { bleFailure, type BleFailureKind, type BleAdapterState, type BleConnectionState, type BleDevice, type BleValueChange } from './port'
 
 export interface Listeners<T> {
   on(cb: (v: T) => void): () => void
@@ -42,5 +42,5 @@ export function bleEvents() {
   }
 }
 
-/** A rejected operation: "<operation>:fail <why>" with its code. */
-export const failBle = (code: number, what: string, why: string): Promise<never> => Promise.reject(bleError(code, `${what}:fail ${why}`))
+/** A rejected operation: its kind, and "<operation>:fail <why>" for the log. */
+export const failBle = (kind: BleFailureKind, what: string, why: string): Promise<never> => Promise.reject(bleFailure(kind, `${what}:fail ${why}`))

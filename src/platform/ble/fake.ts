@@ -15,7 +15,6 @@
  * tests drive it with fake timers.
  */
 import {
-  BleErrorCode,
   uuid128,
   type BleCharacteristic,
   type BleDevice,
@@ -178,13 +177,13 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
   }
 
   function characteristic(id: string, serviceId: string, characteristicId: string, what: string) {
-    if (!opened) return fail(BleErrorCode.notInit, what, 'not init')
-    if (!connected.has(id)) return fail(BleErrorCode.noConnection, what, 'no connection')
+    if (!opened) return fail('notInit', what, 'not init')
+    if (!connected.has(id)) return fail('noConnection', what, 'no connection')
     const p = peripherals.get(id)!
     const service = p.services.find((s) => uuid128(s.uuid) === uuid128(serviceId))
-    if (!service) return fail(BleErrorCode.noService, what, 'no service')
+    if (!service) return fail('noService', what, 'no service')
     const c = service.characteristics.find((x) => uuid128(x.uuid) === uuid128(characteristicId))
-    if (!c) return fail(BleErrorCode.noCharacteristic, what, 'no characteristic')
+    if (!c) return fail('noCharacteristic', what, 'no characteristic')
     return Promise.resolve({ p, c })
   }
 
@@ -239,39 +238,39 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
     sim,
     capabilities: { discovery: 'scan', macAddress: true },
     async openAdapter() {
-      if (!enabled) return fail(BleErrorCode.notAvailable, 'openBluetoothAdapter', 'not available')
+      if (!enabled) return fail('notAvailable', 'openBluetoothAdapter', 'not available')
       opened = true
     },
     async closeAdapter() {
-      if (!opened) return fail(BleErrorCode.notInit, 'closeBluetoothAdapter', 'not init')
+      if (!opened) return fail('notInit', 'closeBluetoothAdapter', 'not init')
       stopScan()
       for (const id of [...connected]) endConnection(id)
       discovered.clear()
       opened = false
     },
     async getAdapterState() {
-      if (!opened) return fail(BleErrorCode.notInit, 'getBluetoothAdapterState', 'not init')
+      if (!opened) return fail('notInit', 'getBluetoothAdapterState', 'not init')
       return { available: enabled, discovering: discovering !== null }
     },
     async startDiscovery(opts) {
-      if (!opened) return fail(BleErrorCode.notInit, 'startBluetoothDevicesDiscovery', 'not init')
-      if (!enabled) return fail(BleErrorCode.notAvailable, 'startBluetoothDevicesDiscovery', 'not available')
+      if (!opened) return fail('notInit', 'startBluetoothDevicesDiscovery', 'not init')
+      if (!enabled) return fail('notAvailable', 'startBluetoothDevicesDiscovery', 'not available')
       stopScan()
       discovering = { services: [...opts.services], allowDuplicatesKey: opts.allowDuplicatesKey }
       ev.adapter.emit({ available: true, discovering: true })
       scheduleReports()
     },
     async stopDiscovery() {
-      if (!opened) return fail(BleErrorCode.notInit, 'stopBluetoothDevicesDiscovery', 'not init')
+      if (!opened) return fail('notInit', 'stopBluetoothDevicesDiscovery', 'not init')
       stopScan()
     },
     async getDiscoveredDevices() {
-      if (!opened) return fail(BleErrorCode.notInit, 'getBluetoothDevices', 'not init')
+      if (!opened) return fail('notInit', 'getBluetoothDevices', 'not init')
       return [...discovered.values()].map((d) => ({ ...d }))
     },
     async connect(id, opts = {}) {
-      if (!opened) return fail(BleErrorCode.notInit, 'createBLEConnection', 'not init')
-      if (!enabled) return fail(BleErrorCode.notAvailable, 'createBLEConnection', 'not available')
+      if (!opened) return fail('notInit', 'createBLEConnection', 'not init')
+      if (!enabled) return fail('notAvailable', 'createBLEConnection', 'not available')
       if (connected.has(id)) return
       const timeout = opts.timeout ?? latency.connectTimeout
       if (!peripherals.has(id) && options.adopt) {
@@ -286,7 +285,7 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
       if (!p || !inReach(id) || refusing.has(id) || !enabled || !opened) {
         // A refusing device answers at once; one out of reach is waited for until the time-out.
         if (!p || !inReach(id)) await later(Math.max(0, timeout - latency.connect))
-        return fail(BleErrorCode.connectionFail, 'createBLEConnection', 'connection fail')
+        return fail('connectionFail', 'createBLEConnection', 'connection fail')
       }
       if (connected.has(id)) return
       connected.add(id)
@@ -294,26 +293,26 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
       ev.states.emit({ deviceId: id, connected: true })
     },
     async disconnect(id) {
-      if (!opened) return fail(BleErrorCode.notInit, 'closeBLEConnection', 'not init')
-      if (!connected.has(id)) return fail(BleErrorCode.noConnection, 'closeBLEConnection', 'no connection')
+      if (!opened) return fail('notInit', 'closeBLEConnection', 'not init')
+      if (!connected.has(id)) return fail('noConnection', 'closeBLEConnection', 'no connection')
       endConnection(id)
     },
     async getServices(id): Promise<BleService[]> {
-      if (!opened) return fail(BleErrorCode.notInit, 'getBLEDeviceServices', 'not init')
-      if (!connected.has(id)) return fail(BleErrorCode.noConnection, 'getBLEDeviceServices', 'no connection')
+      if (!opened) return fail('notInit', 'getBLEDeviceServices', 'not init')
+      if (!connected.has(id)) return fail('noConnection', 'getBLEDeviceServices', 'no connection')
       return peripherals.get(id)!.services.map((s) => ({ uuid: uuid128(s.uuid), isPrimary: true }))
     },
     async getCharacteristics(id, serviceId) {
-      if (!opened) return fail(BleErrorCode.notInit, 'getBLEDeviceCharacteristics', 'not init')
-      if (!connected.has(id)) return fail(BleErrorCode.noConnection, 'getBLEDeviceCharacteristics', 'no connection')
+      if (!opened) return fail('notInit', 'getBLEDeviceCharacteristics', 'not init')
+      if (!connected.has(id)) return fail('noConnection', 'getBLEDeviceCharacteristics', 'no connection')
       const service = peripherals.get(id)!.services.find((s) => uuid128(s.uuid) === uuid128(serviceId))
-      if (!service) return fail(BleErrorCode.noService, 'getBLEDeviceCharacteristics', 'no service')
+      if (!service) return fail('noService', 'getBLEDeviceCharacteristics', 'no service')
       return service.characteristics.map((c) => ({ uuid: uuid128(c.uuid), properties: { ...c.properties } }))
     },
     async setNotify(id, serviceId, characteristicId, state) {
       const { p, c } = await characteristic(id, serviceId, characteristicId, 'notifyBLECharacteristicValueChange')
       if (!c.properties.notify && !c.properties.indicate) {
-        return fail(BleErrorCode.propertyNotSupport, 'notifyBLECharacteristicValueChange', 'property not support')
+        return fail('propertyNotSupport', 'notifyBLECharacteristicValueChange', 'property not support')
       }
       if (state) notifying.add(key(id, characteristicId))
       else notifying.delete(key(id, characteristicId))
@@ -322,7 +321,7 @@ export function createSimulatedBle(options: SimulatedBleOptions = {}): Simulated
     async write(id, serviceId, characteristicId, value) {
       const { p, c } = await characteristic(id, serviceId, characteristicId, 'writeBLECharacteristicValue')
       if (!c.properties.write && !c.properties.writeNoResponse) {
-        return fail(BleErrorCode.propertyNotSupport, 'writeBLECharacteristicValue', 'property not support')
+        return fail('propertyNotSupport', 'writeBLECharacteristicValue', 'property not support')
       }
       const bytes = new Uint8Array(value.slice(0))
       writes.push({ deviceId: id, characteristicId: uuid128(characteristicId), hex: hex(bytes) })

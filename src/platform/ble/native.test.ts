@@ -49,9 +49,9 @@ beforeEach(() => {
 describe('the Capacitor Bluetooth adapter', () => {
   test('Bluetooth off or permission refused: 10001', async () => {
     plugin.enabled = false
-    await expect(createNativeBle(() => 'android').openAdapter()).rejects.toMatchObject({ errCode: 10001 })
+    await expect(createNativeBle(() => 'android').openAdapter()).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'notAvailable' })
     plugin.initializeFails = new Error('Permission denied.')
-    await expect(createNativeBle(() => 'android').openAdapter()).rejects.toMatchObject({ errCode: 10001 })
+    await expect(createNativeBle(() => 'android').openAdapter()).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'notAvailable' })
   })
 
   test('a scan result is reported with its name and the manufacturer data as advertising data, once', async () => {
@@ -84,7 +84,7 @@ describe('the Capacitor Bluetooth adapter', () => {
     expect((await ble.getCharacteristics('C8:47:8C:1A:2B:3C', '8653000A-43E6-47B7-9CB0-5FC21D4AE340')).map((c) => c.uuid)).toEqual([
       '8653000B-43E6-47B7-9CB0-5FC21D4AE340',
     ])
-    await expect(ble.getCharacteristics('C8:47:8C:1A:2B:3C', '180d')).rejects.toMatchObject({ errCode: 10004 })
+    await expect(ble.getCharacteristics('C8:47:8C:1A:2B:3C', '180d')).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'noService' })
     await ble.setNotify('C8:47:8C:1A:2B:3C', '8653000A-43E6-47B7-9CB0-5FC21D4AE340', '8653000B-43E6-47B7-9CB0-5FC21D4AE340', true)
     plugin.notify!(new DataView(Uint8Array.from([0xff, 0x5a, 0x03]).buffer, 1))
     expect(values).toEqual([[0x5a, 0x03]])
@@ -94,9 +94,9 @@ describe('the Capacitor Bluetooth adapter', () => {
     expect(states).toEqual([true, false])
 
     plugin.connectFails = new Error('Connection failed.')
-    await expect(ble.connect('C8:47:8C:1A:2B:3C')).rejects.toMatchObject({ errCode: 10003 })
+    await expect(ble.connect('C8:47:8C:1A:2B:3C')).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'connectionFail' })
     plugin.connectFails = new Error('Connection timeout.')
-    await expect(ble.connect('C8:47:8C:1A:2B:3C')).rejects.toMatchObject({ errCode: 10012 })
+    await expect(ble.connect('C8:47:8C:1A:2B:3C')).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'operateTimeout' })
   })
 
   test('the system switch is offered on Android only', async () => {

@@ -10,8 +10,9 @@
  */
 import { BleClient, numbersToDataView, type ScanResult } from '@capacitor-community/bluetooth-le'
 import {
-  bleError,
-  BleErrorCode,
+  bleFailure,
+  type BleFailure,
+  type BleFailureKind,
   uuid128,
   type BleDevice,
   type BlePort,
@@ -22,19 +23,19 @@ import { bleEvents, failBle } from './events'
 const lower = (u: string) => uuid128(u).toLowerCase()
 
 /** The plugin rejects with Error objects whose message tells the cause; the app's codes are derived from it. */
-function mapError(e: unknown, what: string, fallback: number = BleErrorCode.systemError) {
+function mapError(e: unknown, what: string, fallback: BleFailureKind = 'systemError'): BleFailure {
   const message = (e as { message?: string } | null)?.message ?? String(e)
   const m = message.toLowerCase()
   const code =
-    m.includes('not enabled') || m.includes('bluetooth le not available') || m.includes('permission') ? BleErrorCode.notAvailable
-    : m.includes('not initialized') ? BleErrorCode.notInit
-    : m.includes('timeout') || m.includes('timed out') ? BleErrorCode.operateTimeout
-    : m.includes('not connected') ? BleErrorCode.noConnection
-    : m.includes('service not found') ? BleErrorCode.noService
-    : m.includes('characteristic not found') ? BleErrorCode.noCharacteristic
-    : m.includes('device not found') ? BleErrorCode.noDevice
+    m.includes('not enabled') || m.includes('bluetooth le not available') || m.includes('permission') ? 'notAvailable'
+    : m.includes('not initialized') ? 'notInit'
+    : m.includes('timeout') || m.includes('timed out') ? 'operateTimeout'
+    : m.includes('not connected') ? 'noConnection'
+    : m.includes('service not found') ? 'noService'
+    : m.includes('characteristic not found') ? 'noCharacteristic'
+    : m.includes('device not found') ? 'noDevice'
     : fallback
-  return bleError(code, `${what}:fail ${message}`)
+  return bleFailure(code, `${what}:fail ${message}`)
 }
 
 /** The manufacturer data as one byte run: company id low byte first, then its bytes. */
@@ -60,7 +61,7 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
   const serviceCache = new Map<string, Awaited<ReturnType<typeof BleClient.getServices>>>()
   const ev = bleEvents()
   const fail = failBle
-  const notOpen = (what: string) => (!opened ? fail(BleErrorCode.notInit, what, 'not init') : null)
+  const notOpen = (what: string) => (!opened ? fail('notInit', what, 'not init') : null)
 
   async function init() {
     if (initialized) return
@@ -88,10 +89,10 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
       try {
         await init()
       } catch (e) {
-        throw mapError(e, 'openBluetoothAdapter', BleErrorCode.notAvailable)
+        throw mapError(e, 'openBluetoothAdapter', 'notAvailable')
       }
       const enabled = await BleClient.isEnabled().catch(() => false)
-      if (!enabled) return fail(BleErrorCode.notAvailable, 'openBluetoothAdapter', 'not available')
+      if (!enabled) return fail('notAvailable', 'openBluetoothAdapter', 'not available')
       opened = true
     },
     async closeAdapter() {
@@ -158,7 +159,7 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
       try {
         await BleClient.connect(id, (gone) => lost(gone), opts.timeout ? { timeout: opts.timeout } : undefined)
       } catch (e) {
-        throw mapError(e, 'createBLEConnection', BleErrorCode.connectionFail)
+        throw mapError(e, 'createBLEConnection', 'connectionFail')
       }
       connected.add(id)
       ev.states.emit({ deviceId: id, connected: true })
@@ -194,7 +195,7 @@ export function createNativeBle(os: () => 'android' | 'ios' | 'web'): BlePort {
         throw mapError(e, 'getBLEDeviceCharacteristics')
       }
       const s = list.find((x) => uuid128(x.uuid) === uuid128(serviceId))
-      if (!s) return fail(BleErrorCode.noService, 'getBLEDeviceCharacteristics', 'no service')
+      if (!s) return fail('noService', 'getBLEDeviceCharacteristics', 'no service')
       return s.characteristics.map((c) => ({
         uuid: uuid128(c.uuid),
         properties: {

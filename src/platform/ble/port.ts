@@ -2,8 +2,8 @@
  * Bluetooth Low Energy: the phone's adapter, discovery, connections, GATT services and
  * characteristics, notifications and writes.
  *
- * Every operation completes later with its result or rejects with a `BleError` (`errCode` and
- * `errMsg`; the codes are those of `BleErrorCode`, 10001 meaning Bluetooth is off or unavailable).
+ * Every operation completes later with its result or rejects with a `BleFailure`: a `refused`
+ * failure of the source "ble" whose `kind` says why ('notAvailable': Bluetooth is off or missing).
  * Events are delivered to listeners registered with the `on…` members, each of which returns its
  * unsubscribe function. UUIDs may be given in any case, short ("180D") or long; adapters report
  * them as upper-case 128-bit texts.
@@ -13,6 +13,7 @@
  * the tests). Start-up installs one of them through `createLazyBle`, so that no adapter code is
  * loaded before a screen first uses Bluetooth.
  */
+import { isFailure, refused, type RefusedFailure } from '@/utils/http/failure'
 
 /** A device as discovery reports it. */
 export interface BleDevice {
@@ -31,32 +32,46 @@ export interface BleDevice {
   advertisServiceUUIDs?: string[]
 }
 
-export interface BleError {
-  errCode: number
-  errMsg: string
+/** Why a Bluetooth operation failed. */
+export type BleFailureKind =
+  /** The adapter has not been opened. */
+  | 'notInit'
+  /** Bluetooth is off, missing or not allowed. */
+  | 'notAvailable'
+  | 'noDevice'
+  | 'connectionFail'
+  | 'noService'
+  | 'noCharacteristic'
+  | 'noConnection'
+  | 'propertyNotSupport'
+  | 'systemError'
+  /** The platform cannot do this at all (for example a scan without the user's tap in a browser). */
+  | 'systemNotSupport'
+  | 'operateTimeout'
+
+/** What each kind of failure tells the user, should a screen show it. */
+const BLE_FAILURE_TEXT: Record<BleFailureKind, string> = {
+  notInit: '蓝牙尚未就绪，请重试',
+  notAvailable: '请打开蓝牙',
+  noDevice: '未找到设备',
+  connectionFail: '连接失败',
+  noService: '设备不支持此功能',
+  noCharacteristic: '设备不支持此功能',
+  noConnection: '设备未连接',
+  propertyNotSupport: '设备不支持此操作',
+  systemError: '蓝牙出错，请重试',
+  systemNotSupport: '此手机不支持该操作',
+  operateTimeout: '蓝牙操作超时',
 }
 
-export const BleErrorCode = {
-  /** The adapter has not been opened. */
-  notInit: 10000,
-  /** Bluetooth is off, missing or not allowed. */
-  notAvailable: 10001,
-  noDevice: 10002,
-  connectionFail: 10003,
-  noService: 10004,
-  noCharacteristic: 10005,
-  noConnection: 10006,
-  propertyNotSupport: 10007,
-  systemError: 10008,
-  /** The platform cannot do this at all (for example a scan without the user's tap in a browser). */
-  systemNotSupport: 10009,
-  operateTimeout: 10012,
-} as const
+/** A failed Bluetooth operation: a `refused` failure of the source "ble"; `detail` says what the platform said (for the log). */
+export type BleFailure = RefusedFailure<'ble', BleFailureKind> & { readonly detail: string }
 
-export const bleError = (errCode: number, errMsg: string): BleError => ({ errCode, errMsg })
+export const bleFailure = (kind: BleFailureKind, detail: string): BleFailure => ({ ...refused('ble', kind, BLE_FAILURE_TEXT[kind]), detail })
 
-export const isBleError = (e: unknown): e is BleError =>
-  typeof e === 'object' && e !== null && typeof (e as BleError).errCode === 'number' && typeof (e as BleError).errMsg === 'string'
+/** Whether `e` is a Bluetooth failure (of the given kind). */
+export const isBleFailure = (e: unknown, kind?: BleFailureKind): e is BleFailure =>
+  isFailure(e) && e.tag === 'refused' && e.source === 'ble' && (kind === undefined || e.kind === kind)
 
 export interface BleAdapterState {
   available: boolean

@@ -120,7 +120,7 @@ describe('the simulated sensor', () => {
     const c = ble.connect(sensor.deviceId)
     c.catch(() => {})
     await vi.advanceTimersByTimeAsync(ble.sim.latency.connect)
-    await expect(c).rejects.toMatchObject({ errCode: 10003 })
+    await expect(c).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'connectionFail' })
   })
 })
 

@@ -56,15 +56,15 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('Web Bluetooth', () => {
   test('no Web Bluetooth, or Bluetooth off: 10001', async () => {
-    await expect(createWebBle({ navigator: {} } as unknown as Window).openAdapter()).rejects.toMatchObject({ errCode: 10001 })
-    await expect(createWebBle(browser({ available: false }).win).openAdapter()).rejects.toMatchObject({ errCode: 10001 })
+    await expect(createWebBle({ navigator: {} } as unknown as Window).openAdapter()).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'notAvailable' })
+    await expect(createWebBle(browser({ available: false }).win).openAdapter()).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'notAvailable' })
   })
 
   test('discovery is the chooser, filtered by the service, opened only from a tap; the pick is reported', async () => {
     const b = browser({ tapped: false })
     const ble = createWebBle(b.win)
     await ble.openAdapter()
-    await expect(ble.startDiscovery({ services: ['8653000A-43E6-47B7-9CB0-5FC21D4AE340'] })).rejects.toMatchObject({ errCode: 10009 })
+    await expect(ble.startDiscovery({ services: ['8653000A-43E6-47B7-9CB0-5FC21D4AE340'] })).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'systemNotSupport' })
     expect(b.requests).toEqual([])
 
     const t = browser()
@@ -83,7 +83,7 @@ describe('Web Bluetooth', () => {
     const t = browser()
     const web = createWebBle(t.win)
     await web.openAdapter()
-    await expect(web.connect('site-id-1')).rejects.toMatchObject({ errCode: 10002 })
+    await expect(web.connect('site-id-1')).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'noDevice' })
     await web.startDiscovery({ services: ['180d'] })
     await flush()
 
@@ -101,7 +101,7 @@ describe('Web Bluetooth', () => {
     expect(t.written).toEqual([[0xa5, 2, 0, 2]])
     t.device.gatt.disconnect()
     expect(states).toEqual([true, false])
-    await expect(web.getServices('site-id-1')).rejects.toMatchObject({ errCode: 10006 })
+    await expect(web.getServices('site-id-1')).rejects.toMatchObject({ tag: 'refused', source: 'ble', kind: 'noConnection' })
   })
 
   test('a closed chooser ends the discovery without a device', async () => {

@@ -12,8 +12,8 @@
  * - there is no system switch to turn Bluetooth on.
  */
 import {
-  bleError,
-  BleErrorCode,
+  bleFailure,
+  type BleFailure,
   uuid128,
   type BleDevice,
   type BlePort,
@@ -57,17 +57,17 @@ interface WebBluetooth extends EventTarget {
 
 const lower = (u: string) => uuid128(u).toLowerCase()
 
-function mapError(e: unknown, what: string): { errCode: number; errMsg: string } {
+function mapError(e: unknown, what: string): BleFailure {
   const name = (e as { name?: string } | null)?.name ?? ''
   const message = (e as { message?: string } | null)?.message ?? String(e)
   const code =
-    name === 'NotFoundError' ? BleErrorCode.noDevice
-    : name === 'NetworkError' ? BleErrorCode.connectionFail
-    : name === 'NotSupportedError' ? BleErrorCode.propertyNotSupport
-    : name === 'SecurityError' ? BleErrorCode.systemNotSupport
-    : name === 'InvalidStateError' ? BleErrorCode.noConnection
-    : BleErrorCode.systemError
-  return bleError(code, `${what}:fail ${name ? name + ': ' : ''}${message}`)
+    name === 'NotFoundError' ? 'noDevice'
+    : name === 'NetworkError' ? 'connectionFail'
+    : name === 'NotSupportedError' ? 'propertyNotSupport'
+    : name === 'SecurityError' ? 'systemNotSupport'
+    : name === 'InvalidStateError' ? 'noConnection'
+    : 'systemError'
+  return bleFailure(code, `${what}:fail ${name ? name + ': ' : ''}${message}`)
 }
 
 export function createWebBle(win: Window = window): BlePort {
@@ -104,11 +104,11 @@ export function createWebBle(win: Window = window): BlePort {
 
   async function serviceOf(id: string, serviceId: string, what: string): Promise<WebService> {
     const d = known.get(id)
-    if (!d?.gatt?.connected) throw bleError(BleErrorCode.noConnection, `${what}:fail no connection`)
+    if (!d?.gatt?.connected) throw bleFailure('noConnection', `${what}:fail no connection`)
     try {
       return await d.gatt.getPrimaryService(lower(serviceId))
     } catch (e) {
-      throw bleError(BleErrorCode.noService, `${what}:fail ${mapError(e, what).errMsg}`)
+      throw bleFailure('noService', `${what}:fail ${mapError(e, what).detail}`)
     }
   }
 
@@ -122,18 +122,18 @@ export function createWebBle(win: Window = window): BlePort {
       chars.set(k, c)
       return c
     } catch (e) {
-      throw bleError(BleErrorCode.noCharacteristic, `${what}:fail ${mapError(e, what).errMsg}`)
+      throw bleFailure('noCharacteristic', `${what}:fail ${mapError(e, what).detail}`)
     }
   }
 
-  const notOpen = (what: string) => (!opened ? fail(BleErrorCode.notInit, what, 'not init') : null)
+  const notOpen = (what: string) => (!opened ? fail('notInit', what, 'not init') : null)
 
   return {
     capabilities: { discovery: 'chooser', macAddress: false },
     async openAdapter() {
-      if (!bt) return fail(BleErrorCode.notAvailable, 'openBluetoothAdapter', 'this browser has no Web Bluetooth')
+      if (!bt) return fail('notAvailable', 'openBluetoothAdapter', 'this browser has no Web Bluetooth')
       const available = await bt.getAvailability().catch(() => false)
-      if (!available) return fail(BleErrorCode.notAvailable, 'openBluetoothAdapter', 'Bluetooth is off or missing')
+      if (!available) return fail('notAvailable', 'openBluetoothAdapter', 'Bluetooth is off or missing')
       opened = true
     },
     async closeAdapter() {
@@ -154,7 +154,7 @@ export function createWebBle(win: Window = window): BlePort {
       const no = notOpen('startBluetoothDevicesDiscovery')
       if (no) return no
       if (nav.userActivation && !nav.userActivation.isActive) {
-        return fail(BleErrorCode.systemNotSupport, 'startBluetoothDevicesDiscovery', 'the device chooser opens only from a tap')
+        return fail('systemNotSupport', 'startBluetoothDevicesDiscovery', 'the device chooser opens only from a tap')
       }
       discovering = true
       ev.adapter.emit({ available: true, discovering: true })
@@ -190,7 +190,7 @@ export function createWebBle(win: Window = window): BlePort {
       const no = notOpen('createBLEConnection')
       if (no) return no
       const d = await find(id)
-      if (!d?.gatt) return fail(BleErrorCode.noDevice, 'createBLEConnection', 'this browser has not met the device; pick it again')
+      if (!d?.gatt) return fail('noDevice', 'createBLEConnection', 'this browser has not met the device; pick it again')
       if (d.gatt.connected) return
       try {
         await d.gatt.connect()
@@ -203,14 +203,14 @@ export function createWebBle(win: Window = window): BlePort {
       const no = notOpen('closeBLEConnection')
       if (no) return no
       const d = known.get(id)
-      if (!d?.gatt?.connected) return fail(BleErrorCode.noConnection, 'closeBLEConnection', 'no connection')
+      if (!d?.gatt?.connected) return fail('noConnection', 'closeBLEConnection', 'no connection')
       d.gatt.disconnect()
     },
     async getServices(id) {
       const no = notOpen('getBLEDeviceServices')
       if (no) return no
       const d = known.get(id)
-      if (!d?.gatt?.connected) return fail(BleErrorCode.noConnection, 'getBLEDeviceServices', 'no connection')
+      if (!d?.gatt?.connected) return fail('noConnection', 'getBLEDeviceServices', 'no connection')
       try {
         const list = await d.gatt.getPrimaryServices()
         services.set(id, list)
