@@ -63,11 +63,22 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   })
 
   app.post('/api/upload', async (req, reply) => {
-    const user = signedIn(ctx, req)
+    // An upload refused before its body is read closes its connection after the answer, instead
+    // of the server reading the rest of the body, however slowly it comes.
+    const refuse = (e: ApiError) => {
+      void reply.header('Connection', 'close')
+      return e
+    }
+    let user: ReturnType<typeof signedIn>
+    try {
+      user = signedIn(ctx, req)
+    } catch (e) {
+      throw e instanceof ApiError ? refuse(e) : e
+    }
     if (!req.isMultipart()) throw badRequest('请以multipart/form-data上传图片')
     const slot = ctx.uploads.begin(user.uid)
-    if (slot === 'busy') throw new ApiError(503, '上传人数过多，请稍后再试')
-    if (slot === 'user busy') throw new ApiError(429, '同时上传的图片过多，请稍后再试')
+    if (slot === 'busy') throw refuse(new ApiError(503, '上传人数过多，请稍后再试'))
+    if (slot === 'user busy') throw refuse(new ApiError(429, '同时上传的图片过多，请稍后再试'))
     // Stopped when the upload is cut off or its connection goes before the body is in.
     const stop = new AbortController()
     req.raw.once('close', () => {
@@ -78,7 +89,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       if (!file) throw badRequest('请选择要上传的图片')
       if (file.fieldname !== 'file' || stop.signal.aborted) {
         file.file.resume()
-        throw badRequest('图片字段名应为file')
+        throw stop.signal.aborted ? SLOW : badRequest('图片字段名应为file')
       }
       return ctx.uploads.receive(user.uid, file.file, () => file.file.truncated, stop.signal)
     })()
@@ -92,9 +103,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       if (e === SLOW) {
         stop.abort()
         // The rest of the body is not waited for: the connection closes after the answer.
-        void reply.header('Connection', 'close')
         reply.raw.once('finish', () => req.raw.socket?.destroy())
-        throw new ApiError(408, '上传速度过慢，请检查网络后重试')
+        throw refuse(new ApiError(408, '上传速度过慢，请检查网络后重试'))
       }
       throw malformed(e)
     } finally {

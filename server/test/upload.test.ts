@@ -74,7 +74,7 @@ describe('picture upload', () => {
 describe('what one user can make the pictures hold', () => {
   let b: RunningServer
   beforeAll(async () => {
-    b = await testServer({ uploadLimits: { perUserFiles: 3, bytes: 6 * 4096, perUserAtOnce: 2, rateWindowMs: 300, minBytesPerSecond: 2000 } })
+    b = await testServer({ uploadLimits: { perUserFiles: 3, bytes: 6 * 4096, perUserAtOnce: 2, rateWindowMs: 1000, minBytesPerSecond: 2000 } })
   })
   afterAll(() => b.close())
   beforeEach(() => b.reset())
@@ -120,11 +120,13 @@ describe('what one user can make the pictures hold', () => {
     expect((await fetch(kept.link)).status).toBe(200)
   })
 
-  it('cuts off an upload that trickles in, and holds one user to two uploads at a time', async () => {
+  it('cuts off an upload that trickles in, and holds one user to two uploads at a time', { timeout: 10_000 }, async () => {
     const mine = b.loginToken(RICH)
     const slow = [trickle(mine), trickle(mine)]
     await vi.waitUntil(() => b.uploadUsage().receiving === 2, { timeout: 2000, interval: 5 })
     expect(await send(mine)).toMatchObject({ status: 429, msg: '同时上传的图片过多，请稍后再试' })
+    // A third that trickles too is answered at once, and its connection closed, not read to its end.
+    expect(await trickle(mine)).toMatch(/^HTTP\/1\.1 429/)
     expect((await send(b.loginToken('13800000005'))).status).toBe(200)
     for (const answer of await Promise.all(slow)) {
       expect(answer).toMatch(/^HTTP\/1\.1 408/)
