@@ -39,9 +39,8 @@ export const SEARCH_AUTO_STOP_MS = 15000
 
 /** The pending automatic stop of a search. */
 let autoStop: ReturnType<typeof setTimeout> | undefined
-/** The one packet handler, and the subscription it belongs to. */
+/** The one packet handler. */
 let packetHandlerOff: (() => void) | undefined
-let subscription = 0
 
 /** Writes a command code to the sensor; both outcomes are logged. Callers need not wait. */
 export function deviceSendMessage(deviceId: string, service: string, characteristicId: string, code: string): Promise<void> {
@@ -87,7 +86,6 @@ export function notifyDevice(deviceId: string, service: string, characteristicId
 
 /** Removes the packet handler: no record reaches the last subscriber any more. */
 export function deviceCommRelease(): void {
-  subscription++
   packetHandlerOff?.()
   packetHandlerOff = undefined
 }
@@ -99,20 +97,9 @@ export function deviceCommRelease(): void {
  */
 export function deviceCommResolve(deviceId: string, onRecord: (record: SensorRecord) => void): void {
   deviceCommRelease()
-  const mine = subscription
-  getDeviceServices(deviceId)
-    .then(() => getDeviceServiceCharacteristics(deviceId, serviceId))
-    .then(
-      () => {
-        if (mine !== subscription) return
-        notifyDevice(deviceId, serviceId, notifyCharacteristicId)
-        packetHandlerOff = onBLECharacteristicValueChange((change) => {
-          if (change.deviceId !== deviceId || !sameUuid(change.characteristicId, notifyCharacteristicId)) return
-          onRecord(getCharacteristicValue(change))
-        })
-      },
-      () => {},
-    )
+  packetHandlerOff = connectionLink.subscribe(deviceId, serviceId, notifyCharacteristicId, (value) =>
+    onRecord(getCharacteristicValue({ deviceId, value })),
+  )
 }
 
 /** Starts discovery of sensors; with `autoStop` (the default) it stops 15000 ms later. */

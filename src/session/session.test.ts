@@ -147,6 +147,25 @@ describe('the paired strap', () => {
     h.session.dispose()
     expect(h.calls).toContain('disconnect S1')
   })
+
+  it('beside the sensor: the sensor\'s heart rate wins, the strap\'s fills its gaps and stands in while it is silent', async () => {
+    const h = await started({ strap: { deviceId: 'S1', name: 'HRM', pairedAt: 0 } })
+    expect(h.calls).toEqual(expect.arrayContaining(['subscribe D1', 'subscribe S1']))
+    h.record({ heartRate: 90, stepNum: 100 })
+    h.strap({ heartRate: 100, contact: 'detected' })
+    h.record({ heartRate: 92, stepNum: 102 })
+    expect([...h.session.heartRateList]).toEqual([90, 92])
+    // A packet without a heart rate carries the strap's.
+    h.record({ heartRate: 0, stepNum: 104 })
+    expect(h.session.snapshot).toMatchObject({ emitHeartRate: 100, endStepCounts: 104 })
+    // The sensor not heard for a while: the strap's own readings count.
+    await vi.advanceTimersByTimeAsync(4000)
+    h.strap({ heartRate: 105, contact: 'detected' })
+    expect(h.session.snapshot.emitHeartRate).toBe(105)
+    h.record({ heartRate: 110, stepNum: 110 })
+    h.strap({ heartRate: 106, contact: 'detected' })
+    expect([...h.session.heartRateList]).toEqual([90, 92, 100, 105, 110])
+  })
 })
 
 describe('pause, resume, lock', () => {
