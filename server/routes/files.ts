@@ -63,10 +63,13 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   })
 
   app.post('/api/upload', async (req, reply) => {
-    // An upload refused before its body is read closes its connection after the answer, instead
-    // of the server reading the rest of the body, however slowly it comes.
+    // An upload refused before its body is read: the rest of the body is read and dropped after the
+    // answer (so that the client gets to read it), as long as it keeps coming at the least rate.
     const refuse = (e: ApiError) => {
-      void reply.header('Connection', 'close')
+      const watch = tooSlow(req, ctx.uploads.limits)
+      watch.cut.catch(() => req.raw.socket?.destroy())
+      req.raw.once('end', watch.stop)
+      req.raw.once('close', watch.stop)
       return e
     }
     let user: ReturnType<typeof signedIn>
@@ -103,8 +106,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       if (e === SLOW) {
         stop.abort()
         // The rest of the body is not waited for: the connection closes after the answer.
+        void reply.header('Connection', 'close')
         reply.raw.once('finish', () => req.raw.socket?.destroy())
-        throw refuse(new ApiError(408, '上传速度过慢，请检查网络后重试'))
+        throw new ApiError(408, '上传速度过慢，请检查网络后重试')
       }
       throw malformed(e)
     } finally {

@@ -125,7 +125,7 @@ describe('what one user can make the pictures hold', () => {
     const slow = [trickle(mine), trickle(mine)]
     await vi.waitUntil(() => b.uploadUsage().receiving === 2, { timeout: 2000, interval: 5 })
     expect(await send(mine)).toMatchObject({ status: 429, msg: '同时上传的图片过多，请稍后再试' })
-    // A third that trickles too is answered at once, and its connection closed, not read to its end.
+    // A third that trickles too is answered at once, and its connection closed once it comes too slowly.
     expect(await trickle(mine)).toMatch(/^HTTP\/1\.1 429/)
     expect((await send(b.loginToken('13800000005'))).status).toBe(200)
     for (const answer of await Promise.all(slow)) {
