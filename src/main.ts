@@ -25,6 +25,7 @@ import { sendOpeningCalls } from './pages/index/opening'
 import { preloadScreen } from './screenHost'
 import { afterDrawing } from './utils/ui/afterDrawing'
 import { loadIconFont } from './utils/ui/iconFont'
+import { forgetEarlyAnswers } from './platform/http/early'
 
 async function start() {
   dayjs.locale('zh-cn')
@@ -65,6 +66,8 @@ async function start() {
   const firstShown = () => {
     if (shown) return
     shown = true
+    // home's calls have taken the answers asked for by the page's first script
+    forgetEarlyAnswers()
     platform.system.hideLaunchScreen?.()
     afterDrawing(() => {
       void import('./session/recovery')

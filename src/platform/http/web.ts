@@ -8,6 +8,7 @@
 import { networkTimeout } from '@/manifest'
 import { isFailure, transportFailure } from '@/utils/http/failure'
 import { DOWNLOAD_HEAD_BYTES } from './port'
+import { takeEarlyAnswer } from './early'
 import type {
   DownloadProgress,
   DownloadRequest,
@@ -31,8 +32,15 @@ export const transportError = (kind: HttpTransportError['kind']): HttpTransportE
 
 export const isTransportError = (e: unknown): e is HttpTransportError => isFailure(e) && e.tag === 'transport'
 
-/** One fetch whose time-out runs until `finish()`, so that reading the body is under it too. */
-function timedFetch(url: string, init: RequestInit, timeout: number) {
+/** Rejects once `signal` aborts. */
+const aborted = (signal: AbortSignal) =>
+  new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))
+
+/**
+ * One fetch whose time-out runs until `finish()`, so that reading the body is under it too; with
+ * `early`, the answer of the same call sent before (./early.ts) instead, under the same time-out.
+ */
+function timedFetch(url: string, init: RequestInit, timeout: number, early?: Promise<Response>) {
   const ctrl = new AbortController()
   let cause: HttpTransportError['kind'] = 'abort'
   const timer = setTimeout(() => {
@@ -47,7 +55,8 @@ function timedFetch(url: string, init: RequestInit, timeout: number) {
   /** Runs `work` on the answer; any failure on the way becomes a transport error. */
   const run = async <T>(work: (res: Response) => Promise<T>): Promise<T> => {
     try {
-      return await work(await fetch(url, { ...init, signal: ctrl.signal }))
+      const answer = early ? Promise.race([early, aborted(ctrl.signal)]) : fetch(url, { ...init, signal: ctrl.signal })
+      return await work(await answer)
     } catch (e) {
       throw translate(e)
     } finally {
@@ -88,7 +97,8 @@ async function request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
     headers,
     body: withBody ? (typeof req.data === 'string' ? req.data : JSON.stringify(req.data)) : undefined,
   }
-  return timedFetch(req.url, init, req.timeout ?? networkTimeout.request).run(async (res) => {
+  const early = takeEarlyAnswer(req.method, req.url, headers)
+  return timedFetch(req.url, init, req.timeout ?? networkTimeout.request, early).run(async (res) => {
     const hs = headersOf(res)
     return { statusCode: res.status, headers: hs, data: parseBody(await res.text(), hs['content-type']) as T }
   })

@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import { installPlatform } from '@/platform'
+import { LocalStore } from '@/utils/local/localStore'
+import { createApiClient } from '@/utils/http/request'
+import { saveLoginToken } from '@/utils/http/login'
+import { createLoginPolicy } from '@/utils/http/loginPolicy'
+import { getUserInfo, todayTraining } from '@/api'
+import { TASK_PAGE_SIZE } from '@/pages/index/home'
+import { createWebHttp } from './web'
+import { forgetEarlyAnswers, type EarlyCall } from './early'
+
+/** The page's first script, as index.html holds it. */
+const firstScript = /<script>([\s\S]*?)<\/script>/.exec(readFileSync('index.html', 'utf8'))![1]
+
+const BASE = 'http://10.0.0.2:8080/api'
+const TOKEN = 'tok-abcdef-123456'
+
+/** Runs the page's first script over storage holding `stored` (as the web storage keeps it: JSON). */
+function runFirstScript(stored: Record<string, unknown>, win: Record<string, unknown> = {}) {
+  const storage = { getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null) }
+  const sent: [string, RequestInit][] = []
+  const fetch = (url: string, init: RequestInit) => {
+    sent.push([url, init])
+    const body = url.includes('userinfo') ? { code: 0, data: { uid: 7, realName: '早' } } : { code: 0, data: { content: [{ id: 1, type: 1 }], totalElements: 1 } }
+    return Promise.resolve(new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } }))
+  }
+  new Function('window', 'localStorage', 'fetch', firstScript)(win, storage, fetch)
+  return { calls: win.__openingCalls as EarlyCall[] | undefined, sent }
+}
+
+describe("the page's first script", () => {
+  test.each([
+    ['a stored server and login', { serverAddress: BASE, login_status: TOKEN }, {}, true],
+    ['a server address with a trailing slash', { serverAddress: BASE + '/', login_status: TOKEN }, {}, true],
+    ['no login', { serverAddress: BASE }, {}, false],
+    ['no server address', { login_status: TOKEN }, {}, false],
+    ['a server address that is no http address', { serverAddress: 'ftp://10.0.0.2/api', login_status: TOKEN }, {}, false],
+    ['a login with a control character', { serverAddress: BASE, login_status: 'tok\nX-Evil: 1' }, {}, false],
+    ['a login that is no text', { serverAddress: BASE, login_status: { t: 1 } }, {}, false],
+    ['inside the native shell', { serverAddress: BASE, login_status: TOKEN }, { Capacitor: { isNativePlatform: () => true } }, false],
+  ])('%s: home’s opening calls sent: %s', (_name, stored, win, sends) => {
+    const { calls, sent } = runFirstScript(stored, win)
+    if (!sends) {
+      expect(calls).toBeUndefined()
+      expect(sent).toEqual([])
+      return
+    }
+    expect(sent.map(([url]) => url)).toEqual([`${BASE}/userinfo`, `${BASE}/training/todayTraining?page=1&size=${TASK_PAGE_SIZE}`])
+    for (const [, init] of sent) expect(init.headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${TOKEN}` })
+  })
+})
+
+describe('the app takes the early answers for its own calls', () => {
+  let appFetch: ReturnType<typeof vi.fn>
+  beforeEach(() => {
+    const { platform } = createFakePlatform({ http: createWebHttp() })
+    installPlatform(platform)
+    LocalStore.set('serverAddress', BASE)
+    saveLoginToken(TOKEN)
+    createApiClient(createLoginPolicy())
+    appFetch = vi.fn(async () => new Response(JSON.stringify({ code: 0, data: { uid: 8, realName: '晚' } }), { headers: { 'Content-Type': 'application/json' } }))
+    vi.stubGlobal('fetch', appFetch)
+  })
+  afterEach(() => {
+    forgetEarlyAnswers()
+    vi.unstubAllGlobals()
+  })
+
+  test("home's two opening calls send nothing more, once; the rest are forgotten at the first screen", async () => {
+    window.__openingCalls = runFirstScript({ serverAddress: BASE, login_status: TOKEN }).calls
+    await expect(todayTraining({ page: 1, size: TASK_PAGE_SIZE })).resolves.toMatchObject({ data: { content: [{ id: 1 }] } })
+    await expect(getUserInfo()).resolves.toMatchObject({ data: { uid: 7 } })
+    expect(appFetch).not.toHaveBeenCalled()
+    // taken once: the same call again goes out
+    await expect(getUserInfo()).resolves.toMatchObject({ data: { uid: 8 } })
+    expect(appFetch).toHaveBeenCalledTimes(1)
+  })
+
+  test('a call for another login, or after the first screen, goes out', async () => {
+    window.__openingCalls = runFirstScript({ serverAddress: BASE, login_status: 'an-older-login' }).calls
+    await expect(getUserInfo()).resolves.toMatchObject({ data: { uid: 8 } })
+    window.__openingCalls = runFirstScript({ serverAddress: BASE, login_status: TOKEN }).calls
+    forgetEarlyAnswers()
+    await expect(getUserInfo()).resolves.toMatchObject({ data: { uid: 8 } })
+    expect(appFetch).toHaveBeenCalledTimes(2)
+  })
+})
