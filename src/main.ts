@@ -18,7 +18,7 @@ import { stackKey } from './composables/useScreen'
 import { createApiClient } from './utils/http/request'
 import { isSignedIn } from './utils/http/login'
 import { createLoginPolicy } from './utils/http/loginPolicy'
-import { error as logError } from './utils/log'
+import { error as logError, holdLog, releaseLog } from './utils/log'
 import { useAppState } from './store'
 import { sessionHoldsResult } from './session/guard'
 import { sendOpeningCalls } from './pages/index/opening'
@@ -28,6 +28,8 @@ import { loadIconFont } from './utils/ui/iconFont'
 import { forgetEarlyAnswers } from './platform/http/early'
 
 async function start() {
+  // the start's log lines are written once the first screen is drawn
+  holdLog()
   dayjs.locale('zh-cn')
 
   const ports = await selectPorts()
@@ -70,6 +72,7 @@ async function start() {
     forgetEarlyAnswers()
     platform.system.hideLaunchScreen?.()
     afterDrawing(() => {
+      releaseLog()
       void import('./session/recovery')
         .then(({ offerRecovery, watchPending }) => {
           watchPending()

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createFakePlatform, type FakeHandles } from '@/platform/fake'
 import { installPlatform, platform } from '@/platform'
-import { log, redact, warn } from './log'
+import { error, holdLog, log, redact, releaseLog, warn } from './log'
 
 let fake: FakeHandles
 beforeEach(() => {
@@ -93,4 +93,41 @@ test('a cycle is shown as "[Circular]" and the original is not changed', () => {
   o.me = o
   expect(redact(o)).toEqual({ password: '***', me: '[Circular]' })
   expect(o.password).toBe('x')
+})
+
+describe('while the app starts', () => {
+  test('lines are kept and written in order once released, each masked with the login stored when it was logged', () => {
+    holdLog()
+    platform.storage.setItem('login_status', TOKEN)
+    log('[api] answer', `token ${TOKEN}`)
+    // signed out before the first screen is drawn: the line still loses the token it was logged with
+    platform.storage.removeItem('login_status')
+    warn('[api] second')
+    expect(fake.logs).toEqual([])
+    releaseLog()
+    expect(fake.logs.map((l) => [l.level, ...l.args])).toEqual([
+      ['log', '[api] answer', 'token ***'],
+      ['warn', '[api] second'],
+    ])
+    log('[api] later')
+    expect(fake.logs).toHaveLength(3)
+  })
+
+  test('an error line writes the kept lines and itself at once; the hold ends by itself at the latest', () => {
+    vi.useFakeTimers()
+    try {
+      holdLog(1000)
+      log('one')
+      error('two')
+      expect(fake.logs.map((l) => l.args[0])).toEqual(['one', 'two'])
+      releaseLog()
+      holdLog(1000)
+      log('three')
+      vi.advanceTimersByTime(1000)
+      expect(fake.logs.map((l) => l.args[0])).toEqual(['one', 'two', 'three'])
+    } finally {
+      releaseLog()
+      vi.useRealTimers()
+    }
+  })
 })

@@ -20,6 +20,10 @@
  * shorter than a full number; a birthday (`birthday`, `birthDate` …) is "***". Empty values stay.
  *
  * The log never throws: a value that cannot be read is shown as "[unreadable]".
+ *
+ * While the app starts (`holdLog` until `releaseLog`), lines are kept and written, in order, once
+ * the first screen is drawn: masking an answer and handing it to the console is work the first
+ * screen need not wait for. An error line writes the kept ones and itself at once.
  */
 import { platform } from '@/platform'
 import { loginToken } from './http/login'
@@ -173,18 +177,50 @@ function maskValue(value: unknown, token: string, seen: WeakMap<object, unknown>
 
 /** A copy of `value` that is safe to print. */
 export function redact(value: unknown): unknown {
+  return maskOrUnreadable(value, storedToken())
+}
+
+type Level = 'log' | 'warn' | 'error'
+
+function print(level: Level, args: unknown[], token: string) {
   try {
-    return maskValue(value, storedToken(), new WeakMap(), 0)
+    platform.log[level](...args.map((a) => maskOrUnreadable(a, token)))
+  } catch {
+    // the debug log must never break the app
+  }
+}
+
+function maskOrUnreadable(value: unknown, token: string): unknown {
+  try {
+    return maskValue(value, token, new WeakMap(), 0)
   } catch {
     return '[unreadable]'
   }
 }
 
-function write(level: 'log' | 'warn' | 'error', args: unknown[]) {
-  try {
-    platform.log[level](...args.map((a) => redact(a)))
-  } catch {
-    // the debug log must never break the app
+/** Lines kept while the app starts, each with the login token stored when it was logged. */
+let held: { level: Level; args: unknown[]; token: string }[] | null = null
+
+/** Keeps the lines logged from now on until `releaseLog`, or `latestMs` at most. */
+export function holdLog(latestMs = 5000): void {
+  if (held) return
+  held = []
+  setTimeout(releaseLog, latestMs)
+}
+
+/** Writes the kept lines, in order, and every later line at once. */
+export function releaseLog(): void {
+  const lines = held
+  held = null
+  for (const l of lines ?? []) print(l.level, l.args, l.token)
+}
+
+function write(level: Level, args: unknown[]) {
+  const token = storedToken()
+  if (held && level !== 'error') held.push({ level, args, token })
+  else {
+    releaseLog()
+    print(level, args, token)
   }
 }
 
