@@ -13,7 +13,8 @@
  * which the session connects itself, is tried every `retryMs` until it answers.
  */
 import { log } from '@/utils/log'
-import type { FeedSport, ServiceHandler } from './handlers'
+import type { SportType } from '@/routes'
+import type { ServiceHandler } from './handlers'
 import type { OnReading } from './readings'
 
 export const START_CODES_DELAY = 1000
@@ -37,7 +38,7 @@ export interface ConnectionLink {
 export interface ConnectionOptions {
   deviceId: string
   handler: ServiceHandler
-  sport: FeedSport
+  sport: SportType
   /** Whether the data is to flow from the start (else it waits for `start`). */
   running: boolean
   /** Connects the device itself at once and, after a failure or a loss, again this long later. */

@@ -21,9 +21,6 @@ import {
 import type { SportType } from '@/routes'
 import type { OnReading, ReadingSource } from './readings'
 
-/** The sports a session runs. */
-export type FeedSport = SportType
-
 export interface ServiceHandler {
   readonly source: ReadingSource
   /** The service subscribed to (and searched for). */
@@ -33,7 +30,7 @@ export interface ServiceHandler {
   /** The codes that start and stop the data, when the device needs telling. */
   readonly commands?: {
     readonly characteristic: string
-    start(sport: FeedSport): readonly string[]
+    start(sport: SportType): readonly string[]
     readonly stop: string
   }
   /** Turns one notification into readings, stamped `at`. */

@@ -4,7 +4,8 @@ import { createSimulatedBle, type SimulatedBle } from '@/platform/ble/fake'
 import { createSimulatedSensor, createSimulatedStrap, type SimulatedSensor, type SimulatedStrap } from '@/platform/ble/simulated'
 import { createBLEConnection, openBluetoothAdapter } from './ble'
 import type { ConnectionLink } from './connection'
-import { sensorManager, START_CODES_DELAY, type FeedSport } from './manager'
+import type { SportType } from '@/routes'
+import { sensorManager, START_CODES_DELAY } from './manager'
 import { STRAP_RETRY_MS } from './strap'
 import {
   buildHeartRateMeasurement,
@@ -55,7 +56,7 @@ function scriptedLink() {
   }
 }
 
-function open(o: { sensor?: boolean; strap?: boolean; sport?: FeedSport; paused?: boolean } = {}) {
+function open(o: { sensor?: boolean; strap?: boolean; sport?: SportType; paused?: boolean } = {}) {
   const s = scriptedLink()
   const readings: Reading[] = []
   let told = 0

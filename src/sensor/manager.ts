@@ -17,12 +17,12 @@ import { log } from '@/utils/log'
 import { plausibleHeartRate } from './plausible'
 import { closeDevicesAndBle, connectionLink } from './link'
 import { getPairedStrap, STRAP_RETRY_MS, type PairedStrap } from './strap'
-import { heartRateStrap, trainingSensor, type FeedSport } from './handlers'
+import type { SportType } from '@/routes'
+import { heartRateStrap, trainingSensor } from './handlers'
 import { openConnection, quietly, type ConnectionLink, type DeviceConnection } from './connection'
 import type { HeartRateReading, OnReading, Reading } from './readings'
 
 export { START_CODES_DELAY } from './connection'
-export type { FeedSport } from './handlers'
 
 /** A sensor silent this long is not heard: the strap's readings pass on their own. */
 export const SENSOR_QUIET_MS = 3000
@@ -50,7 +50,7 @@ export interface FeedDevice {
 }
 
 /** Opens what a session reads: the sensor when there is one, the paired strap when there is one. */
-export type OpenFeed = (device: FeedDevice | null, sport: FeedSport, onReading: OnReading, options?: FeedOptions) => SensorFeed
+export type OpenFeed = (device: FeedDevice | null, sport: SportType, onReading: OnReading, options?: FeedOptions) => SensorFeed
 
 export interface ManagerDeps {
   link?: ConnectionLink

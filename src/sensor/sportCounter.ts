@@ -8,7 +8,7 @@
  * A counter that goes on (a journalled session) starts from the figures it is given.
  */
 import { GSensorResolve, RopeJumpCounter } from './counters'
-import type { FeedSport } from './handlers'
+import type { SportType } from '@/routes'
 import { StepCount } from './plausible'
 import type { MotionReading, StepCountReading } from './readings'
 
@@ -31,7 +31,7 @@ export interface SportCounter {
 /** The step detector's settings for the sensor's raw units. */
 const detector = (now: () => number) => new GSensorResolve(4000, 4000, 0.3638, 25, 5000, now)
 
-export function countFor(sport: FeedSport, from: CountFrom = { steps: 0, jumps: 0, km: 0 }, now: () => number = Date.now): SportCounter {
+export function countFor(sport: SportType, from: CountFrom = { steps: 0, jumps: 0, km: 0 }, now: () => number = Date.now): SportCounter {
   if (sport === 'run-indoor') {
     const steps = detector(now)
     let counted = 0
