@@ -14,10 +14,12 @@ const TRAINEE_LIMIT = 2000
 /** Sessions of one trainee drawn on the map (the latest ones). */
 const SESSION_LIMIT = 5
 const DRAW_MS = 100
-const COLOUR = { running: '#eb6100', danger: '#d9001b', paused: '#e6a23c', ended: '#999999' }
+/** Work of one drawing; what is left is drawn in the next (a task stays short however much came). */
+const SLICE_MS = 12
 const TRACK = { now: '#1989fa', before: '#9bbbe0' }
 const STATE_TEXT = { running: '运动中', danger: '心率过高', paused: '已暂停', ended: '已结束' }
 
+const timeOfDay = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false })
 const el = (tag, cls, text) => {
   const e = document.createElement(tag)
   if (cls) e.className = cls
@@ -118,8 +120,13 @@ function mark(t) {
 function draw() {
   drawTimer = 0
   const now = Date.now()
-  for (const t of dirty) if (trainees.get(t.key) === t) drawTrainee(t, now)
-  dirty.clear()
+  const started = performance.now()
+  for (const t of dirty) {
+    dirty.delete(t)
+    if (trainees.get(t.key) === t) drawTrainee(t, now)
+    if (performance.now() - started > SLICE_MS) break
+  }
+  if (dirty.size) drawTimer = setTimeout(draw, 0)
   if (moved && following) followView()
   moved = false
   const empty = root.querySelector('.empty')
@@ -140,7 +147,7 @@ function drawTrainee(t, now) {
   setText(c.distance, Number(d.distance ?? 0).toFixed(2))
   setText(c.heart, d.heartRate ? String(d.heartRate) : '--')
   setText(c.time, String(d.formatTime ?? '--'))
-  setText(c.where, '位置 ' + Number(d.longitude ?? 0).toFixed(5) + ', ' + Number(d.latitude ?? 0).toFixed(5) + ' · ' + new Date(t.m.time).toLocaleTimeString('zh-CN'))
+  setText(c.where, '位置 ' + Number(d.longitude ?? 0).toFixed(5) + ', ' + Number(d.latitude ?? 0).toFixed(5) + ' · ' + timeOfDay.format(t.m.time))
 
   const line = t.sessions.at(-1)
   if (line && t.pending.length) {
@@ -148,17 +155,20 @@ function drawTrainee(t, now) {
     const here = t.pending.at(-1)
     t.pending = []
     if (!t.dot) {
-      t.dot = L.circleMarker(here, { radius: 7, color: '#fff', weight: 2, fillOpacity: 1 }).addTo(map)
-      t.dot.bindTooltip(el('span'), { permanent: true, direction: 'top', className: 'who', offset: [0, -8] })
+      // The dot and its label are elements of this page's own, which Leaflet only moves: a
+      // change of text or colour is a change of that element alone, and nothing is measured.
+      t.pin = el('span', 'dot')
+      t.who = el('span', 'who')
+      const icon = el('div')
+      icon.append(t.pin, t.who)
+      t.dot = L.marker(here, { icon: L.divIcon({ className: 'trainee', html: icon, iconSize: null }), interactive: false, keyboard: false }).addTo(map)
     }
     t.dot.setLatLng(here)
     moved = true
   }
   if (t.dot) {
-    // Leaflet takes a text as markup: the label goes in as an element holding text only.
-    const label = name + ' ' + Number(d.distance ?? 0).toFixed(2) + '公里' + (t.state === 'ended' || t.state === 'paused' ? ' · ' + STATE_TEXT[t.state] : '')
-    if (t.label !== label) t.dot.setTooltipContent(el('span', '', (t.label = label)))
-    t.dot.setStyle({ fillColor: COLOUR[t.state] })
+    setText(t.who, name + ' ' + Number(d.distance ?? 0).toFixed(2) + '公里' + (t.state === 'ended' || t.state === 'paused' ? ' · ' + STATE_TEXT[t.state] : ''))
+    t.pin.className = 'dot ' + t.state
   }
 }
 
