@@ -8,8 +8,8 @@
  * each, the kept log of live messages as `history` pieces (each trainee's track drawn from what is
  * kept), and `ready`. Live messages that come meanwhile wait, and follow as `message` events.
  *
- * A page that stops reading is not kept: past MAX_UNSENT bytes waiting for it, its stream ends (the
- * page's EventSource opens it again, and starts from a new snapshot).
+ * A page that stops reading is not kept: past MAX_UNSENT bytes waiting for it, its stream is cut
+ * (the page's EventSource opens it again, and starts from a new snapshot).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Broker, BrokerMessage } from '../broker'
@@ -17,7 +17,9 @@ import { LIVE_TOPIC_PREFIX as LIVE_PREFIX } from '../../src/api/contract'
 
 /** Messages in one `snapshot` or `history` event. */
 export const PIECE = 100
-const MAX_UNSENT = 4 * 1024 * 1024
+const MAX_UNSENT = 2 * 1024 * 1024
+/** Live messages held while the kept ones are sent (a minute of 1 000 phones is 20 000). */
+const MAX_WAITING = 20_000
 const KEEP_ALIVE_MS = 15_000
 
 const wire = (m: BrokerMessage) => ({ topic: m.topic, clientId: m.clientId, time: m.time, message: m.json ?? m.payload })
@@ -30,25 +32,28 @@ export function monitorEvents(broker: Broker, now: () => number, req: IncomingMe
   const send = (event: string, data: unknown): boolean => {
     if (closed) return false
     const more = res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
-    if (res.writableLength > MAX_UNSENT) close()
+    if (res.writableLength > MAX_UNSENT) close(true)
     return more
   }
   const off = broker.onMessage((m) => {
     if (!m.topic.startsWith(LIVE_PREFIX)) return
     if (!waiting) return void send('message', wire(m))
     waiting.push(m)
-    if (waiting.length > 10 * PIECE * PIECE) close()
+    // A page that takes the kept ones this slowly is not kept either.
+    if (waiting.length > MAX_WAITING) close(true)
   })
   const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
-  const close = () => {
+  /** Ends the stream; `drop`: at once, with what still waits for the page. */
+  const close = (drop = false) => {
     if (closed) return
     closed = true
     off()
     clearInterval(keepAlive)
-    res.end()
+    if (drop) res.destroy()
+    else res.end()
   }
-  req.on('close', close)
-  res.on('error', close)
+  req.on('close', () => close())
+  res.on('error', () => close())
 
   const drained = () => new Promise<void>((resolve) => {
     const done = () => {

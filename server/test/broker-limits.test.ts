@@ -4,6 +4,7 @@
  */
 import mqtt from 'mqtt'
 import { WebSocket } from 'ws'
+import { connect as tcpConnect, type Socket } from 'node:net'
 import { createParser } from 'eventsource-parser'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { packetGuard } from '../brokerLimits'
@@ -204,4 +205,25 @@ describe('what the monitor is sent', () => {
     expect(events.at(-1)!.event).toBe('ready')
     await c.endAsync()
   })
+
+  it('cuts the stream of a page that stopped reading, instead of holding what waits for it', async () => {
+    const page = await new Promise<Socket>((resolve) => {
+      const sock = tcpConnect(new URL(s.origin).port as unknown as number, '127.0.0.1', () => resolve(sock))
+    })
+    page.write('GET /monitor/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+    await new Promise((r) => setTimeout(r, 100))
+    page.pause()
+    const ended = new Promise<void>((resolve) => page.once('close', () => resolve()))
+    const c = await mqtt.connectAsync(url(), { username: s.brokerUsername, password: s.brokerPassword, reconnectPeriod: 0 })
+    const name = '王'.repeat(64)
+    // Some 25 MB of events: past what the sockets' buffers take, and past the bound.
+    for (let i = 0; i < 60_000; i++) c.publish('3000meters_slow', live(i % 100, name))
+    await c.publishAsync('3000meters_slow', live(1, name), { qos: 1 })
+    page.resume()
+    page.on('data', () => {})
+    page.on('error', () => {})
+    await ended
+    page.destroy()
+    await c.endAsync()
+  }, 30_000)
 })
