@@ -7,8 +7,9 @@
  * reloaded half-way and goes on, pauses, ends by holding the button and lands on the training
  * detail of its result. Indoor runs and rope skipping start here as journalled sessions that the
  * app offers to go on with after a start (sport-start.test.ts starts each sport from its screens).
- * A run whose first upload fails goes on when the user resumes it, and its later upload carries
- * the whole run.
+ * A run whose first upload fails goes on when the user resumes it: the voice prompts (the heart
+ * rate's danger, the distance) are heard again, the broker and the coach's monitor see it run
+ * again after its end message, and its later upload carries the whole run.
  *
  * With SCREENSHOT_DIR set, the test writes screenshots of the session screens there.
  */
@@ -105,6 +106,33 @@ async function holdEnd(page: Page) {
   await page.mouse.up()
 }
 
+/**
+ * Keeps, in the page, the name of every file given to an audio player to play, and of every one
+ * that played to its end ("ended run-end.mp3").
+ */
+async function recordPrompts(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __prompts: string[] }
+    w.__prompts = []
+    const name = (el: HTMLMediaElement) => el.src.split('/').pop()!
+    const load = HTMLMediaElement.prototype.load
+    HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
+      if (this.src) w.__prompts.push(name(this))
+      return load.call(this)
+    }
+    // what each element plays: by the time its end is heard, the app may have let go of the file
+    const playing = new WeakMap<HTMLMediaElement, string>()
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!playing.has(this)) this.addEventListener('ended', () => w.__prompts.push('ended ' + playing.get(this)))
+      playing.set(this, name(this))
+      return play.call(this)
+    }
+  })
+}
+
+const prompts = (page: Page) => page.evaluate(() => (window as unknown as { __prompts: string[] }).__prompts)
+
 async function endAndLand(page: Page) {
   await page.click('[data-test=pause]')
   const paused = positions().length
@@ -189,21 +217,24 @@ describe('sport sessions', () => {
     await page.context().close()
   }, 150_000)
 
-  test('a failed upload: the back key says the result will be sent later; "继续" goes on and the next upload is the whole run', async () => {
+  test('a failed upload: the back key says the result will be sent later; "继续" goes on with its prompts and live messages, and the next upload is the whole run', async () => {
     demo.server.reset()
-    // A run journalled while paused: 45 s and 0.3 km north of the demo's start.
+    // A trainee of 140: any heart rate the sensor gives is above 0.8 × (220 − age).
+    const birthday = Date.now() - 140.5 * 365.25 * 24 * 3600_000
+    demo.server.db.users.get(uid)!.birthday = birthday
+    // A run journalled while paused, with the sensor: 45 s and 0.3 km north of the demo's start.
     const journal = journalled({
       sportType: 'run-outdoor',
       phase: 'paused',
       times: 45,
       distanceVal: 0.3,
-      device: null,
       trackTail: [
         [116.3975, 39.9087],
         [116.3975, 39.9087 + 0.3 / 111.3195],
       ],
     })
-    const page = await phone({ userInfo: userInfo(), sportJournal: journal })
+    const page = await phone({ userInfo: { ...userInfo(), birthday }, sportJournal: journal })
+    await recordPrompts(page)
     const sent: { actualDistance: number; physicalEnergy: number }[] = []
     await page.route('**/api/training/saveRunData', async (r) => {
       sent.push(JSON.parse(r.request().postData() ?? '{}'))
@@ -217,6 +248,9 @@ describe('sport sessions', () => {
     await page.getByText('服务器繁忙').waitFor({ timeout: 10_000 })
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ physicalEnergy: 45, actualDistance: 0.3 })
+    // The end message has gone out: the coach saw the run end; the end prompt played out.
+    await demo.server.waitForMessage((m) => mine(m) && m.json?.isEnd === true, 10_000)
+    await expect.poll(() => prompts(page), { timeout: 10_000 }).toContain('ended run-end.mp3')
 
     // Leaving now would keep the result and send it: the dialog says so. "否" stays.
     await page.goBack()
@@ -225,12 +259,28 @@ describe('sport sessions', () => {
     await screenshot(page, 'session-back-pending', { settleMs: 300 })
     await dialog.getByRole('button', { name: '否' }).click()
 
-    const before = positions().length
+    const before = demo.server.brokerMessages().filter(mine).length
+    const heardBefore = (await prompts(page)).length
     await page.getByRole('button', { name: '继续', exact: true }).click()
-    // Publishing, the position and the distance go on.
-    await demo.server.waitForMessage(() => positions().length >= before + 2, 15_000)
-    await page.waitForFunction(() => Number(document.querySelector('[data-test=main-figure]')?.textContent) > 0.3, null, { timeout: 15_000 })
+    // The first message after "继续" says the trainee runs again; the messages go on.
+    await demo.server.waitForMessage(() => demo.server.brokerMessages().filter(mine).length >= before + 3, 15_000)
+    const after = demo.server.brokerMessages().filter(mine).slice(before)
+    expect(after.map((m) => m.json!.isEnd)).toEqual(after.map(() => false))
+    // The distance goes past 0.5 km, with the sensor's heart rate above the limit.
+    await page.waitForFunction(() => Number(document.querySelector('[data-test=main-figure]')?.textContent) > 0.5, null, { timeout: 30_000 })
+    await expect.poll(async () => (await prompts(page)).slice(heardBefore), { timeout: 15_000 }).toEqual(
+      expect.arrayContaining(['run-again.mp3', 'heartRate-danger.mp3', 'run-mile-0.5.mp3']),
+    )
     expect(Number(positions().at(-1)!.json!.distance)).toBeGreaterThan(0.3)
+
+    // The coach's monitor shows the trainee running again (its heart rate too high), not ended.
+    const monitor = await (await browser.newContext({ viewport: { width: 1000, height: 800 } })).newPage()
+    await monitor.goto(demo.server.origin + '/monitor')
+    const card = monitor.locator('.card', { hasText: '王志强 男' })
+    await card.getByText('心率过高', { exact: true }).waitFor({ timeout: 10_000 })
+    expect(await card.getByText('已结束', { exact: true }).count()).toBe(0)
+    await monitor.context().close()
+
     await page.click('[data-test=pause]')
     // the figures of the paused screen: a fix taken just before the tap is drawn with it
     await page.getByRole('button', { name: '继续', exact: true }).waitFor()
@@ -242,8 +292,9 @@ describe('sport sessions', () => {
     expect(shown.time).toBeGreaterThan(45)
     const saved = [...demo.server.db.sessions.values()].at(-1)!
     expect(saved).toMatchObject({ uid, physicalEnergy: shown.time, actualDistance: shown.distance })
+    expect(saved.heartRateStr).toMatch(/^\d+(,\d+)*$/)
     await page.context().close()
-  }, 120_000)
+  }, 150_000)
 
   for (const type of ['rope-skip', 'run-indoor'] as const) {
     test(`${type}: a journalled session goes on after a start, counts with the sensor and is uploaded`, async () => {
