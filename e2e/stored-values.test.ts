@@ -55,7 +55,7 @@ test('a damaged store: a server address nested 5 000 deep and a journal of a bil
   await expect.poll(() => page.evaluate(() => [localStorage.getItem('serverAddress'), localStorage.getItem('sportJournal')])).toEqual([null, null])
 })
 
-test('a pending result the server refuses is kept apart, shown on the home screen, and not sent again', async () => {
+test('a pending result the server refuses is kept apart, shown on the home screen, and sent again only by "重新上传"', async () => {
   const payload = {
     actualDistance: 3.2, physicalEnergy: 90_000, stepCount: 4100, stepFrequency: 300, motionRange: 78.04, avgSpeed: '12.00',
     completedValue: 960_000, heartRateStr: '120,135', avgHeart: 128, planId: '', activeTime: 960,
@@ -76,11 +76,18 @@ test('a pending result the server refuses is kept apart, shown on the home scree
   await shoot(page, 'stored-values-refused-home')
   expect(phone.saves()).toBe(1)
 
-  // Started again: nothing is sent; the user deletes it.
+  // Started again: nothing is sent. "重新上传" sends it once more; refused again, it stays apart.
   await page.reload()
   await expect.poll(() => screen(page).locator('[data-test=pending-uploads]').innerText(), { timeout: 10_000 }).toContain('未能上传')
+  expect(phone.saves()).toBe(1)
+  await screen(page).getByRole('button', { name: '重新上传' }).click()
+  await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain('有1条运动记录未被服务器接受')
+  expect(phone.saves()).toBe(2)
+  await dialog.getByRole('button', { name: '知道了' }).click()
+  await expect.poll(() => screen(page).locator('[data-test=pending-uploads]').innerText()).toContain('未能上传')
+  // The user deletes it.
   await screen(page).getByRole('button', { name: '删除' }).click()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '删除' }).click()
   await expect.poll(() => screen(page).locator('[data-test=pending-uploads]').count()).toBe(0)
-  expect(phone.saves()).toBe(1)
+  expect(phone.saves()).toBe(2)
 })

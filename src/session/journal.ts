@@ -209,7 +209,7 @@ export interface PendingResult {
   unanswered?: number
 }
 
-/** A pending result the server refused (400): kept apart, never sent again, until the user lets it go. */
+/** A pending result the server refused (400): kept apart, not sent again by itself, until the user sends it again or lets it go. */
 export interface RefusedResult extends PendingResult {
   refusedAt: number
   /** The server's words. */
@@ -292,6 +292,16 @@ export class Outbox {
     const kept = [...this.refused().filter((x) => x.id !== p.id), { ...result, refusedAt: at, reason: reason.slice(0, 200) }]
     this.storage.setItem(REFUSED_KEY, kept.slice(-REFUSED_KEPT))
     this.remove(p.id)
+  }
+
+  /** Takes a refused result back among the pending ones, its refusal forgotten (the user sends it again). */
+  unrefuse(id: string): PendingResult | undefined {
+    const r = this.refused().find((x) => x.id === id)
+    if (!r) return undefined
+    const { refusedAt: _a, reason: _r, ...result } = r
+    this.put(result)
+    this.forget(id)
+    return result
   }
 
   /** Lets a refused result go. */

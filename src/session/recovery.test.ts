@@ -3,7 +3,7 @@ import { answer } from '@/platform/fake'
 import { fakeApp, serve, settle } from '@/testing/screen'
 import { routes } from '@/routes'
 import { Journal, Outbox, TrackStore } from './journal'
-import { forgetRefused, offerRecovery, pending, refused, retryPending } from './recovery'
+import { forgetRefused, offerRecovery, pending, refused, resendRefused, retryPending } from './recovery'
 import { resultPayload } from './rules'
 import { sessionEnv } from './index'
 
@@ -198,6 +198,38 @@ describe('recovery at start-up', () => {
     app.fake.modalAnswers.push({ confirm: true, cancel: false })
     await forgetRefused('bad-1')
     expect(refused.value.map((r) => r.id)).toEqual(['good-1'])
+  })
+
+  it('"重新上传" sends a refused result again: taken, it is uploaded; refused again, it is kept apart again', async () => {
+    let take = false
+    const app = fakeApp({
+      stored: stored(),
+      http: serve({
+        'POST /training/saveRunData': (_req, body) => {
+          uploads.push(body)
+          return take ? answer(200, { data: { planId: 77 } }) : answer(400, { msg: '训练任务不存在' })
+        },
+      }),
+    })
+    await app.stack.relaunch(routes.home())
+    const outbox = new Outbox(app.platform.storage)
+    outbox.put({ id: 'r-1', uid: UID, sportType: 'run-outdoor', payload: figures(600), createdAt: Date.now(), track: [[116.39, 39.9], [116.4, 39.9]] })
+    await retryPending()
+    expect(refused.value.map((r) => r.reason)).toEqual(['训练任务不存在'])
+
+    expect(await resendRefused('r-1')).toBe(true)
+    expect(uploads).toHaveLength(2)
+    expect(refused.value.map((r) => r.id)).toEqual(['r-1'])
+    expect(pending.value).toHaveLength(0)
+
+    take = true
+    expect(await resendRefused('r-1')).toBe(true)
+    expect(uploads).toHaveLength(3)
+    expect(uploads[2]).toEqual(uploads[0])
+    expect(refused.value).toHaveLength(0)
+    expect(pending.value).toHaveLength(0)
+    expect(app.fake.toasts.at(-1)!.title).toBe('运动记录已上传')
+    expect(new TrackStore(app.platform.storage).ids()).toEqual(['77'])
   })
 
   it("another account's journal is left alone", async () => {

@@ -159,6 +159,17 @@ export async function retryPending(loud = false): Promise<boolean> {
   return ok
 }
 
+/**
+ * Sends a refused result again, once the user asks ("重新上传"): the site's server may take it now
+ * (it was changed, or refused it for a passing reason). Refused again, it is kept apart again.
+ */
+export async function resendRefused(id: string): Promise<boolean> {
+  const back = new Outbox(platform.storage).unrefuse(id)
+  refreshPending()
+  if (!back) return false
+  return retryPending(true)
+}
+
 /** Lets a refused result go, once the user says so. */
 export async function forgetRefused(id: string): Promise<void> {
   const answer = await platform.ui.showModal({ title: '提示', content: RECOVERY_TEXT.forgetAsk, confirmText: '删除', cancelText: '取消' })
