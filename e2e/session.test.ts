@@ -9,7 +9,8 @@
  * app offers to go on with after a start (sport-start.test.ts starts each sport from its screens).
  * A run whose first upload fails goes on when the user resumes it: the voice prompts (the heart
  * rate's danger, the distance) are heard again, the broker and the coach's monitor see it run
- * again after its end message, and its later upload carries the whole run.
+ * again after its end message, and its later upload carries the whole run. A run whose upload
+ * meets a lost login waits among the pending uploads and goes once the user has signed in again.
  *
  * With SCREENSHOT_DIR set, the test writes screenshots of the session screens there.
  */
@@ -18,6 +19,7 @@ import type { Page } from 'playwright-core'
 import type { BrokerMessage } from '../server/index'
 import { openPhone } from './support/phone'
 import { noUpdate } from './support/settings'
+import { signInWithPassword } from './support/signin'
 import { shoot as screenshot } from './support/shoot'
 import { useDemo } from './support/stack'
 
@@ -295,6 +297,58 @@ describe('sport sessions', () => {
     expect(saved.heartRateStr).toMatch(/^\d+(,\d+)*$/)
     await page.context().close()
   }, 150_000)
+
+  test('a lost login during the upload: the result waits in "待上传" and goes once signed in again', async () => {
+    demo.server.reset()
+    const journal = journalled({
+      sportType: 'run-outdoor',
+      phase: 'paused',
+      times: 45,
+      distanceVal: 0.3,
+      device: null,
+      trackTail: [
+        [116.3975, 39.9087],
+        [116.3975, 39.9087 + 0.3 / 111.3195],
+      ],
+    })
+    const page = await phone({ userInfo: userInfo(), sportJournal: journal })
+    let answer: 'lost login' | 'busy' | 'server' = 'lost login'
+    const sent: unknown[] = []
+    await page.route('**/api/training/saveRunData', async (r) => {
+      sent.push(JSON.parse(r.request().postData() ?? '{}'))
+      if (answer === 'server') return r.fallback()
+      const [status, msg] = answer === 'lost login' ? [401, '登录已过期'] : [500, '服务器繁忙']
+      await r.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ code: status, msg }) })
+    })
+    await laterUpdate(page)
+    await page.getByText('继续运动').click({ timeout: 10_000 })
+    await page.waitForSelector('[data-test=end]', { timeout: 20_000 })
+    await holdEnd(page)
+    const screen = page.locator('section.screen:visible')
+    await expect.poll(() => screen.getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/authorization/appLogin')
+    // Kept through the sign-out: the result waits, and the journal knows it waits there.
+    const kept = await page.evaluate(() => [JSON.parse(localStorage.getItem('sportOutbox') ?? '[]'), JSON.parse(localStorage.getItem('sportJournal') ?? 'null')])
+    expect(kept[0]).toHaveLength(1)
+    expect(kept[0][0]).toMatchObject({ uid, sportType: 'run-outdoor', payload: { physicalEnergy: 45, actualDistance: 0.3 } })
+    expect(kept[1]).toMatchObject({ uid, phase: 'uploadFailed' })
+
+    // Signed in again while the server is busy: home shows it waiting.
+    answer = 'busy'
+    await signInWithPassword(page, demo.server, RICH)
+    await expect.poll(() => screen.getAttribute('data-route'), { timeout: 15_000 }).toBe('pages/index')
+    const entry = screen.locator('[data-test=pending-uploads]')
+    await expect.poll(() => entry.innerText(), { timeout: 10_000 }).toContain('待上传')
+    expect(await entry.innerText()).toContain('户外跑 · 0.30公里 · 00:00:45')
+    await shoot(page, 'session-pending-after-login')
+
+    answer = 'server'
+    await entry.getByRole('button', { name: '立即上传' }).click()
+    await expect.poll(() => entry.count(), { timeout: 10_000 }).toBe(0)
+    const saved = [...demo.server.db.sessions.values()].at(-1)!
+    expect(saved).toMatchObject({ uid, physicalEnergy: 45, actualDistance: 0.3 })
+    expect(sent.length).toBeGreaterThanOrEqual(2)
+    await page.context().close()
+  }, 120_000)
 
   for (const type of ['rope-skip', 'run-indoor'] as const) {
     test(`${type}: a journalled session goes on after a start, counts with the sensor and is uploaded`, async () => {

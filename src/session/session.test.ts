@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, memoryStorage, type Harness } from './testing'
+import { TO_LOGIN } from '@/utils/http/failure'
 import { SportSession } from './session'
 
 beforeEach(() => {
@@ -302,6 +303,23 @@ describe('ending', () => {
     expect(h.outbox.list()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.nav).toEqual(['relaunch /pages/trainee/trainDetail?trainId=55'])
+  })
+
+  it('a lost login during the upload closes the screen first: the result is kept pending, with its user, and journalled', async () => {
+    let signedIn = true
+    const h = await started({ user: undefined })
+    h.env.user = () => (signedIn ? { uid: 7, realName: '王志强', gender: 1 } : ({} as never))
+    await ranFor(h, 60, 0.3)
+    h.uploadResult = () => {
+      // the lost-login policy signs out and relaunches the sign-in screen before the failure comes back
+      signedIn = false
+      h.session.dispose()
+      return Promise.reject(TO_LOGIN)
+    }
+    await hold(h, 1000)
+    expect(h.outbox.list(7).map((p) => p.payload.physicalEnergy)).toEqual([60])
+    expect(h.journal.load()).toMatchObject({ uid: 7, phase: 'uploadFailed', times: 60 })
+    expect(h.session.livePhase).toBe('left')
   })
 
   it.each([
