@@ -133,7 +133,7 @@ function senderKey(m: BrokerMessage): string {
 }
 
 /** Why a publish with the app's login is refused, or null when it is a live-state message. */
-function refusal(topic: string, payload: Buffer): string | null {
+export function refusal(topic: string, payload: Buffer): string | null {
   if (!LIVE_TOPIC.test(topic)) return 'not a live topic'
   if (payload.length > LIVE_MESSAGE_MAX_BYTES) return `message over ${LIVE_MESSAGE_MAX_BYTES} bytes`
   let value: unknown
