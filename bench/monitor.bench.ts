@@ -8,6 +8,7 @@
  * Budget: the page shows every trainee within 5 s; no task over 100 ms while the messages come; a
  * message on its card within 1 s (p95).
  */
+import { clock, quantile } from './support/live'
 import mqtt from 'mqtt'
 import { startServer } from '../server'
 import { launchBrowser } from '../e2e/support/browser'
@@ -21,10 +22,8 @@ const OPEN_BUDGET_MS = 5000
 const TASK_BUDGET_MS = 100
 const CARD_BUDGET_MS = 1000
 
-const clock = (secs: number) => [Math.floor(secs / 3600), Math.floor(secs / 60) % 60, secs % 60].map((n) => String(n).padStart(2, '0')).join(':')
 const live = (uid: number, secs: number, km: number) =>
   JSON.stringify({ uid, distance: km, heartRate: 140, formatTime: clock(secs), age: 28, realName: `学员${uid}`, sex: '男', longitude: 118.79 + (uid % 100) * 1e-4, latitude: 32.06 + km / 111, equipmentNumber: '8C3A', isEnd: false })
-const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN)
 
 export default async function monitor(): Promise<boolean> {
   const s = await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, log: false, rateLimit: false })

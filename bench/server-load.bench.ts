@@ -13,6 +13,7 @@ import { once } from 'node:events'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { clock, quantile } from './support/live'
 import mqtt, { type MqttClient } from 'mqtt'
 
 const PHONES = 1000
@@ -66,10 +67,8 @@ interface Started {
   token: string
 }
 
-const clock = (secs: number) => [Math.floor(secs / 3600), Math.floor(secs / 60) % 60, secs % 60].map((n) => String(n).padStart(2, '0')).join(':')
 const live = (uid: number, seq: number) =>
   JSON.stringify({ uid, distance: Number((seq * 0.01).toFixed(2)), heartRate: 140, formatTime: clock(seq * 3), age: 28, realName: `学员${uid}`, sex: '男', longitude: 118.79, latitude: 32.06, equipmentNumber: '8C3A', isEnd: false })
-const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN)
 
 export default async function serverLoad(): Promise<boolean> {
   const root = fileURLToPath(new URL('..', import.meta.url))
