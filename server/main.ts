@@ -8,6 +8,7 @@
  *   npm run server -- reset                      back to the demo data
  */
 import { banner } from './banner'
+import { logLine } from './lib/logLine'
 import { startServer } from './index'
 import { settingsFromEnv } from './settings'
 
@@ -25,10 +26,11 @@ async function admin(path: string, body?: unknown): Promise<void> {
   }
   const answer = (await res.json().catch(() => ({}))) as { msg?: string; data?: unknown }
   if (!res.ok) {
-    console.error(answer.msg ?? `failed with status ${res.status}`)
+    console.error(logLine(answer.msg ?? `failed with status ${res.status}`))
     process.exit(1)
   }
-  console.log(typeof answer.data === 'object' ? JSON.stringify(answer.data, null, 2) : 'done')
+  // Names and reasons are the users' own: no control character of theirs reaches the terminal.
+  console.log(typeof answer.data === 'object' ? JSON.stringify(answer.data, null, 2).split('\n').map(logLine).join('\n') : 'done')
 }
 
 switch (command) {
