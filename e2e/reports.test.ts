@@ -2,14 +2,15 @@
  * Reports and assessments in Chromium against the stand-in server (which also serves the built
  * app): the test history and a test's charts; an assessment whose suggestion is streamed and
  * typed out; switching projects mid-stream; a stream that breaks off; and suggestions full of
- * hostile markup, of which nothing may run.
+ * hostile markup, of which nothing may run, under the page's policy or without it.
  *
  * With SCREENSHOT_DIR set, the test also writes screenshots of each screen there.
  */
 import { describe, expect, test } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { BrowserContext, Page, Request, Route } from 'playwright-core'
 import type { Assessment } from '../server/db/types'
 import { openPhone } from './support/phone'
+import { handlersExplained, refusedHandlers } from './support/secrets'
 import { shoot } from './support/shoot'
 import { useStack } from './support/stack'
 
@@ -21,10 +22,10 @@ const screen = (page: Page) => page.locator('section.screen:visible')
 
 let token = ''
 
-/** A signed-in phone on the home screen. */
-async function phone(): Promise<Page> {
+/** A signed-in phone on the home screen; `setUp` may prepare its context first. */
+async function phone(setUp?: (ctx: BrowserContext) => Promise<void>): Promise<Page> {
   token = server.loginToken(PHONE)
-  const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: token })
+  const page = await openPhone(browser, server.origin + '/', { serverAddress: server.apiUrl, login_status: token }, setUp)
   await page.locator('section.screen[data-route="pages/index"]').waitFor()
   // the stand-in offers a newer version
   await page.getByRole('button', { name: '稍后再说' }).click()
@@ -53,6 +54,29 @@ const streamRequests = (page: Page) => {
   return seen
 }
 const area = (page: Page) => screen(page).locator('.type-writer__view')
+
+/**
+ * An init script: counts, in `window.__inertHandlers`, the event handler attributes of every
+ * document the page's code parses with DOMParser (the sanitiser's document, where nothing runs).
+ */
+function countInertHandlers() {
+  const w = window as unknown as { __inertHandlers: number }
+  w.__inertHandlers = 0
+  const parse = DOMParser.prototype.parseFromString
+  DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
+    const doc = parse.call(this, text, type)
+    for (const e of doc.querySelectorAll('*')) w.__inertHandlers += e.getAttributeNames().filter((n) => n.startsWith('on')).length
+    return doc
+  }
+}
+
+/** Answers the app's page without its content security policy, as a native shell loads the app. */
+async function withoutPolicy(route: Route) {
+  const answer = await route.fetch()
+  const headers = { ...answer.headers() }
+  delete headers['content-security-policy']
+  await route.fulfill({ response: answer, headers })
+}
 
 describe('test reports', () => {
   test('from the home tile to the history by period, and a test with its record over the zone bands and its zone shares', async () => {
@@ -159,7 +183,13 @@ describe('fitness assessments', () => {
     expect(await area(page).locator('h2').count()).toBe(1)
   })
 
-  test('hostile markup in a stored or a streamed suggestion runs nothing', async () => {
+  // With the page's policy (the stand-in serves one) and without it (as a native shell loads the
+  // app): nothing may run in either. Under the policy Chromium reports every handler attribute
+  // it parses, also in the sanitiser's own document (made by DOMParser, where nothing runs), so
+  // each refusal is matched with a handler of that document: one parsed into the page itself
+  // would be one refusal more. Without the policy the handlers below would run as soon as they
+  // reached the page (a picture that fails to load, an open details, an SVG animation).
+  test.each(['with', 'without'])('hostile markup in a stored or a streamed suggestion runs nothing, %s the page policy', async (policy) => {
     const HOSTILE = [
       '<script>window.__ran = (window.__ran || []).concat("script")</script>',
       '<img src="x" onerror="window.__ran = (window.__ran || []).concat(\'onerror\')">',
@@ -177,7 +207,10 @@ describe('fitness assessments', () => {
     const keep = a.items[stored].result!.aiSuggestion
     a.items[stored].result!.aiSuggestion = HOSTILE
     try {
-      const page = await phone()
+      const page = await phone(async (ctx) => {
+        await ctx.addInitScript(countInertHandlers)
+        if (policy === 'without') await ctx.route(`${server.origin}/`, withoutPolicy)
+      })
       await page.route('**/training/getAnswerByStream', (route) =>
         route.fulfill({
           status: 200,
@@ -206,12 +239,22 @@ describe('fitness assessments', () => {
       await screen(page).locator('.project-grade').nth(stored).click()
       const storedText = screen(page).locator('.assess-detail__suggestion')
       await storedText.locator('strong', { hasText: '仍然显示的文字' }).waitFor()
-      await shoot(page, 'assess-detail-hostile')
+      if (policy === 'with') await shoot(page, 'assess-detail-hostile')
       expect(await dangers(storedText)).toEqual([])
       await clickLinks(storedText)
       await page.waitForTimeout(1200)
       expect(await page.evaluate(() => (window as unknown as { __ran?: string[] }).__ran ?? [])).toEqual([])
       expect(page.url()).toContain(server.origin)
+
+      const inert = await page.evaluate(() => (window as unknown as { __inertHandlers: number }).__inertHandlers)
+      expect(inert).toBeGreaterThan(0)
+      if (policy === 'with') {
+        await expect.poll(() => refusedHandlers(page)).toBe(inert)
+        handlersExplained(page, inert)
+      } else {
+        // (and the policy was off indeed: it would have refused them)
+        expect(refusedHandlers(page)).toBe(0)
+      }
     } finally {
       a.items[stored].result!.aiSuggestion = keep
     }

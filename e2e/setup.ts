@@ -1,6 +1,7 @@
 /**
  * Every browser test file ends by checking that no console line of its phones showed a secret,
- * and that the app's page policy refused nothing the app loads.
+ * and that the app's page policy refused nothing, but the handlers of hostile markup whose
+ * refusals a test has explained (`handlersExplained`).
  */
 import { afterAll, expect } from 'vitest'
 import { leakedSecrets, policyViolations } from './support/secrets'

@@ -5,9 +5,9 @@
  * header, and the values of body and query members that hold a password, a token, a WeChat or an
  * authorization code. Values the test knows (the demo password, the broker password) are added
  * with `knownSecret`. At the end of each test file (`e2e/setup.ts`) no console line may hold any
- * of them.
+ * of them, and none may tell of something the page's content security policy refused.
  */
-import type { BrowserContext, Request } from 'playwright-core'
+import type { BrowserContext, Page, Request } from 'playwright-core'
 
 /** Member names whose values are secrets. */
 const SECRET_MEMBER = /pass(?:word|wd)?|pwd|token|authori[sz]ation|secret|^code$|wxcode|authcode|logincode/i
@@ -15,7 +15,7 @@ const SECRET_MEMBER = /pass(?:word|wd)?|pwd|token|authori[sz]ation|secret|^code$
 const MIN_LENGTH = 6
 
 const secrets = new Set<string>()
-const lines: { text: string; url: string }[] = []
+const lines: { text: string; url: string; page: Page }[] = []
 
 export function knownSecret(...values: (string | undefined | null)[]): void {
   for (const v of values) if (v && v.length >= MIN_LENGTH) secrets.add(v)
@@ -53,8 +53,8 @@ function fromRequest(r: Request): void {
 export function watchSecrets(ctx: BrowserContext): void {
   ctx.on('request', fromRequest)
   ctx.on('page', (page) => {
-    page.on('console', (m) => lines.push({ text: m.text(), url: page.url() }))
-    page.on('pageerror', (e) => lines.push({ text: `${e.message}\n${e.stack ?? ''}`, url: page.url() }))
+    page.on('console', (m) => lines.push({ text: m.text(), url: page.url(), page }))
+    page.on('pageerror', (e) => lines.push({ text: `${e.message}\n${e.stack ?? ''}`, url: page.url(), page }))
   })
 }
 
@@ -69,15 +69,43 @@ export function leakedSecrets(): string[] {
   return found
 }
 
+const POLICY = /Content Security Policy/i
+const HANDLER_REFUSED = /inline event handler/i
+
 /**
- * The console lines that tell of something the page's content security policy refused. Inline
- * event handlers and javascript: addresses are left out: the app writes none, and the tests feed
- * hostile markup that holds them on purpose (the policy refusing them is as it should be).
+ * How many inline event handlers the page's policy has refused so far. Chromium reports every
+ * handler attribute it parses under the policy, also in a document that runs nothing (one made
+ * by DOMParser or a template), so a refusal alone does not say that anything tried to run.
  */
-export const policyViolations = (): string[] =>
-  lines
-    .filter(({ text }) => /Content Security Policy/i.test(text) && !/inline event handler|JavaScript URL/i.test(text))
+export const refusedHandlers = (page: Page): number =>
+  lines.filter((l) => l.page === page && POLICY.test(l.text) && HANDLER_REFUSED.test(l.text)).length
+
+/** Refused handlers of a page that its test has shown the source of, by page. */
+const explained = new Map<Page, number>()
+
+/**
+ * The first `count` refused handlers of the page are explained by its test (which has shown
+ * where each comes from): the check at the end of the file leaves them out, and no others.
+ */
+export function handlersExplained(page: Page, count: number): void {
+  explained.set(page, count)
+}
+
+/** The console lines that tell of something the page's content security policy refused. */
+export function policyViolations(): string[] {
+  const left = new Map(explained)
+  return lines
+    .filter(({ text, page }) => {
+      if (!POLICY.test(text)) return false
+      const n = left.get(page) ?? 0
+      if (n > 0 && HANDLER_REFUSED.test(text)) {
+        left.set(page, n - 1)
+        return false
+      }
+      return true
+    })
     .map(({ text, url }) => `${url}: ${text.slice(0, 300)}`)
+}
 
 /** How much was watched (for the report of a test file). */
 export const watched = () => ({ lines: lines.length, secrets: secrets.size })
