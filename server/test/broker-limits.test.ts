@@ -124,13 +124,31 @@ describe('offline sessions', () => {
 })
 
 describe('subscribers that stop reading', () => {
-  it('closes a subscriber that stopped reading, and the others get every message of the burst', async () => {
-    const stalled = await rawSocket()
-    stalled.send(connectPacket('stalled_1'))
-    stalled.send(subscribePacket('3000meters_burst'))
-    await new Promise((r) => setTimeout(r, 50))
-    ;(stalled as unknown as { _socket: { pause(): void } })._socket.pause()
+  /** A subscriber by hand that stops reading once subscribed, over the WebSocket or over TCP. */
+  const stalling = {
+    WebSocket: async (id: string) => {
+      const ws = await rawSocket()
+      ws.send(connectPacket(id))
+      ws.send(subscribePacket('3000meters_burst'))
+      await new Promise((r) => setTimeout(r, 50))
+      ;(ws as unknown as { _socket: { pause(): void } })._socket.pause()
+      return () => ws.terminate()
+    },
+    TCP: async (id: string) => {
+      const sock = await new Promise<Socket>((resolve) => {
+        const c = tcpConnect(s.brokerTcpPort, '127.0.0.1', () => resolve(c))
+      })
+      sock.on('error', () => {})
+      sock.write(Buffer.concat([connectPacket(id), subscribePacket('3000meters_burst')]))
+      await new Promise((r) => setTimeout(r, 50))
+      sock.pause()
+      return () => sock.destroy()
+    },
+  }
 
+  it.each(['WebSocket', 'TCP'] as const)('closes a subscriber over %s that stopped reading, and the others get every message of the burst', async (listener) => {
+    const id = `stalled_${listener}`
+    const stop = await stalling[listener](id)
     const healthy = await mqtt.connectAsync(url(), { username: s.brokerUsername, password: s.brokerPassword, reconnectPeriod: 0 })
     await healthy.subscribeAsync('3000meters_burst')
     let got = 0
@@ -141,9 +159,9 @@ describe('subscribers that stop reading', () => {
     for (let i = 0; i < COUNT; i++) sender.publish('3000meters_burst', live(i, name))
     await all
     expect(got).toBe(COUNT)
-    expect(lines.filter((l) => l.includes('client "stalled_1": it stopped reading'))).toHaveLength(1)
+    expect(lines.filter((l) => l.includes(`client "${id}": it stopped reading`))).toHaveLength(1)
     await Promise.all([healthy.endAsync(), sender.endAsync()])
-    stalled.terminate()
+    stop()
   })
 })
 
