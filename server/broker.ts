@@ -295,15 +295,20 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
    * Takes a new connection on either listener, unless the broker holds its bound of them already;
    * one that has not logged in within `loginMs` (its WebSocket upgrade included) is closed.
    */
-  let refusing = false
+  /** When a refusal was last logged, and how many came since (logged at most once a minute). */
+  let refusalLogged = -Infinity
+  let refused = 0
   const admit = (socket: Socket, listener: string): boolean => {
     if (open.size >= maxConnections) {
       socket.destroy()
-      if (!refusing) opts.log(`[broker] ${maxConnections} connections open: refusing new ones on ${listener} for now`)
-      refusing = true
+      refused++
+      if (opts.now() - refusalLogged >= 60_000) {
+        opts.log(`[broker] ${maxConnections} connections open: refused ${refused} new one${refused === 1 ? '' : 's'} (the last on ${listener})`)
+        refusalLogged = opts.now()
+        refused = 0
+      }
       return false
     }
-    refusing = false
     const timer = setTimeout(() => socket.destroy(), loginMs)
     timer.unref()
     open.set(socket, timer)
