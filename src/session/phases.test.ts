@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeAudio } from '@/platform/audio/fake'
 import { VoicePrompts } from './audio'
-import { createHarness, memoryStorage, type Harness } from './testing'
+import { createHarness, memoryStorage, settle, type Harness } from './testing'
 import { PhaseRunner, voiceResource, type SessionPhase } from './phases'
 
 beforeEach(() => {
@@ -10,9 +10,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-}
 
 const START = ['A5030003', 'A5046468']
 

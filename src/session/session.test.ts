@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, memoryStorage, type Harness } from './testing'
+import { createHarness, memoryStorage, settle, type Harness } from './testing'
 import { TO_LOGIN } from '@/utils/http/failure'
 import { SportSession } from './session'
 
@@ -9,10 +9,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-/** Lets pending promise callbacks run. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-}
 
 async function started(o: Parameters<typeof createHarness>[0] = {}): Promise<Harness> {
   const h = createHarness(o)

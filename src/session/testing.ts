@@ -11,6 +11,11 @@ import { Journal, Outbox, TrackStore } from './journal'
 import type { ResultPayload, SportType } from './rules'
 import { SportSession, type Prompts, type SessionEnv } from './session'
 
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
 export function memoryStorage(): StoragePort & { data: Map<string, unknown>; writes: number } {
   const data = new Map<string, unknown>()
   const s = {
