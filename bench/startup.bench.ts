@@ -2,8 +2,8 @@
  * Start-up as a user meets it on a modest phone: the browser build served by the stand-in server
  * on loopback, Chromium with its CPU slowed four times and the network at 16 Mbit/s with 40 ms of
  * latency, each run in a fresh browser context (nothing cached), beside its floors built from
- * ./floor (the smallest app of the same stack, and a bare page with an input) and served alike,
- * the runs taking turns. Budgets, medians of 7 runs each:
+ * ./floor (the smallest app of the same stack, and for a new user a bare page with an input) and
+ * served alike, the runs taking turns. Budgets, medians of 7 runs each:
  * - a new user (nothing stored): from navigation until the network settings screen takes typing
  *   (its first field on the top screen, nothing over it), at most 1.1× the smallest app's time
  *   until its first field takes typing;
@@ -61,22 +61,29 @@ const UNCOVERED = `(el) => {
   return !!hit && (hit === el || el.contains(hit) || hit.contains(el))
 }`
 
-/** The network settings screen's first field takes typing. */
-const TAKES_TYPING = `() => {
+/** The first field that `input` (a selector) finds takes typing. */
+const takesTyping = (input: string) => `() => {
   const uncovered = ${UNCOVERED}
-  const input = document.querySelector('section.screen[data-route="pages/authorization/setServerAddress"]:not([aria-hidden=true]) input')
+  const input = document.querySelector(${JSON.stringify(input)})
   return !!input && !input.disabled && !input.readOnly && uncovered(input)
 }`
 
-/** Home shows its first task card, the launch image gone. */
-const FIRST_CARD = `() => {
+/** The first task card that `card` (a selector) finds shows, the launch image (where there is one) gone. */
+const firstCard = (card: string) => `() => {
   const launch = document.getElementById('launch')
   if (launch && !launch.classList.contains('gone')) return false
-  const card = document.querySelector('section.screen[data-route="pages/index"]:not([aria-hidden=true]) article.task')
+  const card = document.querySelector(${JSON.stringify(card)})
   if (!card || !card.textContent.trim()) return false
   const r = card.getBoundingClientRect()
   return r.height > 0 && r.top < innerHeight
 }`
+
+/** The network settings screen's first field takes typing; home shows its first task card. */
+const TAKES_TYPING = takesTyping('section.screen[data-route="pages/authorization/setServerAddress"]:not([aria-hidden=true]) input')
+const FIRST_CARD = firstCard('section.screen[data-route="pages/index"]:not([aria-hidden=true]) article.task')
+/** The same of the floors. */
+const FLOOR_TAKES_TYPING = takesTyping('input')
+const FLOOR_FIRST_CARD = firstCard('article.task')
 
 interface Run {
   ms: number
@@ -224,26 +231,13 @@ function judge(contenders: Contender[], medians: number[], what: string, floor: 
   return medians[0] <= ratio * f
 }
 
-/** The floors' ready checks: their first field takes typing; their first task card shows. */
-const FLOOR_TAKES_TYPING = `() => {
-  const uncovered = ${UNCOVERED}
-  const input = document.querySelector('input')
-  return !!input && !input.disabled && !input.readOnly && uncovered(input)
-}`
-const FLOOR_FIRST_CARD = `() => {
-  const card = document.querySelector('article.task')
-  if (!card || !card.textContent.trim()) return false
-  const r = card.getBoundingClientRect()
-  return r.height > 0 && r.top < innerHeight
-}`
-
 const NEW_USER_RATIO = 1.1
 const RETURNING_RATIO = 1.25
 
 /**
- * The app beside its floors: the smallest app of the same stack (`smallest`) and a bare page
- * (`bare`), built from ./floor. With BENCH_BASE set to a branch or commit, that build runs beside
- * them too, for comparison; the budgets are this checkout's.
+ * The app beside its floors: the smallest app of the same stack (`smallest`) and, for a new
+ * user, a bare page with an input (`bare`), built from ./floor. With BENCH_BASE set to a branch or
+ * commit, that build runs beside them too, for comparison; the budgets are this checkout's.
  */
 export default async function startupBench(): Promise<boolean> {
   const base = process.env.BENCH_BASE
@@ -253,17 +247,17 @@ export default async function startupBench(): Promise<boolean> {
   try {
     for (const app of apps) servers.push(await startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: app.dir, log: false, rateLimit: false }))
     const floorServer = servers[servers.length - 1]
-    const contenders = (ready: string, floorReady: string): Contender[] => [
+    const contenders = (ready: string, floorReady: string, bare: boolean): Contender[] => [
       { name: 'this', server: servers[0], path: '/', ready },
       ...(base ? [{ name: base, server: servers[1], path: '/', ready }] : []),
       { name: 'smallest', server: floorServer, path: '/', ready: floorReady },
-      { name: 'bare', server: floorServer, path: '/bare.html', ready: floorReady },
+      ...(bare ? [{ name: 'bare', server: floorServer, path: '/bare.html', ready: floorReady }] : []),
     ]
     browser = await launchBrowser()
     const b = browser
     // a time on a shared machine: what else runs there shows in these figures
     console.log(`Chromium, CPU slowed 4×, network 16 Mbit/s with 40 ms latency, a fresh context each run (machine load ${loadavg()[0].toFixed(1)})`)
-    const fresh = contenders(TAKES_TYPING, FLOOR_TAKES_TYPING)
+    const fresh = contenders(TAKES_TYPING, FLOOR_TAKES_TYPING, true)
     const freshWhat = 'new user until the first field takes typing'
     const freshMedians = await measure(fresh, freshWhat, (c) => once(b, c.server.origin + c.path, {}, c.ready))
     // as a sign-in leaves it: the server address, the login token and the user record
@@ -275,7 +269,7 @@ export default async function startupBench(): Promise<boolean> {
         userInfo: { uid: acc.uid, realName: acc.realName, gender: 1, isVoice: 1, isTips: 0, isMetronome: 1, reviewStatus: 1 },
       }
     }
-    const returning = contenders(FIRST_CARD, FLOOR_FIRST_CARD)
+    const returning = contenders(FIRST_CARD, FLOOR_FIRST_CARD, false)
     const returningWhat = 'returning user until the first task card shows'
     const returningMedians = await measure(returning, returningWhat, (c) => once(b, c.server.origin + c.path, stored(c.server), c.ready))
     const ok = [

@@ -1,7 +1,8 @@
 /**
  * The start-up benchmark's floors, built by the app's Vite with the app's Vue plugin, target,
- * build flags and compile hint: `index.html`, the smallest app of the same stack (./floor), and `bare.html`, a bare
- * page with an input (each, with a login stored, asks for today's first page of tasks and draws it).
+ * build flags and compile hint: `index.html`, the smallest app of the same stack (./floor), which
+ * with a login stored asks for today's first page of tasks and draws it, and `bare.html`, a bare
+ * page with an input.
  */
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
