@@ -87,7 +87,9 @@ async function start() {
   // The first screen's code (fetched from the page's start) is drawn with the first drawing.
   if (first) await Promise.all([preloadScreen(first.route).catch((e) => logError('the first screen did not load', e)), answers])
   vue.mount('#app')
-  connectStack(stack, platform)
+  // The back button, the history and the app's background and foreground are tied to the stack
+  // once the first screen is drawn: the browser's history entries would hold up that drawing.
+  afterDrawing(() => connectStack(stack, platform))
 }
 
 void start()
