@@ -57,6 +57,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/webkit/**'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
           setupFiles: ['e2e/setup.ts'],
@@ -68,6 +69,22 @@ export default defineConfig({
           // its own number of files at once): a file's Chromium and server want about two cores
           // to keep its pages drawing on time, so half the cores this process may use (a machine's
           // own, or those `taskset` leaves it), or E2E_WORKERS.
+          sequence: { groupOrder: 1 },
+          maxWorkers: browserFilesAtOnce(),
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          // The main journeys in WebKit, the engine of the iOS shell's web view (e2e/support/webkit.ts).
+          name: 'webkit',
+          include: ['e2e/webkit/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'],
+          setupFiles: ['e2e/setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 180_000,
+          expect: { poll: { timeout: 10_000 } },
           sequence: { groupOrder: 1 },
           maxWorkers: browserFilesAtOnce(),
         },

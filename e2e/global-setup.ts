@@ -12,6 +12,14 @@ export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url))
 
 export default async function setup() {
   if (process.env.E2E_SKIP_BUILD && existsSync(E2E_DIST)) return
+  // built once a run: the Chromium and the WebKit projects each ask, each with its own copy of
+  // this module, in the one process
+  const run = globalThis as { e2eBuild?: Promise<void> }
+  run.e2eBuild ??= buildOnce()
+  return run.e2eBuild
+}
+
+async function buildOnce() {
   process.env.VITE_DEMO = 'true'
   await build({
     root: fileURLToPath(new URL('..', import.meta.url)),

@@ -1,12 +1,13 @@
 /** A fresh phone for a browser test: its own context, the app opened with the given stored values. */
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { PhoneContext } from './engine'
 import { phoneContext } from './browser'
 
 /**
  * Writes the values into the app's storage (as its storage keeps them: JSON) before the app's
  * code runs, once per tab: a reload keeps what the app has stored since.
  */
-export async function seedStorage(ctx: BrowserContext, values: Record<string, unknown>): Promise<void> {
+export async function seedStorage(ctx: PhoneContext, values: Record<string, unknown>): Promise<void> {
   await ctx.addInitScript((v) => {
     if (sessionStorage.getItem('seeded')) return
     sessionStorage.setItem('seeded', '1')

@@ -15,7 +15,8 @@ const SECRET_MEMBER = /pass(?:word|wd)?|pwd|token|authori[sz]ation|secret|^code$
 const MIN_LENGTH = 6
 
 const secrets = new Set<string>()
-const lines: { text: string; url: string; page: Page }[] = []
+/** `page`: the Chromium page of the line (a WebKit phone's lines come through its front door). */
+const lines: { text: string; url: string; page?: Page }[] = []
 
 export function knownSecret(...values: (string | undefined | null)[]): void {
   for (const v of values) if (v && v.length >= MIN_LENGTH) secrets.add(v)
@@ -29,24 +30,31 @@ function membersOf(value: unknown, depth = 0): void {
   }
 }
 
-function fromRequest(r: Request): void {
-  const auth = r.headers()['authorization']
-  if (auth) knownSecret(auth.replace(/^Bearer\s+/i, ''))
+/** Notes the secrets that a request carries (its headers, address and body as sent). */
+export function noteRequest(headers: Record<string, string | string[] | undefined>, address: string, body: string | null): void {
+  const auth = headers['authorization']
+  if (typeof auth === 'string') knownSecret(auth.replace(/^Bearer\s+/i, ''))
   try {
-    const url = new URL(r.url())
+    const url = new URL(address)
     url.searchParams.forEach((v, k) => {
       if (SECRET_MEMBER.test(k)) knownSecret(v)
     })
   } catch {
     // not a URL worth reading
   }
-  const body = r.postData()
   if (!body) return
   try {
     membersOf(JSON.parse(body))
   } catch {
     // a form or a file: nothing to read here
   }
+}
+
+const fromRequest = (r: Request) => noteRequest(r.headers(), r.url(), r.postData())
+
+/** A console line (or an uncaught error) of a phone that is not watched through a context. */
+export function noteConsoleLine(text: string, url: string): void {
+  lines.push({ text, url })
 }
 
 /** Watches a phone context: its console lines, its page errors and the secrets it sends. */
@@ -93,7 +101,7 @@ export function handlersExplained(page: Page, count: number): void {
 
 /** The console lines that tell of something the page's content security policy refused. */
 export function policyViolations(): string[] {
-  const left = new Map(explained)
+  const left = new Map<Page | undefined, number>(explained)
   return lines
     .filter(({ text, page }) => {
       if (!POLICY.test(text)) return false

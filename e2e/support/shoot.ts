@@ -1,5 +1,5 @@
 /** Screenshots of the browser tests: written to SCREENSHOT_DIR when it is set, else nothing. */
-import type { Page } from 'playwright-core'
+import type { PhonePage } from './engine'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -16,7 +16,7 @@ export interface ShootOptions {
   animations?: 'disabled' | 'allow'
 }
 
-export async function shoot(page: Page, name: string, options: ShootOptions = {}): Promise<void> {
+export async function shoot(page: PhonePage, name: string, options: ShootOptions = {}): Promise<void> {
   if (!dir) return
   if (options.settleMs) await page.waitForTimeout(options.settleMs)
   await page.screenshot({ path: join(dir, `${name}.png`), animations: options.animations ?? 'disabled' })

@@ -1,9 +1,9 @@
 /** The login screen's slider puzzle and a password sign-in, solved as the stand-in server knows it. */
-import type { Page } from 'playwright-core'
+import type { PhonePage } from './engine'
 import type { RunningServer } from '../../server'
 
 /** Drags the slider's handle `px` to the right with the mouse and lets go. */
-export async function slide(page: Page, px: number): Promise<void> {
+export async function slide(page: PhonePage, px: number): Promise<void> {
   const box = (await page.locator('.tf-verify-handle').boundingBox())!
   const y = box.y + box.height / 2
   const x = box.x + box.width / 2
@@ -15,13 +15,13 @@ export async function slide(page: Page, px: number): Promise<void> {
 }
 
 /** Runs `act` and waits for the puzzle that it brings; gives the puzzle's id. */
-export async function nextPuzzle(page: Page, act: () => Promise<unknown>): Promise<string> {
+export async function nextPuzzle(page: PhonePage, act: () => Promise<unknown>): Promise<string> {
   const [res] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/auth/generateVerification')), act()])
   return ((await res.json()) as { data: { unicode: string } }).data.unicode
 }
 
 /** Slides the puzzle to the position that solves it, read from the server. */
-export async function solvePuzzle(page: Page, server: RunningServer, unicode: string): Promise<void> {
+export async function solvePuzzle(page: PhonePage, server: RunningServer, unicode: string): Promise<void> {
   const answer = server.puzzleAnswer(unicode)!
   await page.locator('.tf-verify-box').waitFor()
   const width = await page.locator('canvas.tf-verify-canvas').evaluate((c) => c.getBoundingClientRect().width)
@@ -29,7 +29,7 @@ export async function solvePuzzle(page: Page, server: RunningServer, unicode: st
 }
 
 /** Fills the login form with a demo account's phone and password, taps "立即登录" and solves the puzzle. */
-export async function signInWithPassword(page: Page, server: RunningServer, phone: string): Promise<void> {
+export async function signInWithPassword(page: PhonePage, server: RunningServer, phone: string): Promise<void> {
   const account = server.accounts.find((a) => a.phone === phone)
   if (!account?.password) throw new Error(`no demo account with a password for ${phone}`)
   const form = page.locator('section.screen:visible')

@@ -11,6 +11,7 @@ import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { startServer, type RunningServer, type StartOptions } from '../../server'
 import { launchBrowser } from './browser'
+import type { WebKitPhone } from './webkit'
 import { startDemo, type Demo } from './demo'
 import { serveStatic } from './static-server'
 import { E2E_DIST } from '../global-setup'
@@ -60,13 +61,36 @@ export function useBrowser(): Browser {
   return useStarted('the browser', launchBrowser)
 }
 
+/** The stand-in server (serving the built app at its origin), with these options. */
+export function useServer(options: StartOptions = {}): RunningServer {
+  return useStarted('the server', () => startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false, ...options }))
+}
+
 /** Chromium and the stand-in server (serving the built app at its origin), with these options. */
 export function useStack(options: StartOptions = {}): { browser: Browser; server: RunningServer } {
   const browser = useBrowser()
-  const server = useStarted('the server', () =>
-    startServer({ host: '127.0.0.1', port: 0, brokerPort: 0, appDir: E2E_DIST, log: false, ...options }),
-  )
+  const server = useServer(options)
   return { browser, server }
+}
+
+/**
+ * WebKit phones for the file's tests (`phones.open(origin)`: a new phone whose app is at that
+ * origin, nothing opened yet); each is closed by its test, or after the file at the latest.
+ */
+export function useWebKit(): { open(origin: string): Promise<WebKitPhone> } {
+  const open = new Set<WebKitPhone>()
+  afterAll(async () => {
+    await Promise.all([...open].map((p) => p.close()))
+  })
+  return {
+    async open(origin) {
+      // loaded here: the Chromium files need none of it
+      const { WebKitPhone } = await import('./webkit')
+      const phone = await WebKitPhone.open(origin)
+      open.add(phone)
+      return phone
+    },
+  }
 }
 
 /** Chromium and the built app on a static server of its own, with no training server behind it. */
@@ -76,9 +100,14 @@ export function useSite(): { browser: Browser; site: StaticSite } {
   return { browser, site }
 }
 
+/** The whole system in demo mode, built with every setting pointing at it. */
+export function useDemoSystem(options: Parameters<typeof startDemo>[0] = {}): Demo {
+  return useStarted('the demo', () => startDemo(options))
+}
+
 /** The whole system in demo mode (built with every setting pointing at it) and Chromium. */
 export function useDemo(options: Parameters<typeof startDemo>[0] = {}): { browser: Browser; demo: Demo } {
-  const demo = useStarted('the demo', () => startDemo(options))
+  const demo = useDemoSystem(options)
   const browser = useBrowser()
   return { browser, demo }
 }

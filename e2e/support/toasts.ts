@@ -1,8 +1,8 @@
 /** Every toast the app shows on a phone (but the loading indicator), in order, for a test to read. */
-import type { BrowserContext, Page } from 'playwright-core'
+import type { PhoneContext, PhonePage } from './engine'
 
 /** Starts recording in every page of the phone, before the app's code runs. */
-export async function recordToasts(ctx: BrowserContext): Promise<void> {
+export async function recordToasts(ctx: PhoneContext): Promise<void> {
   await ctx.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
     new MutationObserver(() => {
@@ -15,5 +15,5 @@ export async function recordToasts(ctx: BrowserContext): Promise<void> {
 }
 
 /** The toasts shown so far. */
-export const toastsShown = (page: Page): Promise<string[]> =>
+export const toastsShown = (page: PhonePage): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())

@@ -9,6 +9,7 @@
  * (`issuedOn`), so that a suite can answer, or count, only what the screen under test asks.
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { PhoneLocator, PhonePage } from './engine'
 import type { RunningServer } from '../../server'
 import { routeTable, type RouteName } from '../../src/routes'
 import { operations, type OperationName } from '../../src/api/contract/operations'
@@ -17,15 +18,28 @@ import { seedStorage } from './phone'
 import { noUpdate } from './settings'
 import { recordToasts } from './toasts'
 
-export const visible = (page: Page) => page.locator('section.screen:visible')
-export const currentRoute = (page: Page) =>
+export const visible = (page: PhonePage) => page.locator('section.screen:visible')
+export const currentRoute = (page: PhonePage) =>
   visible(page)
     .first()
     .getAttribute('data-route', { timeout: 2000 })
     .then((r) => (r === null ? null : '/' + r.replace(/^\/+/, '')))
     .catch(() => null)
 
-export async function waitRoute(page: Page, route: string, timeout = 20_000) {
+/** How many pixels the first chart under `chart` on the screen on top has drawn (its canvas's inked ones). */
+export const inkOf = (page: PhonePage, chart: string) =>
+  visible(page)
+    .locator(`${chart} canvas`)
+    .first()
+    .evaluate((c) => {
+      const canvas = c as unknown as HTMLCanvasElement
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      let n = 0
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++
+      return n
+    })
+
+export async function waitRoute(page: PhonePage, route: string, timeout = 20_000) {
   const end = Date.now() + timeout
   while (Date.now() < end) {
     if ((await currentRoute(page)) === route) return
@@ -35,15 +49,17 @@ export async function waitRoute(page: Page, route: string, timeout = 20_000) {
 }
 
 export const path = (name: RouteName) => routeTable.find((r) => r.name === name)!.path
-const tap = (page: Page, selector: string, hasText?: string | RegExp) =>
+const tap = (page: PhonePage, selector: string, hasText?: string | RegExp) =>
   visible(page).locator(selector, hasText ? { hasText } : {}).first().click({ timeout: 20_000 })
-export const tile = (text: string) => async (page: Page) => tap(page, '.shortcut', text)
+export const tile = (text: string) => async (page: PhonePage) => tap(page, '.shortcut', text)
 
 /**
  * The finished tasks of the task list on top, the list scrolled to its end page by page until
  * one shows (at most twelve pages).
  */
-export async function finishedTasks(page: Page): Promise<Locator> {
+export async function finishedTasks(page: Page): Promise<Locator>
+export async function finishedTasks(page: PhonePage): Promise<PhoneLocator>
+export async function finishedTasks(page: PhonePage): Promise<PhoneLocator> {
   const finished = visible(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
   for (let i = 0; i < 12 && !(await finished.count()); i++) {
     await visible(page)
@@ -62,7 +78,7 @@ export async function finishedTasks(page: Page): Promise<Locator> {
  * itself (the connect screen to the countdown, the countdown to the session), within `timeout`.
  */
 export interface Step {
-  act: (page: Page) => Promise<unknown>
+  act: (page: PhonePage) => Promise<unknown>
   to: RouteName
   auto?: true
   timeout?: number
@@ -81,7 +97,7 @@ export interface Way {
   signedIn?: boolean
   session?: true
   leavesFor?: RouteName
-  back?: { to: RouteName; press?: (page: Page) => Promise<void> }
+  back?: { to: RouteName; press?: (page: PhonePage) => Promise<void> }
   steps: Step[]
 }
 
@@ -102,7 +118,7 @@ const myDevices: Step[] = [...settings, cell('我的设备', 'mySportDevice')]
  * browser build takes no deep link: a reload starts afresh), through the app's own screen stack.
  * Only for the screens that no screen of the app links to.
  */
-const byAddress = (url: string) => (page: Page) =>
+export const byAddress = (url: string) => (page: PhonePage) =>
   page.evaluate(async (u) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
     const provides = app._context.provides
@@ -111,7 +127,7 @@ const byAddress = (url: string) => (page: Page) =>
   }, url)
 
 /** The back key on the session screen: it asks whether to leave without saving; the user says yes. */
-async function leaveSession(page: Page) {
+async function leaveSession(page: PhonePage) {
   await page.goBack()
   const yes = page.locator('.van-dialog:visible').getByRole('button', { name: '是' })
   // the tips pop-up, when open, takes the first back
@@ -233,7 +249,7 @@ export const operationOf = (apiPath: string): OperationName | undefined =>
  * calls (the address bar changes with the stack at once; by the time the request is seen here a
  * screen may already have replaced itself). Each record answers for one request.
  */
-export const issuedOn = (page: Page, url: string) =>
+export const issuedOn = (page: PhonePage, url: string) =>
   page
     .evaluate((u) => {
       const call = (window as unknown as { __calls: { url: string; hash: string; seen?: true }[] }).__calls.find((c) => !c.seen && c.url === u)
@@ -245,7 +261,7 @@ export const issuedOn = (page: Page, url: string) =>
     .catch(() => null)
 
 /** Marks every call made so far as seen: `issuedOn` then answers only for later ones. */
-export const forgetCalls = (page: Page) =>
+export const forgetCalls = (page: PhonePage) =>
   page.evaluate(() => (window as unknown as { __calls: { seen?: true }[] }).__calls.forEach((c) => (c.seen = true))).catch(() => undefined)
 
 /** The API path of a request ("/training/getVersion/1"), or null for anything else. */
@@ -298,7 +314,7 @@ export async function phoneFor(browser: Browser, server: RunningServer, way: Way
 }
 
 /** Waits until the screen has asked the server what it asks on opening. */
-async function settle(page: Page) {
+async function settle(page: PhonePage) {
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
   await page.waitForTimeout(150)
 }
@@ -321,7 +337,7 @@ const lastActed = (way: Way) => way.steps.map((s) => !s.auto).lastIndexOf(true)
  * user takes (or before the app opens, for none). `lost`: the connection is gone, and a way
  * without steps may end on the login screen.
  */
-export async function walk(page: Page, origin: string, way: Way, beforeLast: () => Promise<void> = async () => undefined, lost = false) {
+export async function walk(page: PhonePage, origin: string, way: Way, beforeLast: () => Promise<void> = async () => undefined, lost = false) {
   const last = lastActed(way)
   if (last < 0) await beforeLast()
   await page.goto(origin + '/')
@@ -339,11 +355,11 @@ export async function walk(page: Page, origin: string, way: Way, beforeLast: () 
 }
 
 /** The page's calls from the `from`th on, each with the hash it was made under. */
-export const callsSince = (page: Page, from: number) =>
+export const callsSince = (page: PhonePage, from: number) =>
   page.evaluate((n) => (window as unknown as { __calls: { url: string; hash: string }[] }).__calls.slice(n), from).catch(() => [])
 
 /** How many calls the page has made so far. */
-export const callCount = (page: Page) => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.length).catch(() => 0)
+export const callCount = (page: PhonePage) => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.length).catch(() => 0)
 
 /**
  * Walks a way and waits until the screen reached is drawn and has asked nothing new for a second
