@@ -11,6 +11,20 @@ function browserFilesAtOnce(): number {
   return Math.max(1, Math.floor(availableParallelism() / 2))
 }
 
+/** What the browser test files of either engine share. */
+const browserFiles = {
+  environment: 'node' as const,
+  globalSetup: ['e2e/global-setup.ts'],
+  setupFiles: ['e2e/setup.ts'],
+  hookTimeout: 180_000,
+  // The browser files run side by side, after the other projects (their own group, with its own
+  // number of files at once): a file's browser and server want about two cores to keep its pages
+  // drawing on time, so half the cores this process may use (a machine's own, or those `taskset`
+  // leaves it), or E2E_WORKERS.
+  sequence: { groupOrder: 1 },
+  maxWorkers: browserFilesAtOnce(),
+}
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
@@ -58,19 +72,10 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           exclude: ['e2e/webkit/**'],
-          environment: 'node',
-          globalSetup: ['e2e/global-setup.ts'],
-          setupFiles: ['e2e/setup.ts'],
+          ...browserFiles,
           testTimeout: 60_000,
-          hookTimeout: 180_000,
           // What a page shows after a tap takes longer on a busy machine than expect.poll's 1 s.
           expect: { poll: { timeout: 5000 } },
-          // The browser files run side by side, after the other projects (their own group, with
-          // its own number of files at once): a file's Chromium and server want about two cores
-          // to keep its pages drawing on time, so half the cores this process may use (a machine's
-          // own, or those `taskset` leaves it), or E2E_WORKERS.
-          sequence: { groupOrder: 1 },
-          maxWorkers: browserFilesAtOnce(),
         },
       },
       {
@@ -79,14 +84,9 @@ export default defineConfig({
           // The main journeys in WebKit, the engine of the iOS shell's web view (e2e/support/webkit.ts).
           name: 'webkit',
           include: ['e2e/webkit/**/*.test.ts'],
-          environment: 'node',
-          globalSetup: ['e2e/global-setup.ts'],
-          setupFiles: ['e2e/setup.ts'],
+          ...browserFiles,
           testTimeout: 90_000,
-          hookTimeout: 180_000,
           expect: { poll: { timeout: 10_000 } },
-          sequence: { groupOrder: 1 },
-          maxWorkers: browserFilesAtOnce(),
         },
       },
     ],

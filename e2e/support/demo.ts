@@ -13,7 +13,8 @@ import { knownSecret } from './secrets'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
-const freePort = () =>
+/** A free port on loopback (nothing listens on it once told). */
+export const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)

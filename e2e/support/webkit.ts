@@ -9,10 +9,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { delimiter, join } from 'node:path'
 import { Builder, Capabilities, Key, Origin, WebElement, type WebDriver } from 'selenium-webdriver'
 import type { Box, LocatorFilter, PhoneContext, PhoneLocator, PhoneMouse, PhonePage, PhoneResponse, PhoneRole, PhoneRoute, UrlMatch } from './engine'
+import { freePort } from './demo'
 import { openFrontDoor, type FrontDoor, type Seen } from './front-door'
 import { describe, find, toText, type Step } from './in-page'
 
@@ -87,16 +87,6 @@ async function startDisplay(xvfb: string): Promise<{ display: string; close(): P
   })
   return { display, close: () => stop(child) }
 }
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const p = (probe.address() as { port: number }).port
-      probe.close(() => resolve(p))
-    })
-  })
 
 /** WebKitWebDriver on a free loopback port, its browsers on `display`. */
 async function startDriver(driver: string, display: string): Promise<{ url: string; close(): Promise<void> }> {
