@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openPhone } from './support/phone'
 import { noUpdate } from './support/settings'
+import { holdEnd, waitForTime } from './support/session'
 import { shoot } from './support/shoot'
 import { useDemo } from './support/stack'
 
@@ -42,26 +43,6 @@ async function runAlmostDone(): Promise<Page> {
 }
 
 const sessionTime = async (page: Page) => seconds((await page.textContent('[data-test=time]')) ?? '0')
-const waitForTime = (page: Page, atLeast: number) =>
-  page.waitForFunction(
-    (t) => (document.querySelector('[data-test=time]')?.textContent ?? '0').split(':').reduce((s, p) => s * 60 + Number(p), 0) >= t,
-    atLeast,
-    { timeout: 60_000, polling: 250 },
-  )
-
-/** Holds the end button for 1.2 s. */
-async function holdEnd(page: Page) {
-  const box = (await page.locator('[data-test=end]').boundingBox())!
-  await page.waitForFunction(
-    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-test=end]'),
-    [box.x + box.width / 2, box.y + box.height / 2],
-    { timeout: 10_000 },
-  )
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(1200)
-  await page.mouse.up()
-}
 
 /** Pauses, ends and waits for the training detail, the only screen now. */
 async function endOnDetail(page: Page) {

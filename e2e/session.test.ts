@@ -20,6 +20,7 @@ import type { BrokerMessage } from '../server/index'
 import { openPhone } from './support/phone'
 import { noUpdate } from './support/settings'
 import { signInWithPassword } from './support/signin'
+import { holdEnd, waitForTime } from './support/session'
 import { shoot as screenshot } from './support/shoot'
 import { useDemo } from './support/stack'
 
@@ -84,30 +85,6 @@ async function sessionTime(page: Page): Promise<number> {
   return seconds((await page.textContent('[data-test=time]')) ?? '0')
 }
 
-async function waitForTime(page: Page, atLeast: number) {
-  await page.waitForFunction((t) => {
-    const text = document.querySelector('[data-test=time]')?.textContent ?? '0'
-    return text.split(':').reduce((s, p) => s * 60 + Number(p), 0) >= t
-  }, atLeast, { timeout: (atLeast + 30) * 1000, polling: 250 })
-}
-
-/** Holds the end button for 1.2 s. */
-async function holdEnd(page: Page) {
-  const box = (await page.locator('[data-test=end]').boundingBox())!
-  // A dialog that just closed (the offer to go on) fades out over the button first.
-  await page.waitForFunction(
-    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-test=end]'),
-    [box.x + box.width / 2, box.y + box.height / 2],
-    { timeout: 10_000 },
-  )
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(300)
-  await shoot(page, 'session-holding')
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-}
-
 /**
  * Keeps, in the page, the name of every file given to an audio player to play, and of every one
  * that played to its end ("ended run-end.mp3").
@@ -140,7 +117,7 @@ async function endAndLand(page: Page) {
   const paused = positions().length
   await page.waitForTimeout(4000)
   expect(positions().length, 'no position message while paused').toBe(paused)
-  await holdEnd(page)
+  await holdEnd(page, () => shoot(page, 'session-holding'))
   const end = await demo.server.waitForMessage((m) => mine(m) && m.json?.isEnd === true, 10_000)
   expect(Object.keys(end.json!)).toEqual(FIELDS.filter((f) => f !== 'equipmentNumber'))
   await page.waitForSelector('.detail', { timeout: 15_000 })
@@ -246,7 +223,7 @@ describe('sport sessions', () => {
     await laterUpdate(page)
     await page.getByText('继续运动').click({ timeout: 10_000 })
     await page.waitForSelector('[data-test=end]', { timeout: 20_000 })
-    await holdEnd(page)
+    await holdEnd(page, () => shoot(page, 'session-holding'))
     await page.getByText('服务器繁忙').waitFor({ timeout: 10_000 })
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ physicalEnergy: 45, actualDistance: 0.3 })
@@ -287,7 +264,7 @@ describe('sport sessions', () => {
     // the figures of the paused screen: a fix taken just before the tap is drawn with it
     await page.getByRole('button', { name: '继续', exact: true }).waitFor()
     const shown = { time: await sessionTime(page), distance: Number(await page.textContent('[data-test=main-figure]')) }
-    await holdEnd(page)
+    await holdEnd(page, () => shoot(page, 'session-holding'))
     await page.waitForSelector('.detail', { timeout: 15_000 })
     expect(sent).toHaveLength(2)
     expect(sent[1]).toMatchObject({ physicalEnergy: shown.time, actualDistance: shown.distance })
@@ -323,7 +300,7 @@ describe('sport sessions', () => {
     await laterUpdate(page)
     await page.getByText('继续运动').click({ timeout: 10_000 })
     await page.waitForSelector('[data-test=end]', { timeout: 20_000 })
-    await holdEnd(page)
+    await holdEnd(page, () => shoot(page, 'session-holding'))
     const screen = page.locator('section.screen:visible')
     await expect.poll(() => screen.getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/authorization/appLogin')
     // Kept through the sign-out: the result waits, and the journal knows it waits there.

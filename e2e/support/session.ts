@@ -1,0 +1,34 @@
+/** The session screen's own gestures and clocks, shared by the browser files that run a session. */
+import type { Page } from 'playwright-core'
+
+/** Waits until the session's clock shows at least `atLeast` seconds. */
+export async function waitForTime(page: Page, atLeast: number) {
+  await page.waitForFunction(
+    (t) => {
+      const text = document.querySelector('[data-test=time]')?.textContent ?? '0'
+      return text.split(':').reduce((s, p) => s * 60 + Number(p), 0) >= t
+    },
+    atLeast,
+    { timeout: (atLeast + 30) * 1000, polling: 250 },
+  )
+}
+
+/**
+ * Holds the end button for 1.2 s; `whileHeld` runs 300 ms into the hold (a screenshot of the ring).
+ * A dialog that just closed (the offer to go on) fades out over the button first, so the hold starts
+ * once the button is what lies under its centre.
+ */
+export async function holdEnd(page: Page, whileHeld?: () => Promise<unknown>) {
+  const box = (await page.locator('[data-test=end]').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.waitForFunction(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-test=end]'), [x, y], {
+    timeout: 10_000,
+  })
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.waitForTimeout(300)
+  await whileHeld?.()
+  await page.waitForTimeout(900)
+  await page.mouse.up()
+}
