@@ -55,11 +55,14 @@ export const trainingSensor: ServiceHandler = {
   },
   read(deviceId, value, at, emit) {
     const r = getCharacteristicValue({ deviceId, value })
-    if (r.ACC_X !== undefined && r.ACC_Y !== undefined && r.ACC_Z !== undefined) {
-      emit({ kind: 'motion', source: 'sensor', at, x: r.ACC_X, y: r.ACC_Y, z: r.ACC_Z })
-    }
+    const motion = r.ACC_X !== undefined && r.ACC_Y !== undefined && r.ACC_Z !== undefined
+    if (motion) emit({ kind: 'motion', source: 'sensor', at, x: r.ACC_X!, y: r.ACC_Y!, z: r.ACC_Z! })
     if (r.stepNum !== undefined) emit({ kind: 'steps', source: 'sensor', at, count: r.stepNum })
-    if (r.heartRate !== undefined) emit({ kind: 'heartRate', source: 'sensor', at, bpm: r.heartRate })
+    // A data packet without a heart rate (no skin contact) is a gap, where the strap may stand in;
+    // a status or version packet says nothing of the heart rate.
+    if (r.heartRate !== undefined || motion || r.stepNum !== undefined) {
+      emit({ kind: 'heartRate', source: 'sensor', at, bpm: r.heartRate ?? 0 })
+    }
   },
 }
 
