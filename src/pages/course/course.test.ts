@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { answer } from '@/platform/fake'
 import { createFakeFiles } from '@/platform/files/fake'
 import type { DownloadRequest, DownloadTask, HttpRequest } from '@/platform'
+import { DOWNLOAD_HEAD_BYTES } from '@/platform/http/port'
 import { mountScreen, serve } from '@/testing/screen'
 import { emit } from '@/utils/events'
 import CourseIndex from './index.vue'
@@ -36,6 +37,9 @@ describe('course rules', () => {
     ['AVI', [...'RIFF'].map(byte).concat([0, 0, 0, 0], [...'AVI '].map(byte)), true],
     ['a WAV sound', [...'RIFF'].map(byte).concat([0, 0, 0, 0], [...'WAVE'].map(byte)), false],
     ['MPEG-TS', [0x47, 0x40, 0, 0x10], true],
+    // as much of it as a download's head holds
+    ['a GIF picture', [...'GIF89a'].map(byte).concat(Array(200).fill(0)).slice(0, DOWNLOAD_HEAD_BYTES), false],
+    ['MPEG-TS with its second packet', [0x47, 0x40, 0, 0x10].concat(Array(184).fill(0xff), [0x47, 0x40]), true],
     ['an HTML page', [...'<!DOCTYPE html>'].map(byte), false],
     ['a JSON error', [...'{"code":500}'].map(byte), false],
     ['three bytes', [1, 2, 3], false],

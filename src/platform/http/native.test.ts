@@ -78,7 +78,7 @@ describe('native HTTP', () => {
       // the HEAD's length and coding are not the download's
       headers: { 'content-type': 'application/vnd.android.package-archive', 'content-length': '100' },
       file: { path: 'file:///data/cache/downloads/1-app.apk', name: 'app.apk', size: 100, type: 'application/vnd.android.package-archive' },
-      head: Uint8Array.from({ length: 64 }, (_, i) => i),
+      head: Uint8Array.from({ length: 100 }, (_, i) => i),
     })
     expect(plugins.request).toHaveBeenCalledWith(expect.objectContaining({ method: 'HEAD', url: 'http://x/files/app.apk' }))
     expect(seen).toEqual([50])

@@ -80,8 +80,11 @@ export interface DownloadResult {
   decoded?: boolean
 }
 
-/** How many of a download's first bytes `DownloadResult.head` holds at most. */
-export const DOWNLOAD_HEAD_BYTES = 64
+/**
+ * How many of a download's first bytes `DownloadResult.head` holds at most: enough to see an MPEG
+ * transport stream's second sync byte (at 188), without which any file starting with "G" would pass.
+ */
+export const DOWNLOAD_HEAD_BYTES = 189
 
 export interface DownloadTask {
   promise: Promise<DownloadResult>
