@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { LocalStore } from '@/utils/local/localStore'
 import { createApiClient } from '@/utils/http/request'
 import { saveLoginToken } from '@/utils/http/login'
@@ -76,6 +76,21 @@ describe('the app takes the early answers for its own calls', () => {
     // taken once: the same call again goes out
     await expect(getUserInfo()).resolves.toMatchObject({ data: { uid: 8 } })
     expect(appFetch).toHaveBeenCalledTimes(1)
+  })
+
+  test('an early answer whose body stalls is cut at the request time-out, as any call', async () => {
+    vi.useFakeTimers()
+    try {
+      const stalled = new Response(new ReadableStream({ start: () => {} }), { headers: { 'Content-Type': 'application/json' } })
+      window.__openingCalls = [{ url: `${BASE}/userinfo`, authorization: `Bearer ${TOKEN}`, answer: Promise.resolve(stalled) }]
+      const asked = platform.http.request({ method: 'GET', url: `${BASE}/userinfo`, headers: { Authorization: `Bearer ${TOKEN}` }, timeout: 1000 })
+      const settled = expect(asked).rejects.toMatchObject({ kind: 'timeout' })
+      await vi.advanceTimersByTimeAsync(1000)
+      await settled
+      expect(appFetch).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('a call for another login, or after the first screen, goes out', async () => {

@@ -55,8 +55,13 @@ function timedFetch(url: string, init: RequestInit, timeout: number, early?: Pro
   /** Runs `work` on the answer; any failure on the way becomes a transport error. */
   const run = async <T>(work: (res: Response) => Promise<T>): Promise<T> => {
     try {
-      const answer = early ? Promise.race([early, aborted(ctrl.signal)]) : fetch(url, { ...init, signal: ctrl.signal })
-      return await work(await answer)
+      if (!early) return await work(await fetch(url, { ...init, signal: ctrl.signal }))
+      // The early call went out without this signal: its body is cut here when the time runs out.
+      const res = await Promise.race([early, aborted(ctrl.signal)])
+      ctrl.signal.addEventListener('abort', () => void res.body?.cancel().catch(() => {}), { once: true })
+      const done = work(res)
+      done.catch(() => {})
+      return await Promise.race([done, aborted(ctrl.signal)])
     } catch (e) {
       throw translate(e)
     } finally {
