@@ -156,12 +156,15 @@ export class UploadStore {
       }
       const st = await stat(part)
       const disk = Math.max(BLOCK, Math.ceil(size / BLOCK) * BLOCK, (st.blocks ?? 0) * 512)
+      const upload: Upload = { name: `${randomBytes(12).toString('hex')}.${kind.ext}`, type: kind.type, size, disk, uid }
+      const kept = join(this.dir, upload.name)
+      await rename(part, kept)
+      // Checked in the same turn as the keeping, so that uploads ending together cannot all pass
+      // against the same total.
       if (this.disk + disk - this.ownRoom(uid, disk) > this.limits.bytes) {
-        await rm(part, { force: true })
+        await rm(kept, { force: true })
         return 'full'
       }
-      const upload: Upload = { name: `${randomBytes(12).toString('hex')}.${kind.ext}`, type: kind.type, size, disk, uid }
-      await rename(part, join(this.dir, upload.name))
       this.keep(upload)
       return upload
     } catch (e) {

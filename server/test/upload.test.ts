@@ -120,6 +120,16 @@ describe('what one user can make the pictures hold', () => {
     expect((await fetch(kept.link)).status).toBe(200)
   })
 
+  it('holds uploads that end together to the total, one of them taking the last room', async () => {
+    const [a, bee] = [b.loginToken(RICH), b.loginToken('13800000005')]
+    for (let i = 0; i < 3; i++) await send(a)
+    for (let i = 0; i < 2; i++) await send(bee)
+    const others = ['13800000002', '13800000003', '13800000004', '13800000006'].map((p) => b.loginToken(p))
+    const answers = await Promise.all(others.map((t) => send(t)))
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 507, 507, 507])
+    expect(b.uploadUsage()).toMatchObject({ files: 6, bytes: 6 * 4096 })
+  })
+
   it('cuts off an upload that trickles in, and holds one user to two uploads at a time', { timeout: 10_000 }, async () => {
     const mine = b.loginToken(RICH)
     const slow = [trickle(mine), trickle(mine)]
