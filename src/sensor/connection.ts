@@ -23,10 +23,16 @@ export const START_CODES_DELAY = 1000
 export interface ConnectionLink {
   /**
    * The device's services, then the characteristics of `service`, then notifications of
-   * `characteristic` on, and every value notified there to `onValue`; a failed discovery delivers
-   * nothing. Gives back the function that ends the subscription.
+   * `characteristic` on, and every value notified there to `onValue`; a failed discovery or
+   * switch delivers nothing and calls `onFail`. Gives back the function that ends the subscription.
    */
-  subscribe(deviceId: string, service: string, characteristic: string, onValue: (value: Uint8Array) => void): () => void
+  subscribe(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (value: Uint8Array) => void,
+    onFail?: (e: unknown) => void,
+  ): () => void
   write(deviceId: string, service: string, characteristic: string, code: string): unknown
   /** Calls `cb` whenever the connection to the device is lost; gives back the function that stops it. */
   onLost(deviceId: string, cb: () => void): () => void
@@ -87,9 +93,19 @@ export function openConnection(link: ConnectionLink, o: ConnectionOptions, onRea
   const subscribe = () => {
     if (closed) return
     unsubscribe?.()
-    unsubscribe = link.subscribe(id, handler.service, handler.notify, (value) => {
-      if (!closed) handler.read(id, value, now(), onReading)
-    })
+    unsubscribe = link.subscribe(
+      id,
+      handler.service,
+      handler.notify,
+      (value) => {
+        if (!closed) handler.read(id, value, now(), onReading)
+      },
+      // connected, but silent: a device tried again on its own (the strap) is tried again
+      (e) => {
+        log(`[sensor] ${handler.source} not subscribed`, id, e)
+        schedule()
+      },
+    )
     if (running) startSoon()
   }
   const attempt = () => {

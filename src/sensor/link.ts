@@ -76,11 +76,14 @@ export async function getDeviceServiceCharacteristics(deviceId: string, service:
   }
 }
 
-/** Switches the characteristic's notifications on; the outcome is only logged. */
-export function notifyDevice(deviceId: string, service: string, characteristicId: string): void {
-  notifyBLECharacteristicValueChange(deviceId, service, characteristicId, true).then(
+/** Switches the characteristic's notifications on; the outcome is logged, and a failure passed on. */
+export function notifyDevice(deviceId: string, service: string, characteristicId: string): Promise<void> {
+  return notifyBLECharacteristicValueChange(deviceId, service, characteristicId, true).then(
     () => log('[device] notify', characteristicId, 'ok'),
-    (e) => log('[device] notify failed', e),
+    (e: unknown) => {
+      log('[device] notify failed', e)
+      throw e
+    },
   )
 }
 
@@ -191,21 +194,22 @@ export async function connectAgain(deviceId: string, timeout: number): Promise<v
  * connections, and one attempt to connect (a search at once, or the adapter opened first).
  */
 export const connectionLink: ConnectionLink = {
-  subscribe(deviceId, service, characteristic, onValue) {
+  subscribe(deviceId, service, characteristic, onValue, onFail) {
     let off: (() => void) | undefined
     let ended = false
+    const failed = (e: unknown) => {
+      if (!ended) onFail?.(e)
+    }
     getDeviceServices(deviceId)
       .then(() => getDeviceServiceCharacteristics(deviceId, service))
-      .then(
-        () => {
-          if (ended) return
-          notifyDevice(deviceId, service, characteristic)
-          off = onBLECharacteristicValueChange((change) => {
-            if (change.deviceId === deviceId && sameUuid(change.characteristicId, characteristic)) onValue(change.value)
-          })
-        },
-        () => {},
-      )
+      .then(() => {
+        if (ended) return
+        off = onBLECharacteristicValueChange((change) => {
+          if (change.deviceId === deviceId && sameUuid(change.characteristicId, characteristic)) onValue(change.value)
+        })
+        return notifyDevice(deviceId, service, characteristic)
+      })
+      .catch(failed)
     return () => {
       ended = true
       off?.()

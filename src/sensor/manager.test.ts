@@ -29,9 +29,15 @@ function scriptedLink() {
   const notify = new Map<string, (v: Uint8Array) => void>()
   const lost = new Map<string, () => void>()
   let connects: 'ok' | 'fail' = 'ok'
+  let subscribeFails = 0
   const link: ConnectionLink = {
-    subscribe: (id, _s, _c, onValue) => {
+    subscribe: (id, _s, _c, onValue, onFail) => {
       events.push(`subscribe ${id}`)
+      if (subscribeFails > 0) {
+        subscribeFails--
+        queueMicrotask(() => onFail?.(new Error('no services')))
+        return () => {}
+      }
       notify.set(id, onValue)
       return () => void notify.delete(id)
     },
@@ -53,6 +59,7 @@ function scriptedLink() {
     strap: (heartRate: number) => notify.get('S1')?.(buildHeartRateMeasurement({ heartRate, contact: 'detected' })),
     lose: (id: string) => lost.get(id)?.(),
     connects: (v: 'ok' | 'fail') => void (connects = v),
+    failSubscribes: (n: number) => void (subscribeFails = n),
   }
 }
 
@@ -171,6 +178,19 @@ describe('the heart rate of the sensor and the strap', () => {
     f.feed.close()
     await vi.advanceTimersByTimeAsync(3 * STRAP_RETRY_MS)
     expect(f.events.slice(-2)).toEqual(['disconnect S1', 'close adapter'])
+  })
+})
+
+describe('a strap connected but not subscribed', () => {
+  test('is tried again, as a strap not connected is', async () => {
+    const s = scriptedLink()
+    s.failSubscribes(1)
+    const readings: Reading[] = []
+    sensorManager({ link: s.link, strap: () => STRAP, closeAdapter: () => {}, now: () => Date.now() })(null, 'run-outdoor', (r) => readings.push(r))
+    await vi.advanceTimersByTimeAsync(STRAP_RETRY_MS)
+    expect(s.events).toEqual(['connect S1', 'subscribe S1', 'connect S1', 'subscribe S1'])
+    s.strap(88)
+    expect(readings.map((r) => r.kind === 'heartRate' && r.bpm)).toEqual([88])
   })
 })
 
