@@ -1,6 +1,6 @@
 /** What `npm start` and `npm run server` print once the server runs. */
 import type { RunningServer } from './index'
-import { settingsFromEnv } from './settings'
+import { DEFAULT_PORT } from './settings'
 
 const REVIEW = ['信息未填写', '待审核', '已通过', '未通过']
 
@@ -8,7 +8,7 @@ export function banner(s: RunningServer, app: { built: boolean; note?: string })
   const pad = (t: string, n: number) => t + ' '.repeat(Math.max(1, n - [...t].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
   // The commands ask the port of their own settings: a shell without SERVER_PORT asks the default,
   // so where the server runs on another, the command names it.
-  const admin = `${s.port === settingsFromEnv({}).port ? '' : `SERVER_PORT=${s.port} `}npm run server --`
+  const admin = `${s.port === DEFAULT_PORT ? '' : `SERVER_PORT=${s.port} `}npm run server --`
   const lines = [
     '',
     'Torvana demo is running',

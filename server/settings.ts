@@ -38,6 +38,9 @@ export interface Settings {
   demoPassword: string
 }
 
+/** The API's port when SERVER_PORT names none (what the admin commands ask by default). */
+export const DEFAULT_PORT = 8080
+
 const port = (v: string | undefined, fallback: number, name: string): number => {
   if (v === undefined || v === '') return fallback
   const n = Number(v)
@@ -84,7 +87,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const host = env.SERVER_HOST || '127.0.0.1'
   return {
     host,
-    port: port(env.SERVER_PORT, 8080, 'SERVER_PORT'),
+    port: port(env.SERVER_PORT, DEFAULT_PORT, 'SERVER_PORT'),
     brokerHost: env.BROKER_HOST || host,
     brokerPort: port(env.BROKER_PORT, 8083, 'BROKER_PORT'),
     brokerTcpHost: env.BROKER_TCP_HOST || '127.0.0.1',

@@ -79,11 +79,6 @@ export class PhaseRunner {
     return this.current
   }
 
-  /** The state a resource is in now. */
-  get<K extends ResourceName>(name: K): PhaseRow[K] {
-    return this.state[name]
-  }
-
   /** Enters a phase: every resource to the table's state for it. Nothing is entered after `left`. */
   enter(phase: SessionPhase): void {
     if (this.current === 'left') return

@@ -201,15 +201,18 @@ function maskOrUnreadable(value: unknown, token: string): unknown {
 /** Lines kept while the app starts, each with the login token stored when it was logged. */
 let held: { level: Level; args: unknown[]; token: string }[] | null = null
 
+let holdTimer: ReturnType<typeof setTimeout> | undefined
+
 /** Keeps the lines logged from now on until `releaseLog`, or `latestMs` at most. */
 export function holdLog(latestMs = 5000): void {
   if (held) return
   held = []
-  setTimeout(releaseLog, latestMs)
+  holdTimer = setTimeout(releaseLog, latestMs)
 }
 
 /** Writes the kept lines, in order, and every later line at once. */
 export function releaseLog(): void {
+  clearTimeout(holdTimer)
   const lines = held
   held = null
   for (const l of lines ?? []) print(l.level, l.args, l.token)
