@@ -361,14 +361,23 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
         resolve((server.address() as AddressInfo).port)
       })
     })
+  const closeAll = async () => {
+    clearInterval(sweep)
+    for (const ws of wss.clients) ws.terminate()
+    for (const socket of open.keys()) socket.destroy()
+    await new Promise<void>((resolve) => wss.close(() => resolve()))
+    await new Promise<void>((resolve) => aedes.close(() => resolve()))
+    await new Promise<void>((resolve) => http.close(() => resolve()))
+    if (tcp) await new Promise<void>((resolve) => tcp.close(() => resolve()))
+  }
   const port = await listen(http, opts.port, opts.host)
   let tcpPort: number | null = null
   if (tcp && opts.tcp) {
     try {
       tcpPort = await listen(tcp, opts.tcp.port, opts.tcp.host)
     } catch (err) {
-      await new Promise<void>((resolve) => http.close(() => resolve()))
-      await new Promise<void>((resolve) => aedes.close(() => resolve()))
+      // all of it, as on close: the sweep, the sockets already let in and the WebSocket side too
+      await closeAll()
       const inUse = (err as NodeJS.ErrnoException).code === 'EADDRINUSE'
       throw inUse ? new Error(`the broker's TCP port ${opts.tcp.port} is in use: set BROKER_TCP_PORT to another`) : err
     }
@@ -414,14 +423,6 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
       keptChars = 0
       persistence.forgetAll()
     },
-    async close() {
-      clearInterval(sweep)
-      for (const ws of wss.clients) ws.terminate()
-      for (const socket of open.keys()) socket.destroy()
-      await new Promise<void>((resolve) => wss.close(() => resolve()))
-      await new Promise<void>((resolve) => aedes.close(() => resolve()))
-      await new Promise<void>((resolve) => http.close(() => resolve()))
-      if (tcp) await new Promise<void>((resolve) => tcp.close(() => resolve()))
-    },
+    close: closeAll,
   }
 }
