@@ -6,11 +6,12 @@
  * that carry no control character of what a client sent.
  */
 import { spawn, spawnSync } from 'node:child_process'
-import { connect as tcpConnect, type Socket } from 'node:net'
+import { connect as tcpConnect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import mqtt, { type MqttClient } from 'mqtt'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../index'
+import { startBroker } from '../broker'
 import { testServer } from './helpers'
 
 const BOUND = 40
@@ -199,5 +200,37 @@ describe('log lines', () => {
     const said = lines.find((l) => l.includes('x\\u001b[2J'))!
     expect(said).toContain('fake line\\u202e')
     expect(said).toMatch(/pwned\\u0007(\\u000a|\\n)fake/)
+  })
+})
+
+describe('a TCP port already taken', () => {
+  it('fails the start with the setting to change, and leaves nothing of the broker open', async () => {
+    const taken = createNetServer()
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', () => resolve()))
+    const tcpPort = (taken.address() as AddressInfo).port
+    const ws = createNetServer()
+    await new Promise<void>((resolve) => ws.listen(0, '127.0.0.1', () => resolve()))
+    const wsPort = (ws.address() as AddressInfo).port
+    await new Promise<void>((resolve) => ws.close(() => resolve()))
+    try {
+      const start = startBroker({
+        host: '127.0.0.1',
+        port: wsPort,
+        username: 'u',
+        password: 'p',
+        monitorUsername: 'm',
+        monitorPassword: 'q',
+        tcp: { host: '127.0.0.1', port: tcpPort },
+        log: () => {},
+        now: Date.now,
+      })
+      await expect(start).rejects.toThrow(/BROKER_TCP_PORT/)
+      // the WebSocket side it had opened is closed again: its port can be taken
+      const again = createNetServer()
+      await new Promise<void>((resolve, reject) => again.once('error', reject).listen(wsPort, '127.0.0.1', () => resolve()))
+      await new Promise<void>((resolve) => again.close(() => resolve()))
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()))
+    }
   })
 })
