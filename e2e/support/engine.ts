@@ -79,6 +79,18 @@ export interface PhoneMouse {
   up(): Promise<void>
 }
 
+/**
+ * The page's clock, faked and driven by the test (Playwright's `page.clock`): installed before the
+ * app loads, it flows with real time until the test moves it on.
+ */
+export interface PhoneClock {
+  install(options?: { time?: number | string | Date }): Promise<void>
+  /** Jumps ahead: each timer that falls due on the way fires once. */
+  fastForward(ms: number): Promise<void>
+  /** Runs ahead, firing every timer due on the way, as often as it falls due. */
+  runFor(ms: number): Promise<void>
+}
+
 export interface PhonePage {
   locator(selector: string, options?: Omit<LocatorFilter, 'visible'>): PhoneLocator
   getByRole(role: PhoneRole, options?: { name?: string | RegExp; exact?: boolean }): PhoneLocator
@@ -94,4 +106,5 @@ export interface PhonePage {
   reload(): Promise<unknown>
   screenshot(options: { path: string; animations?: 'disabled' | 'allow' }): Promise<unknown>
   mouse: PhoneMouse
+  clock: PhoneClock
 }

@@ -1,8 +1,8 @@
-/** The session screen's own gestures and clocks, shared by the browser files that run a session. */
-import type { Page } from 'playwright-core'
+/** The session screen's own gestures and clocks, shared by the browser files that run a session (either engine). */
+import type { PhonePage } from './engine'
 
 /** Waits until the session's clock shows at least `atLeast` seconds. */
-export async function waitForTime(page: Page, atLeast: number) {
+export async function waitForTime(page: PhonePage, atLeast: number) {
   await page.waitForFunction(
     (t) => {
       const text = document.querySelector('[data-test=time]')?.textContent ?? '0'
@@ -14,11 +14,13 @@ export async function waitForTime(page: Page, atLeast: number) {
 }
 
 /**
- * Holds the end button for 1.2 s; `whileHeld` runs 300 ms into the hold (a screenshot of the ring).
- * A dialog that just closed (the offer to go on) fades out over the button first, so the hold starts
- * once the button is what lies under its centre.
+ * Holds the end button until the hold has taken: the ring shows once the press is seen and goes
+ * when the session takes the hold as the end (the button still pressed); then lets go.
+ * `whileHeld` runs while the ring shows (a screenshot of it). A dialog that just closed (the offer
+ * to go on) fades out over the button first, so the hold starts once the button is what lies
+ * under its centre.
  */
-export async function holdEnd(page: Page, whileHeld?: () => Promise<unknown>) {
+export async function holdEnd(page: PhonePage, whileHeld?: () => Promise<unknown>) {
   const box = (await page.locator('[data-test=end]').boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
@@ -27,8 +29,9 @@ export async function holdEnd(page: Page, whileHeld?: () => Promise<unknown>) {
   })
   await page.mouse.move(x, y)
   await page.mouse.down()
-  await page.waitForTimeout(300)
+  const ring = page.locator('.end--touching')
+  await ring.waitFor({ timeout: 10_000 })
   await whileHeld?.()
-  await page.waitForTimeout(900)
+  await ring.waitFor({ state: 'detached', timeout: 10_000 })
   await page.mouse.up()
 }

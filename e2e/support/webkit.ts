@@ -14,6 +14,7 @@ import { Builder, Capabilities, Key, Origin, WebElement, type WebDriver } from '
 import type { Box, LocatorFilter, PhoneContext, PhoneLocator, PhoneMouse, PhonePage, PhoneResponse, PhoneRole, PhoneRoute, UrlMatch } from './engine'
 import { freePort } from './demo'
 import { openFrontDoor, type FrontDoor, type Seen } from './front-door'
+import { WebKitClock } from './webkit-clock'
 import { describe, find, toText, type Step } from './in-page'
 
 const WIDTH = 375
@@ -346,12 +347,14 @@ class WebKitMouse implements PhoneMouse {
 
 export class WebKitPage implements PhonePage {
   readonly mouse: WebKitMouse
+  readonly clock: WebKitClock
   constructor(
     readonly driver: WebDriver,
     readonly door: FrontDoor,
     private readonly phone: WebKitPhone,
   ) {
     this.mouse = new WebKitMouse(driver)
+    this.clock = new WebKitClock(driver, door)
   }
 
   /** Runs `fn` in the page with JSON arguments (a promise it gives is waited for). */

@@ -4,7 +4,7 @@
  * for the account without a sensor: "开始运动" → 户外跑 → the countdown → the session, which
  * publishes the live state; it pauses (nothing published while paused), goes on past the 40 s a
  * run needs to be kept, ends by holding the end button, and lands on the training detail of its
- * result.
+ * result. The phone's clock is the test's (`page.clock`), run on over the pause and the 40 s.
  *
  * It takes no screenshots: after WebKitWebDriver has taken one of the session screen, its next
  * command may never come back.
@@ -12,7 +12,9 @@
 import { expect, test } from 'vitest'
 import type { BrokerMessage } from '../../server/index'
 import type { PhonePage } from '../support/engine'
+import { PUBLISH_PERIOD } from '../../src/session/liveTrack'
 import { seedStorage } from '../support/phone'
+import { holdEnd, waitForTime } from '../support/session'
 import { noUpdate } from '../support/settings'
 import { useDemoSystem, useWebKit } from '../support/stack'
 import { path, visible, waitRoute } from '../support/ways'
@@ -35,6 +37,8 @@ test('an outdoor run without a sensor: live messages, pause, go on, hold to end,
   const { page } = phone
   await seedStorage(phone, { serverAddress: phone.apiUrl, login_status: s.loginToken(BARE) })
   await noUpdate(phone)
+  // the phone's clock is the test's: it goes with real time until the test runs it on
+  await page.clock.install()
   await page.goto(phone.origin + '/')
   await waitRoute(page, path('home'))
 
@@ -50,41 +54,35 @@ test('an outdoor run without a sensor: live messages, pause, go on, hold to end,
   await page.locator('[data-test=main-figure]').waitFor()
 
   // running: the clock goes and the live state is published without a sensor's number
-  await page.waitForFunction(() => {
-    const t = document.querySelector('[data-test=time]')?.textContent ?? '0'
-    return t.split(':').reduce((n, p) => n * 60 + Number(p), 0) >= 4
-  }, undefined, { timeout: 30_000 })
+  await page.clock.runFor(4000)
+  await waitForTime(page, 4)
   const first = await s.waitForMessage((m) => mine(m) && m.json?.isEnd === false, 15_000)
   expect('equipmentNumber' in first.json!).toBe(false)
 
-  // paused: "已暂停", the clock stands and nothing is published for longer than a period
+  // paused: "已暂停", and over more than a period of the publishing the clock stands and
+  // nothing is published
   await page.locator('[data-test=pause]').click({ timeout: 10_000 })
   await page.getByText('已暂停').waitFor({ timeout: 10_000 })
   const at = await sessionTime(page)
   const sent = live().length
-  await page.waitForTimeout(4000)
-  expect(live().length, 'no live message while paused').toBe(sent)
+  await page.clock.runFor(2 * PUBLISH_PERIOD)
   expect(await sessionTime(page)).toBe(at)
 
-  // on again until the run is long enough to be kept (over 40 s), then paused and ended by
-  // holding the end button
+  // on again: the first message to come after the pause is one of the running clock (the
+  // messages of one phone come in the order they were sent, so none was sent while paused)
   await page.locator('[data-test=resume]').click()
   await page.locator('[data-test=pause]').waitFor()
-  await page.waitForFunction(() => {
-    const text = document.querySelector('[data-test=time]')?.textContent ?? '0'
-    return text.split(':').reduce((n, p) => n * 60 + Number(p), 0) > 42
-  }, undefined, { timeout: 90_000 })
+  await page.clock.runFor(PUBLISH_PERIOD)
+  const next = await s.waitForMessage((m) => mine(m) && m.json?.isEnd === false && live().indexOf(m) >= sent, 15_000)
+  expect(seconds(String(next.json!.formatTime)), 'no live message while paused').toBeGreaterThan(at)
+
+  // on until the run is long enough to be kept (over 40 s), then paused and ended by holding
+  // the end button
+  await page.clock.runFor(40_000)
+  await waitForTime(page, 41)
   await page.locator('[data-test=pause]').click()
   await page.getByText('已暂停').waitFor({ timeout: 10_000 })
-  await page.locator('[data-test=end]').waitFor()
-  // the end button slides out beside the resume button: held once it is in place
-  const end = (await page.locator('[data-test=end]').boundingBox())!
-  const [x, y] = [end.x + end.width / 2, end.y + end.height / 2]
-  await page.waitForFunction(([px, py]) => !!document.elementFromPoint(px, py)?.closest('[data-test=end]'), [x, y], { timeout: 10_000 })
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.waitForTimeout(1200)
-  await page.mouse.up()
+  await holdEnd(page)
   const last = await s.waitForMessage((m) => mine(m) && m.json?.isEnd === true, 15_000)
   expect(last.json!.uid).toBe(uid)
 
