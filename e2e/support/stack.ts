@@ -7,7 +7,7 @@
  * what the hooks start: `server.apiUrl` or `browser.newContext()` in a test reach the running one.
  * A handle used before its hook has run (at the top level of the file) throws.
  */
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, onTestFinished } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { startServer, type RunningServer, type StartOptions } from '../../server'
 import { launchBrowser } from './browser'
@@ -75,12 +75,17 @@ export function useStack(options: StartOptions = {}): { browser: Browser; server
 
 /**
  * WebKit phones for the file's tests (`phones.open(origin)`: a new phone whose app is at that
- * origin, nothing opened yet); each is closed by its test, or after the file at the latest.
+ * origin, nothing opened yet); each is closed by its test, or at the test's end at the latest (one
+ * opened in a hook, after the file): a test that fails leaves no phone beside the next one's.
  */
 export function useWebKit(): { open(origin: string): Promise<WebKitPhone> } {
   const open = new Set<WebKitPhone>()
+  const close = async (phone: WebKitPhone) => {
+    open.delete(phone)
+    await phone.close()
+  }
   afterAll(async () => {
-    await Promise.all([...open].map((p) => p.close()))
+    await Promise.all([...open].map(close))
   })
   return {
     async open(origin) {
@@ -88,6 +93,11 @@ export function useWebKit(): { open(origin: string): Promise<WebKitPhone> } {
       const { WebKitPhone } = await import('./webkit')
       const phone = await WebKitPhone.open(origin)
       open.add(phone)
+      try {
+        onTestFinished(() => close(phone))
+      } catch {
+        // opened in a hook of the file: closed after it
+      }
       return phone
     },
   }

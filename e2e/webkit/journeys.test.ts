@@ -58,7 +58,6 @@ describe('WebKit journeys', () => {
     await visible(page).locator('.today .task:not(.task--empty)').first().waitFor()
     expect(await visible(page).locator('.today .task').count()).toBeGreaterThan(0)
     await shoot(page, 'webkit-home')
-    await phone.close()
   })
 })
 
@@ -74,7 +73,6 @@ describe('WebKit journeys of a signed-in trainee', () => {
     await expect.poll(() => visible(page).locator('.figure__label').count()).toBeGreaterThan(0)
     if (await visible(page).locator('.detail__chart').count()) await expect.poll(() => inkOf(page, '.detail__chart')).toBeGreaterThan(500)
     await shoot(page, 'webkit-train-detail')
-    await phone.close()
   })
 
   test('a test report: the history, and a test with its two charts drawn and described', async () => {
@@ -90,7 +88,6 @@ describe('WebKit journeys of a signed-in trainee', () => {
       .evaluate((e) => e.getAttribute('aria-label') ?? '')
     expect(described).toMatch(/^柱状图：/)
     await shoot(page, 'webkit-test-report-detail')
-    await phone.close()
   })
 
   test('an assessment whose suggestion is streamed and typed out to its end', async () => {
@@ -111,6 +108,5 @@ describe('WebKit journeys of a signed-in trainee', () => {
     expect(await visible(page).locator('.type-writer__interrupted').count()).toBe(0)
     expect((await streamed).status()).toBe(200)
     await shoot(page, 'webkit-assess-streamed')
-    await phone.close()
   })
 })

@@ -89,5 +89,4 @@ test('an outdoor run without a sensor: live messages, pause, go on, hold to end,
   // the training detail of the result
   await waitRoute(page, path('trainDetail'), 20_000)
   await visible(page).locator('.detail__time').waitFor()
-  await phone.close()
 }, 240_000)
