@@ -58,22 +58,34 @@ export function iconsPerDrawing(): Plugin {
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
 
 /**
- * The screens the app can open first (home, and the network settings while no server is set),
- * with the table that finds a screen's chunk. Loaded as usual, they would come after the entry
- * has run, and then in a dozen small files, one after another. Instead, everything they need
- * beyond the entry is one chunk of its own (its style sheet with it), which the page fetches from
- * its start, beside the entry (modulepreload, and the sheet as one of the page's own: it arrives
- * with the entry's, and the screen then finds it in place instead of adding and awaiting it). A
- * slow phone pays for each file it fetches, so the fewer the better.
+ * The screens the app can open first: the network settings screen (while no server is set) and
+ * home. Loaded as usual, they would come after the entry has run, and then in a dozen small files,
+ * one after another. Instead the network settings screen, small and a new user's first, is drawn
+ * from the entry itself, with the table that finds a screen's chunk (`WITH_ENTRY`): nothing more
+ * to fetch, and no task between the entry's start and its first drawing. Everything home needs
+ * beyond the entry is one chunk of its own (`HOME`), its style sheet with it; the page's first
+ * script fetches that chunk from the page's start, beside the entry, when a server address is
+ * stored (home comes first then), and a new user does not download it. Home's sheet is one of
+ * the page's own: it arrives with the entry's, and home then finds it in place instead of adding
+ * and awaiting it. A slow phone pays for each file it fetches and each byte, so the fewer the
+ * better.
  */
-const FIRST_MODULES = ['/src/screens.ts', '/src/pages/index/index.vue', '/src/pages/authorization/setServerAddress.vue']
+const WITH_ENTRY = ['/src/screens.ts', '/src/pages/authorization/setServerAddress.vue']
+const HOME = ['/src/pages/index/index.vue']
+/** Home's chunk: the name the build gives it. */
+const HOME_CHUNK = 'home'
+/**
+ * In the page's first script, the list of home's chunk and what it imports (besides the entry's),
+ * which the build fills in; empty when the page is served by Vite's development server.
+ */
+export const HOME_FILES_MARK = '/* home chunk files */ []'
 
 function firstScreens(): Plugin {
   let base = './'
-  /** The modules the entry imports statically, at any depth. */
+  /** The modules of the entry's chunk: what the entry imports statically, at any depth, and `WITH_ENTRY`'s. */
   const entry = new Set<string>()
-  /** The modules the first screens import (statically, at any depth) that the entry does not. */
-  const first = new Set<string>()
+  /** The modules home imports (statically, at any depth) that the entry's chunk does not hold. */
+  const home = new Set<string>()
   return {
     name: 'torvana:first-screens',
     apply: 'build',
@@ -86,7 +98,7 @@ function firstScreens(): Plugin {
                 // (a group of any kind turns off the bundler's own placing of shared modules in the
                 // entry, so the entry's own modules are grouped too)
                 { name: 'index', test: (id: string) => entry.has(id), includeDependenciesRecursively: false, priority: 2 },
-                { name: 'first', test: (id: string) => first.has(id), includeDependenciesRecursively: false, priority: 1 },
+                { name: HOME_CHUNK, test: (id: string) => home.has(id), includeDependenciesRecursively: false, priority: 1 },
               ],
             },
           },
@@ -108,28 +120,31 @@ function firstScreens(): Plugin {
         return seen
       }
       const ids = [...this.getModuleIds()]
+      const find = (files: string[]) => {
+        const found = files.map((file) => ids.find((id) => id.endsWith(file)))
+        if (found.some((id) => id === undefined)) throw new Error(`the first screens are not all in the build: ${files.join(', ')}`)
+        return found as string[]
+      }
       entry.clear()
-      for (const id of reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))) entry.add(id)
-      const starts = FIRST_MODULES.map((file) => ids.find((id) => id.endsWith(file)))
-      if (starts.some((id) => id === undefined)) throw new Error(`the first screens are not all in the build: ${FIRST_MODULES.join(', ')}`)
-      first.clear()
-      for (const id of reach(starts as string[])) if (!entry.has(id)) first.add(id)
+      for (const id of reach([...ids.filter((id) => this.getModuleInfo(id)?.isEntry), ...find(WITH_ENTRY)])) entry.add(id)
+      home.clear()
+      for (const id of reach(find(HOME))) if (!entry.has(id)) home.add(id)
     },
-    // Nearly every function of the entry and of the first screens' chunk runs before the first
-    // screen is drawn. Said so at the top of the file (V8's compile hint), the engine compiles
-    // them all while the file downloads, off the main thread, instead of each one on the main
-    // thread at its first call; engines without the hint read a comment.
+    // Nearly every function of the entry and of home's chunk runs before the first screen is
+    // drawn. Said so at the top of the file (V8's compile hint), the engine compiles them all
+    // while the file downloads, off the main thread, instead of each one on the main thread at
+    // its first call; engines without the hint read a comment.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const f of Object.values(bundle)) {
-          if (f.type === 'chunk' && (f.isEntry || f.name === 'first')) f.code = `${COMPILE_ALL_HINT}\n${f.code}`
+          if (f.type === 'chunk' && (f.isEntry || f.name === HOME_CHUNK)) f.code = `${COMPILE_ALL_HINT}\n${f.code}`
         }
       },
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk')
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -143,13 +158,15 @@ function firstScreens(): Plugin {
         }
         for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded)
         const wanted = new Set<string>()
-        for (const c of chunks) if (c.moduleIds.some((id) => FIRST_MODULES.some((file) => id.endsWith(file)))) walk(c.fileName, wanted)
+        for (const c of chunks) if (c.name === HOME_CHUNK) walk(c.fileName, wanted)
+        if (!wanted.size) throw new Error(`the build has no chunk named ${HOME_CHUNK}`)
+        if (!html.includes(HOME_FILES_MARK)) throw new Error(`index.html's first script has lost its list of home's files (${HOME_FILES_MARK})`)
         const sheets = new Set([...wanted].flatMap((name) => [...(byName.get(name)!.viteMetadata?.importedCss ?? [])]))
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: '' }, injectTo: 'head' })
-        return [
-          ...[...wanted].map((name) => link({ rel: 'modulepreload', href: base + name })),
-          ...[...sheets].map((name) => link({ rel: 'stylesheet', href: base + name })),
-        ]
+        return {
+          html: html.replace(HOME_FILES_MARK, JSON.stringify([...wanted].map((name) => base + name))),
+          tags: [...sheets].map((name) => link({ rel: 'stylesheet', href: base + name })),
+        }
       },
     },
   }

@@ -9,6 +9,13 @@ const { browser, site } = useSite()
 const phone = (stored: Record<string, unknown> = {}, setUp?: (ctx: BrowserContext) => Promise<void>): Promise<Page> =>
   openPhone(browser, site.url, stored, setUp)
 
+/** Whether the page's first script put home's chunk in the head, and whether the page fetched it. */
+const homeCode = (page: Page) =>
+  page.evaluate(() => ({
+    preloaded: [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].some((l) => /\/assets\/home-[\w-]+\.js$/.test(l.href)),
+    fetched: performance.getEntriesByType('resource').some((r) => /\/assets\/home-[\w-]+\.js$/.test(r.name)),
+  }))
+
 const visibleTitle = (page: Page) => page.locator('section.screen:visible .van-nav-bar__title')
 
 test('a first start with empty storage lands on the network settings screen', async () => {
@@ -19,6 +26,8 @@ test('a first start with empty storage lands on the network settings screen', as
   expect(await page.evaluate(() => localStorage.getItem('serverAddress'))).toBeNull()
   // The launch image went once the first screen had rendered.
   await expect.poll(() => page.locator('#launch').count()).toBe(0)
+  // The screen is drawn from the entry: home's code was not fetched for a new user.
+  expect(await homeCode(page)).toEqual({ preloaded: false, fetched: false })
   await shoot(page, 'first-start-server-address')
   // The theme's brand colour is Vant's primary colour, whatever order the style sheets came in.
   expect(await page.locator('.server-save').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(236, 97, 0)')
@@ -44,6 +53,8 @@ test('a stored server address opens the home screen instead', async () => {
   })
   await expect.poll(() => visibleTitle(page).textContent()).toBe('首页')
   expect(await page.locator('section.screen').getAttribute('data-route')).toBe('pages/index')
+  // Home's code was fetched from the page's first script, beside the entry.
+  expect(await homeCode(page)).toEqual({ preloaded: true, fetched: true })
   // The home screen has no back arrow: it is the bottom of the stack.
   expect(await page.locator('section.screen:visible .van-nav-bar__arrow').count()).toBe(0)
   await page.context().close()

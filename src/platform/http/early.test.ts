@@ -17,20 +17,50 @@ const firstScript = /<script>([\s\S]*?)<\/script>/.exec(readFileSync('index.html
 const BASE = 'http://10.0.0.2:8080/api'
 const TOKEN = 'tok-abcdef-123456'
 
-/** Runs the page's first script over storage holding `stored` (as the web storage keeps it: JSON). */
+/** Where the build lists home's files in the first script (vite.config.ts: `HOME_FILES_MARK`). */
+const HOME_FILES_MARK = '/* home chunk files */ []'
+/** Home's files as the build lists them there. */
+const HOME_FILES = ['./assets/home-AbC123.js', './assets/dist-XyZ789.js']
+
+/**
+ * Runs the page's first script, with home's files filled in as the build does, over storage
+ * holding `stored` (as the web storage keeps it: JSON); gives the calls it left for the app, what
+ * it sent and the links it put in the page's head.
+ */
 function runFirstScript(stored: Record<string, unknown>, win: Record<string, unknown> = {}) {
   const storage = { getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null) }
+  const links: { rel: string; href: string; crossOrigin: string | null }[] = []
+  const document = {
+    createElement: () => ({ rel: '', href: '', crossOrigin: null }),
+    head: { appendChild: (link: (typeof links)[number]) => links.push({ ...link }) },
+  }
   const sent: [string, RequestInit][] = []
   const fetch = (url: string, init: RequestInit) => {
     sent.push([url, init])
     const body = url.includes('userinfo') ? { code: 0, data: { uid: 7, realName: '早' } } : { code: 0, data: { content: [{ id: 1, type: 1 }], totalElements: 1 } }
     return Promise.resolve(new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } }))
   }
-  new Function('window', 'localStorage', 'fetch', firstScript)(win, storage, fetch)
-  return { calls: win.__openingCalls as EarlyCall[] | undefined, sent }
+  const script = firstScript.replace(HOME_FILES_MARK, JSON.stringify(HOME_FILES))
+  new Function('window', 'localStorage', 'fetch', 'document', script)(win, storage, fetch, document)
+  return { calls: win.__openingCalls as EarlyCall[] | undefined, sent, links }
 }
 
 describe("the page's first script", () => {
+  test('holds the place where the build lists home’s files', () => {
+    expect(firstScript).toContain(HOME_FILES_MARK)
+  })
+
+  test.each([
+    ['a stored server and login', { serverAddress: BASE, login_status: TOKEN }, {}, true],
+    ['a stored server without a login (home opens first all the same)', { serverAddress: BASE }, {}, true],
+    ['no server address (the network settings screen comes first, in the entry)', { login_status: TOKEN }, {}, false],
+    ['a server address that is no http address', { serverAddress: 'ftp://10.0.0.2/api' }, {}, false],
+    ['inside the native shell', { serverAddress: BASE, login_status: TOKEN }, { Capacitor: { isNativePlatform: () => true } }, false],
+  ])('%s: home’s code fetched from the start: %s', (_name, stored, win, fetched) => {
+    const { links } = runFirstScript(stored, win)
+    expect(links).toEqual(fetched ? HOME_FILES.map((href) => ({ rel: 'modulepreload', href, crossOrigin: '' })) : [])
+  })
+
   test.each([
     ['a stored server and login', { serverAddress: BASE, login_status: TOKEN }, {}, true],
     ['a server address with a trailing slash', { serverAddress: BASE + '/', login_status: TOKEN }, {}, true],
