@@ -1,6 +1,10 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib } from 'node:zlib'
 
 /**
  * Vant's icon style sheet carries its icon font inline (25 KB of base64 that no gzip shrinks),
@@ -50,6 +54,36 @@ export function iconsPerDrawing(): Plugin {
         code = code.replace(new RegExp(`\\b${name}\\b(?! = )`, 'g'), `${name}()`).replace(made, `${made}() => `)
       }
       return { code, map: null }
+    },
+  }
+}
+
+/**
+ * Beside each script, style sheet, page and other text file of the build, the same compressed
+ * with Brotli at its best level (`name.br`), as a web host serves a built app: the server sends
+ * that file as it stands to a browser that takes Brotli (a seventh smaller than compressing on
+ * the fly, at no cost per request), the file itself to one that does not. The native shells
+ * copy the build without them (package.json: capacitor:copy:after).
+ */
+export function precompressed(): Plugin {
+  const compress = promisify(brotliCompress)
+  let outDir = 'dist'
+  return {
+    name: 'torvana:precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.values(bundle).filter((f) => /\.(?:js|mjs|css|html|svg|json|wasm|txt)$/.test(f.fileName))
+      await Promise.all(
+        files.map(async (f) => {
+          const source = f.type === 'chunk' ? Buffer.from(f.code) : Buffer.from(f.source)
+          if (source.length < 1024) return
+          const packed = await compress(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })
+          if (packed.length < source.length) await writeFile(join(outDir, f.fileName + '.br'), packed)
+        }),
+      )
     },
   }
 }
@@ -174,7 +208,7 @@ function firstScreens(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontAsFile(), iconsPerDrawing(), firstScreens()],
+  plugins: [vue(), iconFontAsFile(), iconsPerDrawing(), firstScreens(), precompressed()],
   // Every component is written with <script setup> or setup(): Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {

@@ -194,6 +194,8 @@ export async function buildApp({ ctx, hooks, appDir, logRequests, requestTimeout
     root: hasApp ? [appDir!, PUBLIC_DIR] : [PUBLIC_DIR],
     prefix: '/',
     index: hasApp ? 'index.html' : false,
+    // the build's files compressed once at their best (name.br), where the build wrote them
+    preCompressed: true,
   })
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false })
   if (!hasApp) {

@@ -1,8 +1,8 @@
 /**
  * The start-up benchmark's floors, built by the app's Vite with the app's Vue plugin, target,
- * build flags and compile hint: `index.html`, the smallest app of the same stack (./floor), which
- * with a login stored asks for today's first page of tasks and draws it, and `bare.html`, a bare
- * page with an input.
+ * build flags, compile hint and compressed files: `index.html`, the smallest app of the same
+ * stack (./floor), which with a login stored asks for today's first page of tasks and draws it,
+ * and `bare.html`, a bare page with an input.
  */
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BuiltApp } from './app'
-import { COMPILE_ALL_HINT } from '../../vite.config'
+import { COMPILE_ALL_HINT, precompressed } from '../../vite.config'
 
 const root = fileURLToPath(new URL('../floor', import.meta.url))
 
@@ -36,6 +36,7 @@ export async function buildFloor(): Promise<BuiltApp> {
             for (const f of Object.values(bundle)) if (f.type === 'chunk' && f.isEntry) f.code = `${COMPILE_ALL_HINT}\n${f.code}`
           },
         },
+        precompressed(),
       ],
       define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
       build: {

@@ -2,6 +2,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../index'
 import { testServer } from './helpers'
@@ -14,6 +15,9 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'))
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app">Torvana</div>')
   writeFileSync(join(appDir, 'assets', 'index.js'), 'console.log(1)')
+  // the build writes each file compressed beside it; these say which of the two was sent
+  writeFileSync(join(appDir, 'assets', 'index.js.br'), brotliCompressSync('console.log("the compressed file")'))
+  writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><div id="app">Torvana, compressed</div>'))
   s = await testServer({ appDir })
 })
 afterAll(async () => {
@@ -33,6 +37,22 @@ describe('the app on the same origin', () => {
     expect((await get('/assets/index.js')).headers.get('content-type')).toMatch(/javascript/)
     expect((await get('/assets/missing.js', { Accept: 'text/html' })).status).toBe(404)
     expect((await get('/api/nothing', { Accept: 'text/html' })).status).toBe(404)
+  })
+
+  it('sends the compressed file the build wrote beside a file to a browser that takes it, the file itself to one that does not', async () => {
+    const br = await get('/assets/index.js', { 'Accept-Encoding': 'br, gzip' })
+    expect([br.headers.get('content-encoding'), br.headers.get('content-type'), br.headers.get('vary')]).toEqual(['br', 'application/javascript; charset=utf-8', 'accept-encoding'])
+    expect(await br.text()).toBe('console.log("the compressed file")')
+    const plain = await get('/assets/index.js', { 'Accept-Encoding': 'gzip' })
+    expect(plain.headers.get('content-encoding')).not.toBe('br')
+    expect(await plain.text()).toBe('console.log(1)')
+    // the page, at its own path as at a page path, with its content policy
+    for (const path of ['/', '/pages/index']) {
+      const page = await get(path, { Accept: 'text/html', 'Accept-Encoding': 'br' })
+      expect(page.headers.get('content-encoding'), path).toBe('br')
+      expect(page.headers.get('content-security-policy'), path).toContain("script-src 'self'")
+      expect(await page.text(), path).toContain('Torvana, compressed')
+    }
   })
 })
 
