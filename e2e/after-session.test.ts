@@ -95,7 +95,7 @@ describe('after a session', () => {
     await expect(bar.getByRole('button', { name: '返回首页' }).isVisible()).resolves.toBe(true)
     expect(await bar.getByRole('button', { name: '返回', exact: true }).count()).toBe(0)
     await page.waitForSelector('[data-test=train-track]', { timeout: 15_000 })
-    await shoot(page, 'train-detail-home-bar', { settleMs: 500 })
+    await shoot(page, 'train-detail-home-bar')
 
     // the export, as the browser downloads it
     const dir = mkdtempSync(join(tmpdir(), 'torvana-gpx-'))

@@ -15,6 +15,7 @@ import { shoot } from './support/shoot'
 import { signInWithPassword } from './support/signin'
 import { useChinaTime, useStack } from './support/stack'
 import { recordToasts, toastsShown } from './support/toasts'
+import { pickOption } from './support/still'
 
 useChinaTime()
 const { browser, server } = useStack({ rateLimit: false })
@@ -167,8 +168,7 @@ test('personal information: a weight lost with the network is offered again and 
   await expect.poll(() => weight.innerText()).toMatch(/kg$/)
   await weight.click()
   const picker = popup(page).locator('.van-picker')
-  await picker.locator('.van-picker-column__item', { hasText: /^73$/ }).click()
-  await page.waitForTimeout(400)
+  await pickOption(page, picker.locator('.van-picker-column__item', { hasText: /^73$/ }))
   phone.cut(true)
   await picker.getByRole('button', { name: '确认' }).click()
   await phone.signInAgain(KEPT)

@@ -105,7 +105,7 @@ test('a line per session, a resumed session shown running, a trainee gone quiet 
   expect(await page.locator('.who').filter({ hasText: '王志强' }).textContent()).toBe('王志强 0.20公里 · 已结束')
   await shoot(page, 'monitor-two-sessions-phone')
   await page.setViewportSize({ width: 1280, height: 800 })
-  await shoot(page, 'monitor-two-sessions-desktop', { settleMs: 500 })
+  await shoot(page, 'monitor-two-sessions-desktop')
   await context.close()
   await phone.endAsync()
 })

@@ -17,8 +17,9 @@ import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
-import { shoot as screenshot } from './support/shoot'
+import { shoot } from './support/shoot'
 import { useChinaTime, useStack } from './support/stack'
+import { pickOption } from './support/still'
 
 const run = promisify(execFile)
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -26,9 +27,6 @@ const tsx = join(root, 'node_modules/.bin/tsx')
 
 useChinaTime()
 const { browser, server } = useStack()
-
-// let pickers and popups finish sliding
-const shoot = (page: Page, name: string) => screenshot(page, name, { settleMs: 400 })
 
 const PHONE = '13800000002'
 const CARD = '31010420000903002X'
@@ -113,8 +111,7 @@ test('a new account fills in the form, is reviewed and approved, and reaches hom
   await row(page, 'birthday').click()
   await expect.poll(() => popup(page).locator('.van-picker__title').innerText()).toBe('出生年月日')
   await shoot(page, 'onboarding-5-birthday')
-  await popup(page).locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^2006年$/ }).click()
-  await page.waitForTimeout(400)
+  await pickOption(page, popup(page).locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^2006年$/ }))
   await popup(page).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => rowValue(page, 'birthday')).toMatch(/^2006-\d\d-\d\d$/)
   await shoot(page, 'onboarding-6-step1-filled')

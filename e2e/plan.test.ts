@@ -9,13 +9,11 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone } from './support/phone'
-import { shoot as screenshot } from './support/shoot'
+import { shoot } from './support/shoot'
 import { useStack } from './support/stack'
+import { pickOption } from './support/still'
 
 const { browser, server } = useStack()
-
-// let pickers and popups finish sliding
-const shoot = (page: Page, name: string) => screenshot(page, name, { settleMs: 400 })
 
 const PHONE = '13800000005'
 const screen = (page: Page) => page.locator('section.screen:visible')
@@ -60,8 +58,7 @@ test('creating a plan: personal information, recommendation, goals, result and p
   const picker = page.locator('.van-popup:visible .van-picker')
   await expect.poll(() => picker.locator('.van-picker__title').innerText()).toBe('身高(cm)')
   await shoot(page, 'plan-1-height-picker')
-  await picker.locator('.van-picker-column__item', { hasText: /^165$/ }).click()
-  await page.waitForTimeout(400)
+  await pickOption(page, picker.locator('.van-picker-column__item', { hasText: /^165$/ }))
   await picker.getByRole('button', { name: '确认' }).click()
   await expect.poll(() => cells.filter({ hasText: '身高' }).innerText()).toBe('身高\n165cm')
   await expect.poll(async () => (await api(token, '/userinfo')).height).toBe(165)

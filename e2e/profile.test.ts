@@ -10,13 +10,11 @@ import { expect, test } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { openSettings } from './support/settings'
-import { shoot as screenshot } from './support/shoot'
+import { shoot } from './support/shoot'
 import { useStack } from './support/stack'
+import { pickOption } from './support/still'
 
 const { browser, server } = useStack()
-
-// let pickers finish sliding
-const shoot = (page: Page, name: string) => screenshot(page, name, { settleMs: 400 })
 
 /** A picture the user picks from the album. */
 const PICTURE = fileURLToPath(new URL('../server/public/static/images/avatars/10005.png', import.meta.url))
@@ -64,8 +62,7 @@ test('personal information: the record masked, a new picture uploaded and shown,
   await expect.poll(() => picker.locator('.van-picker__title').innerText()).toBe('体重(kg)')
   expect(await picker.locator('.van-picker-column__item--selected').innerText()).toBe(String(weight))
   await shoot(page, 'profile-2-weight-picker')
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${weight + 1}$`) }).click()
-  await page.waitForTimeout(400)
+  await pickOption(page, picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${weight + 1}$`) }))
   await picker.getByRole('button', { name: '确认' }).click()
   await expect.poll(async () => ((await api(token, '/userinfo')) as { weight: number }).weight).toBe(weight + 1)
   await expect.poll(() => row(page, '体重').locator('.van-cell__value').innerText()).toBe(`${weight + 1}\u00a0kg`)

@@ -139,7 +139,7 @@ describe('sport sessions', () => {
     await shoot(page, 'session-countdown')
     await page.waitForSelector('[data-test=main-figure]', { timeout: 15_000 })
     await page.getByText('知道了').waitFor()
-    await screenshot(page, 'session-tips', { settleMs: 400 })
+    await screenshot(page, 'session-tips')
     await page.getByText('知道了').click()
 
     // The position message, field by field, every 3 s of session time.
@@ -167,7 +167,7 @@ describe('sport sessions', () => {
     await page.reload()
     await laterUpdate(page)
     await page.getByText('继续运动').waitFor({ timeout: 10_000 })
-    await screenshot(page, 'session-resume-offer', { settleMs: 600 })
+    await screenshot(page, 'session-resume-offer')
     await page.getByText('继续运动').click()
     await page.waitForSelector('[data-test=main-figure]', { timeout: 20_000 })
     expect(await sessionTime(page)).toBeGreaterThanOrEqual(before.time - 1)
@@ -235,7 +235,7 @@ describe('sport sessions', () => {
     await page.goBack()
     const dialog = page.locator('.van-dialog:visible')
     await dialog.getByText('本次运动记录尚未上传成功，退出后将自动重新上传，您确定要退出吗？').waitFor()
-    await screenshot(page, 'session-back-pending', { settleMs: 300 })
+    await screenshot(page, 'session-back-pending')
     await dialog.getByRole('button', { name: '否' }).click()
 
     const before = demo.server.brokerMessages().filter(mine).length

@@ -80,7 +80,7 @@ describe('signing in as a new user', () => {
     // A puzzle slid to the wrong place is replaced by a new one; the right place logs in.
     const first = await nextPuzzle(page, () => login.click())
     await expect.poll(() => page.locator('.tf-verify-box').isVisible()).toBe(true)
-    await shoot(page, 'signin-3-slider', { settleMs: 400 })
+    await shoot(page, 'signin-3-slider')
     const second = await nextPuzzle(page, () => slide(page, 4))
     expect(second).not.toBe(first)
     await solve(page, second)

@@ -52,7 +52,7 @@ async function pick(page: Page, sport: string, shot?: string) {
   await page.getByRole('button', { name: /开始运动/ }).click()
   const sheet = page.locator('.van-action-sheet')
   await sheet.getByText('选择运动').waitFor()
-  if (shot) await shoot(page, shot, { settleMs: 400 })
+  if (shot) await shoot(page, shot)
   await sheet.getByText(sport, { exact: true }).click()
 }
 
@@ -62,7 +62,7 @@ async function inSession(page: Page, shot?: string) {
   await page.waitForSelector('[data-test=main-figure]', { timeout: 15_000 })
   const tips = page.getByText('知道了')
   if (await tips.isVisible().catch(() => false)) await tips.click()
-  if (shot) await shoot(page, shot, { settleMs: 400, animations: 'allow' })
+  if (shot) await shoot(page, shot, { animations: 'allow' })
 }
 
 /** The back key on the session screen, answered "是". */
@@ -123,7 +123,7 @@ describe('starting a sport', () => {
     await pick(page, '室内跑', 'sport-start-sheet-bare')
     const dialog = page.locator('.van-dialog:visible')
     await dialog.getByText('室内跑需要佩戴运动传感器计步，请先绑定传感器').waitFor()
-    await shoot(page, 'sport-start-needs-sensor', { settleMs: 300 })
+    await shoot(page, 'sport-start-needs-sensor')
     await dialog.getByRole('button', { name: '去绑定' }).click()
     await expect.poll(() => route(page)).toBe('pages/trainee/mySportDevice')
     await page.goBack()

@@ -11,6 +11,7 @@ import { openPhone } from './support/phone'
 import { declineUpdate } from './support/settings'
 import { shoot } from './support/shoot'
 import { useStack } from './support/stack'
+import { finishedTasks, inkOf } from './support/ways'
 
 const { browser, server } = useStack()
 
@@ -53,18 +54,6 @@ function chinaToday() {
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
   return { y, m: two(m), last: two(last), day: two(d.getUTCDate()) }
 }
-
-/** Non-transparent pixels of the canvas of a chart on the visible screen. */
-const inkOf = (page: Page, chart: string) =>
-  screen(page)
-    .locator(`${chart} canvas`)
-    .first()
-    .evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-      let n = 0
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++
-      return n
-    })
 
 const cardNames = (page: Page) => screen(page).locator('.task-card .task-card__name').allTextContents()
 
@@ -151,14 +140,7 @@ describe('the training task list', () => {
 
     // a finished scheduled task with heart rate: the second category of the kind with sensors
     await screen(page).locator('.tasks__categories .van-tab').nth(2).click()
-    const finished = screen(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
-    for (let i = 0; i < 12 && !(await finished.count()); i++) {
-      await screen(page).locator('.screen-body').evaluate((el) => {
-        el.scrollTop = el.scrollHeight
-        el.dispatchEvent(new Event('scroll'))
-      })
-      await page.waitForTimeout(150)
-    }
+    const finished = await finishedTasks(page)
     await shoot(page, 'tasks-scrolled')
     const name = (await finished.first().locator('.task-card__name').textContent())!
     await finished.first().click()
@@ -184,14 +166,7 @@ describe('the training task list', () => {
     await openTile(page, '训练任务')
     await screen(page).locator('.tasks__kinds .van-tab', { hasText: '课程训练' }).click()
     await screen(page).locator('.tasks__categories .van-tab').first().waitFor()
-    const finished = screen(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
-    for (let i = 0; i < 12 && !(await finished.count()); i++) {
-      await screen(page).locator('.screen-body').evaluate((el) => {
-        el.scrollTop = el.scrollHeight
-        el.dispatchEvent(new Event('scroll'))
-      })
-      await page.waitForTimeout(150)
-    }
+    const finished = await finishedTasks(page)
     const result = (await finished.first().locator('.task-card__result span').first().textContent())!
     expect(['合格', '不合格', '未开始']).toContain(result)
     await shoot(page, 'tasks-course')

@@ -55,20 +55,30 @@ export const tile = (text: string) => async (page: PhonePage) => tap(page, '.sho
 
 /**
  * The finished tasks of the task list on top, the list scrolled to its end page by page until
- * one shows (at most twelve pages).
+ * one shows (at most twelve pages): after each scroll, until the next page is in or the list
+ * says it has no more.
  */
 export async function finishedTasks(page: Page): Promise<Locator>
 export async function finishedTasks(page: PhonePage): Promise<PhoneLocator>
 export async function finishedTasks(page: PhonePage): Promise<PhoneLocator> {
   const finished = visible(page).locator('.task-card--scheduled', { has: page.locator('.task-card__state', { hasText: '已完成' }) })
+  const list = () =>
+    visible(page)
+      .first()
+      .evaluate((el) => ({
+        cards: el.querySelectorAll('.task-card').length,
+        end: !!el.querySelector('.van-empty, .load-more[data-status=nomore]'),
+      }))
   for (let i = 0; i < 12 && !(await finished.count()); i++) {
+    const before = await list()
+    if (before.end) break
     await visible(page)
       .locator('.screen-body')
       .evaluate((el) => {
         el.scrollTop = el.scrollHeight
         el.dispatchEvent(new Event('scroll'))
       })
-    await page.waitForTimeout(200)
+    await poll(list, (l) => l.cards > before.cards || l.end, 10_000)
   }
   return finished
 }
