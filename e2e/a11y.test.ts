@@ -14,6 +14,7 @@ import type { OperationName } from '../src/api/contract/operations'
 import { answerKind, schemas } from '../src/api/contract/schemas'
 import { useStack } from './support/stack'
 import { shoot } from './support/shoot'
+import { untilStill } from './support/still'
 import { WAYS, apiPath, forgetCalls, issuedOn, openQuiet, operationOf, path, phoneFor, pool, reachable } from './support/ways'
 
 const { browser, server } = useStack({ rateLimit: false })
@@ -138,24 +139,6 @@ async function audit(page: Page): Promise<Finding[]> {
 
 const excepted = (f: Finding) => f.rule === 'color-contrast' && !!f.colours?.some((c) => NAMED_COLOURS.some((n) => n.hex.toLowerCase() === c.toLowerCase()))
 
-/** Lets the transitions and toasts come to rest: a colour half faded in is no colour of the app. */
-async function atRest(page: Page) {
-  await page.waitForTimeout(100)
-  await page
-    .evaluate(() =>
-      Promise.race([
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-        new Promise((r) => setTimeout(r, 2000)),
-      ]),
-    )
-    .catch(() => undefined)
-}
-
 async function auditScreen(routeName: RouteName, state: State): Promise<Finding[]> {
   const way = WAYS[routeName]!
   const phone = await phoneFor(browser, server, way)
@@ -171,12 +154,12 @@ async function auditScreen(routeName: RouteName, state: State): Promise<Finding[
         async (r) => ((await issuedOn(page, r.request().url())) === target ? emptyAnswer(r) : r.fallback()),
       )
     })
-    await atRest(page)
+    // the transitions and toasts come to rest first: a colour half faded in is no colour of the app
+    await untilStill(page)
     let findings = await audit(page)
     // a toast may have come up or begun to fade meanwhile: what fails must fail again once at rest
     if (findings.some((f) => !excepted(f))) {
-      await page.waitForTimeout(500)
-      await atRest(page)
+      await untilStill(page)
       findings = await audit(page)
     }
     await shoot(page, `a11y-${routeName}-${state}`)

@@ -102,14 +102,18 @@ test('a course is downloaded once with its progress, survives a cut-off download
   // 2. tried again, from a host that names no video type (application/octet-stream): the dialog
   // shows its progress up to 100 %, the video is kept and plays in full screen
   await page.evaluate(() => ((window as unknown as { progressSeen: string[] }).progressSeen.length = 0))
+  // (the answer held until the dialog has been seen)
+  let seenDialog!: () => void
+  const dialogSeen = new Promise<void>((r) => (seenDialog = r))
   await page.route(`**${videoPath}`, async (route) => {
     const answer = await route.fetch()
-    await new Promise((r) => setTimeout(r, 400))
+    await dialogSeen
     await route.fulfill({ response: answer, headers: { ...answer.headers(), 'content-type': 'application/octet-stream' } })
   }, { times: 1 })
   await first.click()
   await page.locator('.course-download:visible', { hasText: '课程下载中' }).waitFor()
   await shoot(page, 'course-download')
+  seenDialog()
   await page.locator('.course-player:visible').waitFor()
   const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)
   expect(seen[0]).toBe('0%')

@@ -22,6 +22,7 @@ import { answerKind } from '../src/api/contract/schemas'
 import { toastsShown } from './support/toasts'
 import { useStack } from './support/stack'
 import { shoot } from './support/shoot'
+import { untilStill } from './support/still'
 import {
   WAYS,
   currentRoute,
@@ -133,7 +134,7 @@ const emptyShown = async (page: Page) =>
   (await visible(page).locator('.van-empty:visible').count()) > 0 || /暂无|没有更多|无数据|没有数据/.test((await visible(page).first().innerText().catch(() => '')) ?? '')
 
 async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault): Promise<string[]> {
-  const { ctx, page, errors } = await phoneFor(browser, server, way, !!fault.hangs)
+  const { ctx, page, errors, inFlight } = await phoneFor(browser, server, way, !!fault.hangs)
   const failures: string[] = []
   const target = path(routeName)
   let hits = 0
@@ -161,7 +162,8 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
     await poll(async () => hits, (n) => n > 0, 8000)
     if (!hits) return [`${op} was not called`]
     if (fault.hangs) {
-      await page.waitForTimeout(200)
+      // the screen's other calls answered first: only the held ones run out of time
+      await poll(async () => inFlight(), (n) => n <= hits, 5000)
       await page.clock.fastForward(61_000)
     }
     // what the screen says
@@ -178,7 +180,11 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
       if (said.route !== path('appLogin')) failures.push(`no login screen (on ${said.route})`)
     } else if (mustSay && fault.text && !said.toasts.length) failures.push(`no toast "${fault.text}"`)
     else if (mustSay && !said.toasts.length && !said.empty) failures.push('neither a toast nor an empty state')
-    await page.waitForTimeout(fault.empty ? 300 : 0)
+    // an empty answer is drawn as such: the calls answered, the screen come to rest
+    if (fault.empty) {
+      await poll(async () => inFlight(), (n) => n === 0, 5000)
+      await untilStill(page)
+    }
     // the login screen's code may still be on its way
     if (toLogin) await visible(page).locator('input').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
     const showing = await visible(page).count()
@@ -211,9 +217,10 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
       const on = await pressBack(page)
       const back = on && WAYS[on]?.back
       await waitRoute(page, back ? path(back.to) : before).catch((e) => failures.push(`back: ${(e as Error).message}`))
-      for (let i = 0; i < 6 && (await currentRoute(page)) !== path('home'); i++) {
+      for (let i = 0, on = await currentRoute(page); i < 6 && on !== path('home'); i++) {
         await pressBack(page)
-        await page.waitForTimeout(300)
+        const was = on
+        on = await poll(() => currentRoute(page), (r) => r !== was, 5000)
       }
       if ((await currentRoute(page)) === path('home')) {
         await visible(page).locator('.user-card__name').waitFor({ timeout: 5000 }).catch(() => failures.push('home shows no user'))

@@ -5,12 +5,13 @@
  * its kept keys, the list's address kept under `spread`; signing in again lands on home.
  */
 import { expect, test } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Page, Request, Route } from 'playwright-core'
 import { phoneContext } from './support/browser'
 import { seedStorage } from './support/phone'
 import { noUpdate } from './support/settings'
 import { signInWithPassword } from './support/signin'
 import { useStack } from './support/stack'
+import { untilStill } from './support/still'
 import { finishedTasks } from './support/ways'
 
 const { browser, server } = useStack({ rateLimit: false })
@@ -50,17 +51,25 @@ test('twenty 401s at once: one login screen, the kept keys kept, and home after 
   await expect.poll(() => route(page)).toBe('pages/train/index')
   // the user taps the list's kinds over and over while nothing comes back
   const kinds = screen(page).locator('.tasks__kinds .van-tab')
-  for (let i = 0; held.length < 20 && i < 60; i++) {
+  // (each tap asks for the list anew: the next tap once that request is held)
+  for (let i = 0; held.length < 20 && i < 40; i++) {
+    const before = held.length
     await kinds.nth(i % 2 ? 0 : 1).dispatchEvent('click')
-    await page.waitForTimeout(30)
+    await expect.poll(() => held.length).toBeGreaterThan(before)
   }
   expect(held.length).toBeGreaterThanOrEqual(20)
   await page.unroute('**/api/**')
 
-  // every one of them answered 401 at once
+  // every one of them answered 401 at once; each answer in the page's hands before the count
+  const answered = new Set<Request>()
+  const heldRequests = new Set(held.map((r) => r.request()))
+  const ended = (r: Request) => void (heldRequests.has(r) && answered.add(r))
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
   await Promise.all(held.map((r) => r.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录已过期' }) })))
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/authorization/appLogin')
-  await page.waitForTimeout(1000)
+  await expect.poll(() => answered.size, { timeout: 10_000 }).toBe(held.length)
+  await untilStill(page)
   expect(logins).toHaveLength(1)
   expect(await page.locator('section.screen').count()).toBe(1)
   expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)

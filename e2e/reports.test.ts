@@ -13,6 +13,7 @@ import { openPhone } from './support/phone'
 import { handlersExplained, refusedHandlers } from './support/secrets'
 import { shoot } from './support/shoot'
 import { useStack } from './support/stack'
+import { untilStill } from './support/still'
 
 const PHONE = '13800000001'
 const INTERRUPTED = '建议生成中断，可重新进入查看'
@@ -242,7 +243,10 @@ describe('fitness assessments', () => {
       if (policy === 'with') await shoot(page, 'assess-detail-hostile')
       expect(await dangers(storedText)).toEqual([])
       await clickLinks(storedText)
-      await page.waitForTimeout(1200)
+      // what the markup and the taps could set off has had its turn: every picture loaded or
+      // failed (its error event then due), the tasks queued by the taps run over a few frames
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+      await untilStill(page)
       expect(await page.evaluate(() => (window as unknown as { __ran?: string[] }).__ran ?? [])).toEqual([])
       expect(page.url()).toContain(server.origin)
 

@@ -20,7 +20,7 @@ import type { BrokerMessage } from '../server/index'
 import { openPhone } from './support/phone'
 import { noUpdate } from './support/settings'
 import { signInWithPassword } from './support/signin'
-import { holdEnd, waitForTime } from './support/session'
+import { holdEnd, runTime, waitForTime } from './support/session'
 import { shoot as screenshot } from './support/shoot'
 import { useDemo } from './support/stack'
 
@@ -67,10 +67,14 @@ function journalled(fields: Record<string, unknown>) {
 
 const userInfo = () => ({ uid, realName: '王志强', gender: 1, isVoice: 1, isTips: 1, isMetronome: 1, reviewStatus: 1 })
 
+/** A phone whose clock the test may move on (it runs as the wall clock's until then). */
 async function phone(stored: Record<string, unknown> = {}): Promise<Page> {
   const s = demo.server
-  // No update offer: it comes once today's tasks are in, and would stand over the session's buttons.
-  return openPhone(browser, s.origin + '/', { serverAddress: s.apiUrl, login_status: s.loginToken(RICH), ...stored }, noUpdate)
+  return openPhone(browser, s.origin + '/', { serverAddress: s.apiUrl, login_status: s.loginToken(RICH), ...stored }, async (ctx) => {
+    await ctx.clock.install()
+    // No update offer: it comes once today's tasks are in, and would stand over the session's buttons.
+    await noUpdate(ctx)
+  })
 }
 
 /** Closes the update offer that the home and settings screens make. */
@@ -112,13 +116,21 @@ async function recordPrompts(page: Page) {
 
 const prompts = (page: Page) => page.evaluate(() => (window as unknown as { __prompts: string[] }).__prompts)
 
+/**
+ * Pauses, lets four seconds of the phone's time pass (a running session would publish its
+ * position at least once), and ends by holding the button. Nothing was published meanwhile: the
+ * end message comes after any such on the phone's one connection to the broker.
+ */
 async function endAndLand(page: Page) {
   await page.click('[data-test=pause]')
+  await page.getByRole('button', { name: '继续', exact: true }).waitFor()
   const paused = positions().length
-  await page.waitForTimeout(4000)
-  expect(positions().length, 'no position message while paused').toBe(paused)
+  const shown = await sessionTime(page)
+  await page.clock.runFor(4000)
+  expect(await sessionTime(page), 'the clock stands while paused').toBe(shown)
   await holdEnd(page, () => shoot(page, 'session-holding'))
   const end = await demo.server.waitForMessage((m) => mine(m) && m.json?.isEnd === true, 10_000)
+  expect(positions().length, 'no position message while paused').toBe(paused)
   expect(Object.keys(end.json!)).toEqual(FIELDS.filter((f) => f !== 'equipmentNumber'))
   await page.waitForSelector('.detail', { timeout: 15_000 })
   return end
@@ -178,11 +190,13 @@ describe('sport sessions', () => {
     expect(positions().at(-1)!.json!.equipmentNumber).toBe('8C3A')
 
     await page.click('[data-test=running-detail]')
-    await page.waitForTimeout(1500)
+    // the map drawn: its tiles and the track so far
+    await page.locator('.gd-map .leaflet-tile-loaded').first().waitFor({ timeout: 15_000 })
+    await page.waitForFunction(() => (document.querySelector('.gd-map path.tv-map-track')?.getAttribute('d') ?? '').length > 10, null, { timeout: 15_000 })
     await shoot(page, 'session-running-detail')
     await page.click('[aria-label=关闭地图]')
 
-    await waitForTime(page, 42)
+    await runTime(page, 42)
     const end = await endAndLand(page)
     expect(Number(end.json!.distance)).toBeGreaterThan(0.1)
     const saved = [...demo.server.db.sessions.values()].at(-1)!
@@ -191,7 +205,6 @@ describe('sport sessions', () => {
     expect(saved.actualDistance).toBeGreaterThan(0.1)
     // The training detail shows the track this phone kept.
     await page.waitForSelector('[data-test=train-track] .leaflet-tile-loaded', { timeout: 15_000 })
-    await page.waitForTimeout(500)
     await shoot(page, 'session-train-detail')
     await page.context().close()
   }, 150_000)
@@ -341,7 +354,7 @@ describe('sport sessions', () => {
         await page.evaluate(() => (globalThis as { __torvanaBle?: { sensor: { setActivity(a: string): void } } }).__torvanaBle?.sensor.setActivity('rope'))
         await page.waitForFunction(() => Number(document.querySelector('[data-test=main-figure]')?.textContent) > 5, null, { timeout: 20_000 })
       } else {
-        await waitForTime(page, 42)
+        await runTime(page, 42)
         expect(Number(await page.textContent('[data-test=main-figure]'))).toBeGreaterThan(0.01)
       }
       await shoot(page, `session-${type}`)

@@ -17,6 +17,7 @@ import { phoneContext } from './browser'
 import { seedStorage } from './phone'
 import { noUpdate } from './settings'
 import { recordToasts } from './toasts'
+import { untilStill } from './still'
 
 export const visible = (page: PhonePage) => page.locator('section.screen:visible')
 export const currentRoute = (page: PhonePage) =>
@@ -40,12 +41,8 @@ export const inkOf = (page: PhonePage, chart: string) =>
     })
 
 export async function waitRoute(page: PhonePage, route: string, timeout = 20_000) {
-  const end = Date.now() + timeout
-  while (Date.now() < end) {
-    if ((await currentRoute(page)) === route) return
-    await page.waitForTimeout(100)
-  }
-  throw new Error(`the screen ${route} did not open (showing ${await currentRoute(page)})`)
+  const showing = await poll(() => currentRoute(page), (r) => r === route, timeout)
+  if (showing !== route) throw new Error(`the screen ${route} did not open (showing ${showing})`)
 }
 
 export const path = (name: RouteName) => routeTable.find((r) => r.name === name)!.path
@@ -323,10 +320,10 @@ export async function phoneFor(browser: Browser, server: RunningServer, way: Way
   return { ctx, page, errors, inFlight: () => inFlight }
 }
 
-/** Waits until the screen has asked the server what it asks on opening. */
+/** Waits until the screen has asked the server what it asks on opening, and drawn the answers. */
 async function settle(page: PhonePage) {
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(150)
+  await untilStill(page)
 }
 
 export async function poll<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeout: number): Promise<T> {
@@ -390,7 +387,7 @@ export async function openQuiet(phone: WayPhone, origin: string, routeName: Rout
   await visible(page).locator('.screen-body').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
   let count = -1
   let still = Date.now()
-  for (const end = Date.now() + 10_000; Date.now() < end; await page.waitForTimeout(100)) {
+  for (const end = Date.now() + 10_000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
     const n = (await callsSince(page, from)).length
     if (n !== count || phone.inFlight() > 0) [count, still] = [n, Date.now()]
     else if (Date.now() - still >= 1000) break
