@@ -1,15 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { availableParallelism } from 'node:os'
 import { iconsPerDrawing } from './vite.config.js'
-
-/** How many browser test files run at once. */
-function browserFilesAtOnce(): number {
-  const set = Number(process.env.E2E_WORKERS)
-  if (Number.isInteger(set) && set > 0) return set
-  return Math.max(1, Math.floor(availableParallelism() / 2))
-}
+import { browserFilesAtOnce } from './e2e/support/at-once'
 
 /** What the browser test files of either engine share. */
 const browserFiles = {
@@ -18,9 +11,7 @@ const browserFiles = {
   setupFiles: ['e2e/setup.ts'],
   hookTimeout: 180_000,
   // The browser files run side by side, after the other projects (their own group, with its own
-  // number of files at once): a file's browser and server want about two cores to keep its pages
-  // drawing on time, so half the cores this process may use (a machine's own, or those `taskset`
-  // leaves it), or E2E_WORKERS.
+  // number of files at once: e2e/support/at-once.ts).
   sequence: { groupOrder: 1 },
   maxWorkers: browserFilesAtOnce(),
 }

@@ -13,6 +13,7 @@ import type { RouteName } from '../src/routes'
 import type { OperationName } from '../src/api/contract/operations'
 import { answerKind, schemas } from '../src/api/contract/schemas'
 import { useStack } from './support/stack'
+import { phonesAtOnce } from './support/at-once'
 import { shoot } from './support/shoot'
 import { untilStill } from './support/still'
 import { WAYS, apiPath, forgetCalls, issuedOn, openQuiet, operationOf, path, phoneFor, pool, reachable } from './support/ways'
@@ -169,7 +170,11 @@ async function auditScreen(routeName: RouteName, state: State): Promise<Finding[
   }
 }
 
-const WIDTH = Number(process.env.A11Y_WIDTH ?? 4)
+/**
+ * Phones at once: an audit's phone waits on its page and the server most of the time, but axe
+ * takes a core while it runs, so a core keeps two going; A11Y_WIDTH overrides.
+ */
+const width = (jobs: number) => phonesAtOnce(jobs, 2, 'A11Y_WIDTH')
 
 test('every screen, clean and empty, has no critical or serious accessibility finding', async () => {
   const { reached, unreached } = reachable(process.env.A11Y_ROUTES?.split(','))
@@ -180,7 +185,7 @@ test('every screen, clean and empty, has no critical or serious accessibility fi
         { rule: 'way', impact: 'critical', help: `the way in failed: ${(e as Error).message.split('\n')[0]}`, target: '', html: '' },
       ]),
     ),
-    WIDTH,
+    width(audits.length),
   )
   const all = audits.flatMap((a, i) => results[i].map((f) => ({ ...a, f })))
   const failed = all.filter((x) => !excepted(x.f))
@@ -189,7 +194,7 @@ test('every screen, clean and empty, has no critical or serious accessibility fi
     `${x.n} · ${x.state} · ${x.f.rule} (${x.f.impact}): ${x.f.help} — ${x.f.target}${x.f.colours ? ` [${x.f.colours.join(' on ')}]` : ''} ${x.f.html}`
   console.log(
     [
-      `accessibility: ${audits.length} audits (${reached.length} screens × ${STATES.join(', ')}), ${failed.length} findings failed, ${listed.length} of named colours`,
+      `accessibility: ${audits.length} audits (${reached.length} screens × ${STATES.join(', ')}), ${width(audits.length)} phones at once, ${failed.length} findings failed, ${listed.length} of named colours`,
       `  screens: ${reached.join(', ')}`,
       ...(unreached.length ? [`  not opened by any path of the app: ${unreached.join(', ')}`] : []),
       ...NAMED_COLOURS.map((c) => `  named colour ${c.hex}: ${c.what} (${listed.filter((x) => x.f.colours?.includes(c.hex.toLowerCase())).length} findings)`),

@@ -21,6 +21,7 @@ import type { OperationName } from '../src/api/contract/operations'
 import { answerKind } from '../src/api/contract/schemas'
 import { toastsShown } from './support/toasts'
 import { useStack } from './support/stack'
+import { phonesAtOnce } from './support/at-once'
 import { shoot } from './support/shoot'
 import { untilStill } from './support/still'
 import {
@@ -262,14 +263,18 @@ async function operationsOf(routeName: RouteName, way: Way): Promise<string[]> {
   }
 }
 
-const WIDTH = Number(process.env.FAULT_WIDTH ?? 8)
+/**
+ * Phones at once: a phone of the table spends most of its time waiting on its page and the
+ * server (about a fifth of a core each), so a core keeps four going; FAULT_WIDTH overrides.
+ */
+const width = (jobs: number) => phonesAtOnce(jobs, 4, 'FAULT_WIDTH')
 
 test('every screen holds under every bad answer of each operation it calls', async () => {
   const only = process.env.FAULT_ROUTES?.split(',')
   const { reached, unreached } = reachable(only)
   const opsByRoute = await pool(
     reached.map((n) => () => operationsOf(n, WAYS[n]!).catch((e) => [`!${why(e)}`])),
-    WIDTH,
+    width(reached.length),
   )
   const wayFailures = reached.flatMap((n, i) => opsByRoute[i].filter((o) => o.startsWith('!')).map((o) => `${n}: the way in failed: ${o.slice(1)}`))
   const cells = reached.flatMap((n, i) =>
@@ -279,11 +284,11 @@ test('every screen holds under every bad answer of each operation it calls', asy
   )
   const results = await pool(
     cells.map((c) => () => runCell(c.n, WAYS[c.n]!, c.op, c.fault)),
-    WIDTH,
+    width(cells.length),
   )
   const failed = cells.map((c, i) => ({ ...c, failures: results[i] })).filter((c) => c.failures.length)
   const lines = [
-    `fault table: ${cells.length} cells (${reached.length} screens × their operations × ${FAULTS.length} faults), ${failed.length} failed`,
+    `fault table: ${cells.length} cells (${reached.length} screens × their operations × ${FAULTS.length} faults), ${failed.length} failed, ${width(cells.length)} phones at once`,
     ...reached.map((n, i) => `  ${n}: ${opsByRoute[i].join(', ') || '(opened; calls nothing on opening)'}`),
     ...(unreached.length ? [`  not opened by any path of the app: ${unreached.join(', ')}`] : []),
     ...wayFailures.map((f) => `  ${f}`),

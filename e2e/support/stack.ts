@@ -7,7 +7,7 @@
  * what the hooks start: `server.apiUrl` or `browser.newContext()` in a test reach the running one.
  * A handle used before its hook has run (at the top level of the file) throws.
  */
-import { afterAll, beforeAll, onTestFinished } from 'vitest'
+import { afterAll, afterEach, beforeAll, onTestFinished } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { startServer, type RunningServer, type StartOptions } from '../../server'
 import { launchBrowser } from './browser'
@@ -58,7 +58,12 @@ function useStarted<T extends { close(): Promise<unknown> }>(what: string, start
 
 /** Chromium, launched once for the file. */
 export function useBrowser(): Browser {
-  return useStarted('the browser', launchBrowser)
+  const browser = useStarted('the browser', launchBrowser)
+  // a phone a test left open would go on running (its timers, its calls) beside the next tests
+  afterEach(async () => {
+    await Promise.all(browser.contexts().map((c) => c.close()))
+  })
+  return browser
 }
 
 /** The stand-in server (serving the built app at its origin), with these options. */
