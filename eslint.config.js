@@ -171,6 +171,24 @@ const importGraph = {
 /** A test may reach across the rooms (a sensor test through the app state, say). */
 const testsAcrossRooms = { files: ['src/**/*.test.ts'], rules: { 'import-x/no-restricted-paths': 'off' } }
 
+// ---------------------------------------------------------------- the browser tests
+//
+// A browser test waits on what the page shows (a locator, `untilStill` of e2e/support/still.ts),
+// and a check that nothing happens for a while moves the phone's clock on (`page.clock`): a fixed
+// wait is too short on a busy machine and wasted on an idle one.
+const browserTests = {
+  files: ['e2e/**/*.ts'],
+  rules: {
+    'no-restricted-properties': [
+      'error',
+      {
+        property: 'waitForTimeout',
+        message: "Wait on what the page shows (a locator, untilStill of e2e/support/still.ts), or move the phone's clock on (page.clock), instead of a fixed time.",
+      },
+    ],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', 'coverage/', 'server/public/', 'server/media/', 'test/lint/fixtures/'] },
   js.configs.recommended,
@@ -201,4 +219,5 @@ export default tseslint.config(
   ...houseRules,
   importGraph,
   testsAcrossRooms,
+  browserTests,
 )

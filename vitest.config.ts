@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { iconsPerDrawing } from './vite.config.js'
-import { browserFilesAtOnce } from './e2e/support/at-once'
+import { browserFilesAtOnce } from './e2e/support/at-once.js'
 
 /** What the browser test files of either engine share. */
 const browserFiles = {

@@ -27,6 +27,13 @@ test('localStorage used in a screen is a lint error naming what to use instead',
   expect(await houseErrors(screen, 'src/platform/storage/web.vue')).toEqual([])
 })
 
+test('a browser test waits on the page, never a fixed time', async () => {
+  const code = "import type { Page } from 'playwright-core'\nexport const settle = (page: Page) => page.waitForTimeout(300)"
+  expect(await houseErrors(code, 'e2e/support/helper.ts')).toEqual([
+    "no-restricted-properties: 'waitForTimeout' is restricted from being used. Wait on what the page shows (a locator, untilStill of e2e/support/still.ts), or move the phone's clock on (page.clock), instead of a fixed time.",
+  ])
+})
+
 describe('outside src/platform/ the phone is reached through the ports only', () => {
   test.each([
     ['window', 'window.scrollTo(0, 0)'],
