@@ -26,9 +26,12 @@ import { shoot } from './support/shoot'
 import { untilStill } from './support/still'
 import {
   WAYS,
+  apiPath,
+  callsSince,
   currentRoute,
   firstScreen,
   forgetCalls,
+  hashRoute,
   issuedOn,
   openQuiet,
   operationOf,
@@ -139,10 +142,16 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
   const failures: string[] = []
   const target = path(routeName)
   let hits = 0
+  // the screen each call of the operation was put down to, for a cell whose screen never asked
+  const passed: (string | null)[] = []
   const pattern = (u: URL) => u.pathname === '/api' + op
   const handler = async (r: Route) => {
     // what the screen before asks on its way out is no part of this cell
-    if ((await issuedOn(page, r.request().url())) !== target) return r.fallback()
+    const on = await issuedOn(page, r.request().url())
+    if (on !== target) {
+      passed.push(on)
+      return r.fallback()
+    }
     hits++
     await fault.answer(r)
   }
@@ -161,7 +170,11 @@ async function runCell(routeName: RouteName, way: Way, op: string, fault: Fault)
       fault.refused,
     )
     await poll(async () => hits, (n) => n > 0, 8000)
-    if (!hits) return [`${op} was not called`]
+    if (!hits) {
+      const calls = (await callsSince(page, 0)).map((c) => `${apiPath(c.url) ?? c.url} on ${hashRoute(c.hash)}`)
+      const others = passed.length ? `; let through as asked on ${passed.join(', ')}` : ''
+      return [`${op} was not called (on ${await currentRoute(page)}; the page asked ${calls.join(', ') || 'nothing'}${others})`]
+    }
     if (fault.hangs) {
       // the screen's other calls answered first: only the held ones run out of time
       await poll(async () => inFlight(), (n) => n <= hits, 5000)
