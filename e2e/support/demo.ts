@@ -24,6 +24,18 @@ export const freePort = () =>
     })
   })
 
+/** A free port on loopback, kept bound until `release`, so that nothing else takes it meanwhile. */
+const heldPort = () =>
+  new Promise<{ port: number; release(): Promise<void> }>((resolve, reject) => {
+    const hold = createServer()
+    hold.once('error', reject)
+    hold.listen(0, '127.0.0.1', () =>
+      resolve({ port: (hold.address() as { port: number }).port, release: () => new Promise<void>((r) => hold.close(() => r())) }),
+    )
+  })
+
+const portTaken = (e: unknown) => /EADDRINUSE/.test(`${(e as { code?: string }).code ?? ''} ${(e as Error).message ?? ''}`)
+
 export interface Demo {
   server: RunningServer
   close(): Promise<void>
@@ -49,8 +61,27 @@ const buildHere: DemoBuilder = async (env) => {
 
 /** `build` makes the app (a benchmark builds another checkout's with it); default this checkout's. */
 export async function startDemo(options: Parameters<typeof startServer>[0] = {}, build: DemoBuilder = buildHere): Promise<Demo> {
-  const port = await freePort()
-  const brokerPort = await freePort()
+  // The ports are built into the app, so they are held while it builds and let go just before the
+  // server takes them; should another program take one in that instant, all starts again.
+  for (let attempt = 1; ; attempt++) {
+    const held = [await heldPort(), await heldPort()]
+    try {
+      return await startDemoOn(held[0].port, held[1].port, options, build, () => Promise.all(held.map((h) => h.release())))
+    } catch (e) {
+      if (!portTaken(e) || attempt >= 3) throw e
+    } finally {
+      await Promise.all(held.map((h) => h.release().catch(() => undefined)))
+    }
+  }
+}
+
+async function startDemoOn(
+  port: number,
+  brokerPort: number,
+  options: Parameters<typeof startServer>[0],
+  build: DemoBuilder,
+  letGo: () => Promise<unknown>,
+): Promise<Demo> {
   const origin = `http://127.0.0.1:${port}`
   const username = 'torvana'
   const password = `demo-${Math.random().toString(16).slice(2, 10)}`
@@ -72,6 +103,7 @@ export async function startDemo(options: Parameters<typeof startServer>[0] = {},
     VITE_TILE_URL: `${origin}/tiles/{z}/{x}/{y}.png`,
   }
   const app = await build(env)
+  await letGo()
   const server = await startServer({
     host: '127.0.0.1',
     port,
@@ -81,6 +113,9 @@ export async function startDemo(options: Parameters<typeof startServer>[0] = {},
     appDir: app.dir,
     log: false,
     ...options,
+  }).catch((e: unknown) => {
+    app.remove()
+    throw e
   })
   return {
     server,

@@ -253,8 +253,8 @@ export const operationOf = (apiPath: string): OperationName | undefined =>
 
 /**
  * The screen that was on top when the page asked for `url`, from the page's own record of its
- * calls (the address bar changes with the stack at once; by the time the request is seen here a
- * screen may already have replaced itself). Each record answers for one request.
+ * calls (by the time the request is seen here a screen may already have replaced itself). Each
+ * record answers for one request.
  */
 export const issuedOn = (page: PhonePage, url: string) =>
   page
@@ -297,12 +297,22 @@ export async function phoneFor(browser: Browser, server: RunningServer, way: Way
   await seedStorage(ctx, stored)
   await recordToasts(ctx)
   await ctx.addInitScript(() => {
-    // every call of the page, with the screen on top as it was made
+    // every call of the page, with the screen on top as it was made: the top of the app's screen
+    // stack (the address bar follows the stack only once the first screen is drawn), or the
+    // address bar before the app is mounted
     const calls: { url: string; hash: string }[] = ((window as unknown as { __calls: typeof calls }).__calls = [])
+    type Stack = { current(): { route: string } | undefined }
+    const top = () => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } } | null)?.__vue_app__
+      const provides = app?._context.provides
+      const key = provides && Object.getOwnPropertySymbols(provides).find((s) => s.description === 'screen stack')
+      const entry = key ? (provides[key] as Stack).current() : undefined
+      return entry ? '#/' + entry.route : location.hash
+    }
     const fetch = window.fetch
     window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
-      calls.push({ url: new URL(url, location.href).href, hash: location.hash })
+      calls.push({ url: new URL(url, location.href).href, hash: top() })
       return fetch.call(this, input, init)
     }
   })
