@@ -67,6 +67,7 @@ export function iconsPerDrawing(): Plugin {
  */
 export function precompressed(): Plugin {
   const compress = promisify(brotliCompress)
+  const LARGE = 512 * 1024
   let outDir = 'dist'
   return {
     name: 'torvana:precompressed',
@@ -80,7 +81,9 @@ export function precompressed(): Plugin {
         files.map(async (f) => {
           const source = f.type === 'chunk' ? Buffer.from(f.code) : Buffer.from(f.source)
           if (source.length < 1024) return
-          const packed = await compress(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })
+          // the largest files (the scanner's decoder, the chart kit) a step below: a tenth the time
+          const quality = source.length > LARGE ? zlib.BROTLI_MAX_QUALITY - 2 : zlib.BROTLI_MAX_QUALITY
+          const packed = await compress(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })
           if (packed.length < source.length) await writeFile(join(outDir, f.fileName + '.br'), packed)
         }),
       )

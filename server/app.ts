@@ -193,7 +193,8 @@ export async function buildApp({ ctx, hooks, appDir, logRequests, requestTimeout
   await app.register(fastifyStatic, {
     root: hasApp ? [appDir!, PUBLIC_DIR] : [PUBLIC_DIR],
     prefix: '/',
-    index: hasApp ? 'index.html' : false,
+    // (a list: with compressed files, the plugin looks up a folder's index only in a list)
+    index: hasApp ? ['index.html'] : false,
     // the build's files compressed once at their best (name.br), where the build wrote them
     preCompressed: true,
   })

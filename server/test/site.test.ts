@@ -46,12 +46,18 @@ describe('the app on the same origin', () => {
     const plain = await get('/assets/index.js', { 'Accept-Encoding': 'gzip' })
     expect(plain.headers.get('content-encoding')).not.toBe('br')
     expect(await plain.text()).toBe('console.log(1)')
-    // the page, at its own path as at a page path, with its content policy
-    for (const path of ['/', '/pages/index']) {
-      const page = await get(path, { Accept: 'text/html', 'Accept-Encoding': 'br' })
+    // the page, at its own path as at a page path, with its content policy; and to a client that
+    // asks for anything (curl, a health check)
+    for (const [path, accept] of [['/', 'text/html'], ['/pages/index', 'text/html'], ['/', '*/*'], ['/index.html', '*/*']]) {
+      const page = await get(path, { Accept: accept, 'Accept-Encoding': 'br' })
       expect(page.headers.get('content-encoding'), path).toBe('br')
       expect(page.headers.get('content-security-policy'), path).toContain("script-src 'self'")
       expect(await page.text(), path).toContain('Torvana, compressed')
+    }
+    for (const encoding of ['gzip', 'identity']) {
+      const page = await get('/', { Accept: '*/*', 'Accept-Encoding': encoding })
+      expect(page.status, encoding).toBe(200)
+      expect(await page.text(), encoding).toContain('<div id="app">Torvana</div>')
     }
   })
 })
