@@ -299,7 +299,9 @@ export async function phoneFor(browser: Browser, server: RunningServer, way: Way
   await ctx.addInitScript(() => {
     // every call of the page, with the screen on top as it was made: the top of the app's screen
     // stack (the address bar follows the stack only once the first screen is drawn), or the
-    // address bar before the app is mounted
+    // address bar before the app is mounted; a call made then with no screen in the address bar
+    // is the page's first script asking for home's opening calls (a server address is stored:
+    // home comes first)
     const calls: { url: string; hash: string }[] = ((window as unknown as { __calls: typeof calls }).__calls = [])
     type Stack = { current(): { route: string } | undefined }
     const top = () => {
@@ -307,7 +309,7 @@ export async function phoneFor(browser: Browser, server: RunningServer, way: Way
       const provides = app?._context.provides
       const key = provides && Object.getOwnPropertySymbols(provides).find((s) => s.description === 'screen stack')
       const entry = key ? (provides[key] as Stack).current() : undefined
-      return entry ? '#/' + entry.route : location.hash
+      return entry ? '#/' + entry.route : location.hash || '#/pages/index'
     }
     const fetch = window.fetch
     window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
