@@ -13,17 +13,6 @@ import { knownSecret } from './secrets'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
-/** A free port on loopback (nothing listens on it once told). */
-export const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const p = (probe.address() as { port: number }).port
-      probe.close(() => resolve(p))
-    })
-  })
-
 /** A free port on loopback, kept bound until `release`, so that nothing else takes it meanwhile. */
 const heldPort = () =>
   new Promise<{ port: number; release(): Promise<void> }>((resolve, reject) => {
@@ -33,6 +22,13 @@ const heldPort = () =>
       resolve({ port: (hold.address() as { port: number }).port, release: () => new Promise<void>((r) => hold.close(() => r())) }),
     )
   })
+
+/** A free port on loopback (nothing listens on it once told). */
+export const freePort = async () => {
+  const held = await heldPort()
+  await held.release()
+  return held.port
+}
 
 const portTaken = (e: unknown) => /EADDRINUSE/.test(`${(e as { code?: string }).code ?? ''} ${(e as Error).message ?? ''}`)
 

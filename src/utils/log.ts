@@ -222,7 +222,7 @@ function write(level: Level, args: unknown[]) {
   const token = storedToken()
   if (held && level !== 'error') held.push({ level, args, token })
   else {
-    releaseLog()
+    if (held) releaseLog()
     print(level, args, token)
   }
 }
